@@ -1,0 +1,190 @@
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import fastifyStatic from "@fastify/static";
+import type Database from "better-sqlite3";
+import type { Config } from "./config.js";
+import { openDatabase } from "./db/database.js";
+import { createAuthHook, createTokenService, isApiPath, loadJwtSecret } from "./auth.js";
+import { createUsersRepo } from "./repos/users.js";
+import { ensureFirstAdmin } from "./first_admin.js";
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
+import { INTERNAL_ERROR_MESSAGE } from "./errors.js";
+import { validationMessage } from "./validation_messages.js";
+import { resourcePlugins } from "./routes/index.js";
+import type { RouteDeps } from "./routes/deps.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The open database; closed when the app closes. Routes use the db of their RouteDeps. */
+    db: Database.Database;
+  }
+}
+
+export interface BuildOptions {
+  /** false (the default) for none, true for info level, or Fastify logger options. */
+  logger?: boolean | { level?: string };
+  loginLimits?: Partial<LoginLimits>;
+  /** Where the first-start notice about the administrator goes: the server's stdout by default. */
+  print?: (line: string) => void;
+}
+
+export const DATABASE_FILE = "qv-ems.db";
+const BODY_LIMIT = 1024 * 1024;
+
+const SECURITY_HEADERS: Record<string, string> = {
+  "content-security-policy": [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Emotion (MUI's styling) injects <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "object-src 'none'",
+  ].join("; "),
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "x-frame-options": "DENY",
+};
+
+// Only these members of a request or response reach the log: no headers (the
+// Authorization header), no bodies (passwords, tokens).
+const logSerializers = {
+  req: (request: { method: string; url: string; ip?: string }) => ({
+    method: request.method,
+    url: request.url,
+    remoteAddress: request.ip,
+  }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+};
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const secret = loadJwtSecret(config);
+  const db = openDatabase(path.join(config.dataDir, DATABASE_FILE));
+  try {
+    const app = Fastify({
+      logger: loggerOptions(options.logger),
+      bodyLimit: BODY_LIMIT,
+      // Unknown members are refused (schemas say additionalProperties: false), not silently dropped.
+      ajv: { customOptions: { removeAdditional: false } },
+    });
+    app.decorate("db", db);
+    app.addHook("onClose", async () => db.close());
+
+    const users = createUsersRepo(db);
+    await ensureFirstAdmin(users, config, options.print ?? ((line) => process.stdout.write(`${line}\n`)));
+
+    const deps: RouteDeps = {
+      db,
+      config,
+      tokens: createTokenService(secret, config.tokenTtlSeconds),
+      loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    };
+
+    parseJsonBodies(app);
+    app.setErrorHandler(handleError);
+    app.addHook("onSend", async (request, reply) => {
+      reply.headers(SECURITY_HEADERS);
+      if (isApiPath(pathOf(request.url))) reply.header("cache-control", "no-store");
+    });
+    app.addHook("onRequest", createAuthHook(deps.tokens, users));
+
+    for (const plugin of resourcePlugins) app.register(plugin, deps);
+
+    serveApp(app, config.appDist);
+    return app;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function loggerOptions(logger: BuildOptions["logger"]): FastifyServerOptions["logger"] {
+  if (!logger) return false;
+  return { level: "info", ...(logger === true ? {} : logger), serializers: logSerializers };
+}
+
+/**
+ * The app sends "Content-Type: application/json" on every request, DELETE included, and a
+ * DELETE has no body: read an empty JSON body as no body. A route whose schema wants a body
+ * still refuses it with 400.
+ */
+function parseJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  // JSON is the only body this API takes; anything else is answered 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body.length === 0) return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
+}
+
+function handleError(error: FastifyError, request: { log: FastifyInstance["log"] }, reply: FastifyReply) {
+  const { statusCode, message } = describeError(error);
+  // The 5xx are ours to fix: log them in full. A 4xx is the caller's and is not logged,
+  // since a parse error could quote a piece of the body, password and all.
+  if (statusCode >= 500) request.log.error({ err: error }, "request failed");
+  return reply.code(statusCode).send({ message });
+}
+
+function describeError(error: FastifyError): { statusCode: number; message: string } {
+  if (error.validation) {
+    return { statusCode: 400, message: validationMessage(error.validation, error.validationContext) };
+  }
+  switch (error.code) {
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return { statusCode: 400, message: "請求內容不是有效的 JSON" };
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { statusCode: 413, message: "請求內容過大" };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { statusCode: 415, message: "不支援的內容類型，請使用 application/json" };
+  }
+  const statusCode = error.statusCode ?? 500;
+  if (statusCode < 400 || statusCode >= 500) return { statusCode: 500, message: INTERNAL_ERROR_MESSAGE };
+  // Fastify's own messages are English and name its internals; ours are written for the caller.
+  return { statusCode, message: error.code?.startsWith("FST_") ? "請求無效" : error.message };
+}
+
+/**
+ * Serves the built app. The app's own routes ("/", "/login", "/home") and any other page
+ * path without a file extension get index.html, so a reload on a deep link works.
+ */
+function serveApp(app: FastifyInstance, appDist: string): void {
+  const indexFile = path.join(appDist, "index.html");
+  // Registered even before the app is built, so a build made while the server runs is served.
+  app.register(fastifyStatic, {
+    root: appDist,
+    cacheControl: false,
+    setHeaders(reply, file) {
+      // Vite puts a content hash in every name under assets/; everything else may change.
+      const hashed = file.startsWith(path.join(appDist, "assets") + path.sep);
+      reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = pathOf(request.url);
+    if (isApiPath(urlPath)) return reply.code(404).send({ message: "找不到此 API 路徑" });
+    const lastSegment = urlPath.slice(urlPath.lastIndexOf("/") + 1);
+    const isPage = (request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".");
+    if (!isPage) return reply.code(404).type("text/plain; charset=utf-8").send("找不到此檔案");
+    if (!fs.existsSync(indexFile)) {
+      return reply
+        .code(503)
+        .type("text/plain; charset=utf-8")
+        .send("QV-EMS 的網頁程式尚未建置：請先執行 npm run build，再重新整理此頁。");
+    }
+    return reply.header("cache-control", "no-cache").sendFile("index.html");
+  });
+}
+
+function pathOf(url: string): string {
+  return url.split("?")[0] ?? url;
+}

@@ -1,0 +1,127 @@
+import fs from "node:fs";
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import { SignJWT, jwtVerify } from "jose";
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import type { Config } from "./config.js";
+import type { Role, User, UsersRepo } from "./repos/users.js";
+
+/** Who is calling, as the auth hook found it in the users table. */
+export interface AuthUser {
+  id: number;
+  username: string;
+  role: Role;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Set by the auth hook on every /api2 route but the public ones. */
+    user: AuthUser;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a token (only the login route). */
+    public?: boolean;
+  }
+}
+
+export interface TokenClaims {
+  sub: string;
+  username: string;
+  role: Role;
+  ver: number;
+  iat: number;
+  exp: number;
+}
+
+export interface TokenService {
+  issueToken(user: Pick<User, "id" | "username" | "role" | "tokenVersion">): Promise<string>;
+  /** The claims of a valid HS256 token, or undefined for anything else. */
+  verifyToken(token: string): Promise<TokenClaims | undefined>;
+}
+
+export const UNAUTHORIZED_MESSAGE = "未授權：請重新登入";
+export const FORBIDDEN_MESSAGE = "需要管理員權限";
+const SECRET_FILE = "jwt-secret";
+const ROLES: readonly string[] = ["admin", "employee"];
+
+export function createTokenService(secret: Uint8Array, ttlSeconds: number): TokenService {
+  return {
+    async issueToken(user) {
+      const now = Math.floor(Date.now() / 1000);
+      return new SignJWT({ username: user.username, role: user.role, ver: user.tokenVersion })
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .setSubject(String(user.id))
+        .setIssuedAt(now)
+        .setExpirationTime(now + ttlSeconds)
+        .sign(secret);
+    },
+    async verifyToken(token) {
+      try {
+        // Pinning the algorithm refuses "none" and any other alg a forger might pick.
+        const { payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] });
+        const { sub, username, role, ver, iat, exp } = payload;
+        if (
+          typeof sub !== "string" || !/^[1-9]\d*$/.test(sub) ||
+          typeof username !== "string" ||
+          typeof role !== "string" || !ROLES.includes(role) ||
+          !Number.isSafeInteger(ver) || typeof iat !== "number" || typeof exp !== "number"
+        ) {
+          return undefined;
+        }
+        return { sub, username, role: role as Role, ver: ver as number, iat, exp };
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+/** QV_JWT_SECRET, else the secret kept in the data dir, created on first start. */
+export function loadJwtSecret(config: Pick<Config, "jwtSecret" | "dataDir">): Uint8Array {
+  if (config.jwtSecret !== undefined) return new TextEncoder().encode(config.jwtSecret);
+  const file = path.join(config.dataDir, SECRET_FILE);
+  try {
+    // "wx" fails when the file exists, so two starts never overwrite each other's secret.
+    fs.writeFileSync(file, randomBytes(32).toString("base64url"), { mode: 0o600, flag: "wx" });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  const secret = fs.readFileSync(file, "utf8").trim();
+  if (secret.length < 32) throw new Error(`${file} holds no usable secret; delete it to make a new one`);
+  return new TextEncoder().encode(secret);
+}
+
+export function isApiPath(path: string): boolean {
+  return path === "/api2" || path.startsWith("/api2/");
+}
+
+/**
+ * Guards every /api2 route unless its config says public. The matched route pattern is
+ * checked as well as the raw path, so an oddly spelled address that still reaches an
+ * /api2 route is guarded too.
+ */
+export function createAuthHook(tokens: TokenService, users: UsersRepo): onRequestHookHandler {
+  return async function authHook(request, reply) {
+    const pattern = request.routeOptions.url;
+    const guarded = isApiPath(request.url.split("?")[0] ?? "") || (pattern !== undefined && isApiPath(pattern));
+    if (!guarded || request.routeOptions.config.public === true) return;
+
+    const match = /^Bearer ([\w-]+\.[\w-]+\.[\w-]*)$/.exec(request.headers.authorization ?? "");
+    const claims = match?.[1] ? await tokens.verifyToken(match[1]) : undefined;
+    const user = claims && users.findById(Number(claims.sub));
+    // A changed password or role bumps token_version, which ends the tokens issued before.
+    if (!claims || !user || user.tokenVersion !== claims.ver) return unauthorized(reply);
+    request.user = { id: user.id, username: user.username, role: user.role };
+  };
+}
+
+function unauthorized(reply: FastifyReply): FastifyReply {
+  return reply.code(401).header("www-authenticate", "Bearer").send({ message: UNAUTHORIZED_MESSAGE });
+}
+
+/** preHandler for administrator-only routes. */
+export async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (request.user?.role !== "admin") return reply.code(403).send({ message: FORBIDDEN_MESSAGE });
+  return undefined;
+}

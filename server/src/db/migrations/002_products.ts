@@ -1,0 +1,5 @@
+export default {
+  version: 2,
+  name: "products",
+  sql: "",
+};

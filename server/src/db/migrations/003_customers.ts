@@ -1,0 +1,5 @@
+export default {
+  version: 3,
+  name: "customers",
+  sql: "",
+};

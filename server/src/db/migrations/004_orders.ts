@@ -1,0 +1,5 @@
+export default {
+  version: 4,
+  name: "orders",
+  sql: "",
+};

@@ -1,0 +1,5 @@
+export default {
+  version: 5,
+  name: "company",
+  sql: "",
+};

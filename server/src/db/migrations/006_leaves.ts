@@ -1,0 +1,5 @@
+export default {
+  version: 6,
+  name: "leaves",
+  sql: "",
+};

@@ -1,0 +1,5 @@
+export default {
+  version: 7,
+  name: "cheques",
+  sql: "",
+};

@@ -1,0 +1,17 @@
+import users from "./001_users.js";
+import products from "./002_products.js";
+import customers from "./003_customers.js";
+import orders from "./004_orders.js";
+import company from "./005_company.js";
+import leaves from "./006_leaves.js";
+import cheques from "./007_cheques.js";
+
+export interface Migration {
+  version: number;
+  name: string;
+  /** Several statements are fine; an empty text is skipped and not recorded, so it can be filled in later. */
+  sql: string;
+}
+
+/** Append new migrations at the end with the next version; never edit one that has shipped with SQL. */
+export const migrations: Migration[] = [users, products, customers, orders, company, leaves, cheques];

@@ -1,0 +1,12 @@
+import type Database from "better-sqlite3";
+import type { Config } from "../config.js";
+import type { TokenService } from "../auth.js";
+import type { LoginLimits } from "../login_throttle.js";
+
+/** What every resource plugin receives as its options. */
+export interface RouteDeps {
+  db: Database.Database;
+  config: Config;
+  tokens: TokenService;
+  loginLimits: LoginLimits;
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from "fastify";
+import type { RouteDeps } from "./deps.js";
+import auth from "./auth.js";
+import products from "./products.js";
+import customers from "./customers.js";
+import orders from "./orders.js";
+import company from "./company.js";
+import leaves from "./leaves.js";
+import cheques from "./cheques.js";
+import checkCustomers from "./check_customers.js";
+
+/** Each resource is its own encapsulated plugin: its hooks and decorators stay inside it. */
+export const resourcePlugins = [auth, products, customers, orders, company, leaves, cheques, checkCustomers];
+
+export async function registerResources(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  for (const plugin of resourcePlugins) await app.register(plugin, deps);
+}
