@@ -1,0 +1,140 @@
+import { parse } from "lossless-json";
+
+/**
+ * A number as the server wrote it. JavaScript numbers lose the difference between
+ * 3 and 3.0, which the app must keep: an integer and a real have different text forms.
+ */
+export class JsonNumber {
+  constructor(readonly text: string) {}
+
+  get isInteger(): boolean {
+    return !/[.eE]/.test(this.text);
+  }
+
+  valueOf(): number {
+    return Number(this.text);
+  }
+
+  toString(): string {
+    return textForm(this);
+  }
+
+  toJSON(): number {
+    return Number(this.text);
+  }
+}
+
+/** A value the JSON writer must write as a real number, with a fraction (100 → 100.0). */
+export class JsonReal {
+  constructor(readonly value: number) {}
+  valueOf(): number {
+    return this.value;
+  }
+}
+
+export const real = (value: number) => new JsonReal(value);
+
+export type JsonValue = string | number | boolean | null | JsonNumber | JsonReal | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue | undefined };
+
+/** The failure of reading a body that is not JSON. */
+export class FormatFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FormatException";
+  }
+}
+
+/** Lossless JSON reading: numbers become `JsonNumber`s ("__proto__" members stay plain data). */
+export function decodeJson(text: string): JsonValue {
+  try {
+    return parse(text, null, (digits: string) => new JsonNumber(digits)) as JsonValue;
+  } catch (error) {
+    throw new FormatFailure(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** Shortest decimal that reads back as the same double, always with a fraction or an exponent. */
+export function realText(value: number): string {
+  if (!Number.isFinite(value)) {
+    if (Number.isNaN(value)) return "NaN";
+    return value > 0 ? "Infinity" : "-Infinity";
+  }
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * The text form of a JSON value: a string unchanged, an integer in digits, a real with a
+ * fraction (3.0, 12.5), null or missing as "null". Ids are compared and put in paths this way.
+ */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return value;
+  if (value instanceof JsonNumber) return value.isInteger ? value.text : realText(Number(value.text));
+  if (value instanceof JsonReal) return realText(value.value);
+  if (typeof value === "number") return Number.isInteger(value) ? String(value) : realText(value);
+  if (typeof value === "boolean") return String(value);
+  if (Array.isArray(value)) return `[${value.map(textForm).join(", ")}]`;
+  if (typeof value === "object") {
+    return `{${Object.entries(value as JsonObject)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .join(", ")}}`;
+  }
+  return String(value);
+}
+
+/** The member of a decoded object, or undefined when the value is not an object. */
+export function member(record: unknown, key: string): JsonValue | undefined {
+  if (record === null || typeof record !== "object" || Array.isArray(record) || record instanceof JsonNumber) return undefined;
+  return Object.prototype.hasOwnProperty.call(record, key) ? (record as JsonObject)[key] : undefined;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof JsonNumber) && !(value instanceof JsonReal);
+}
+
+export function isJsonInteger(value: unknown): value is JsonNumber | number {
+  if (value instanceof JsonNumber) return value.isInteger;
+  return typeof value === "number" && Number.isInteger(value);
+}
+
+export function isJsonNumber(value: unknown): value is JsonNumber | number {
+  return value instanceof JsonNumber || typeof value === "number";
+}
+
+/** The kind of a decoded value, for diagnostic lines. */
+export function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return "Null";
+  if (Array.isArray(value)) return "List";
+  if (typeof value === "string") return "String";
+  if (typeof value === "boolean") return "bool";
+  if (value instanceof JsonNumber) return value.isInteger ? "int" : "double";
+  if (typeof value === "number") return Number.isInteger(value) ? "int" : "double";
+  return "Map";
+}
+
+/**
+ * Our JSON writer: members in the given order, integers as digits, reals always with a
+ * fraction, and non-ASCII text unescaped so it goes out as UTF-8.
+ */
+export function encodeJson(value: unknown): string {
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "string") return JSON.stringify(value);
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (value instanceof JsonNumber) return value.isInteger ? value.text : realText(Number(value.text));
+  if (value instanceof JsonReal || typeof value === "number") {
+    const n = Number(value);
+    if (!Number.isFinite(n)) throw new Error(`Converting object to an encodable object failed: ${n}`);
+    return value instanceof JsonReal ? realText(n) : Number.isInteger(n) ? String(n) : realText(n);
+  }
+  if (Array.isArray(value)) return `[${value.map(encodeJson).join(",")}]`;
+  if (typeof value === "object") {
+    const parts: string[] = [];
+    for (const [key, member] of Object.entries(value as Record<string, unknown>)) {
+      parts.push(`${JSON.stringify(key)}:${encodeJson(member)}`);
+    }
+    return `{${parts.join(",")}}`;
+  }
+  throw new Error(`Converting object to an encodable object failed: ${typeof value}`);
+}

@@ -1,0 +1,73 @@
+import { createContext, useCallback, useContext, useState, type ReactNode } from "react";
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+
+/**
+ * The app-level message bar. It lives above every screen, so a bar shown just before a screen
+ * closes stays visible on the screen beneath. A new message replaces the one showing.
+ */
+export type MessageColor = "success" | "error" | "default";
+
+export interface MessageOptions {
+  color?: MessageColor;
+  /** Milliseconds; 4 s unless a screen says otherwise. */
+  duration?: number;
+}
+
+type ShowMessage = (text: string, options?: MessageOptions) => void;
+
+const MessageContext = createContext<ShowMessage | null>(null);
+
+interface Shown {
+  key: number;
+  text: string;
+  color: MessageColor;
+  duration: number;
+}
+
+const backgrounds: Record<MessageColor, string> = {
+  success: "#2e7d32",
+  error: "#d32f2f",
+  default: "#323232",
+};
+
+export function MessageHost({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [open, setOpen] = useState(false);
+
+  const show = useCallback<ShowMessage>((text, options = {}) => {
+    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, color: options.color ?? "default", duration: options.duration ?? 4000 }));
+    setOpen(true);
+  }, []);
+
+  return (
+    <MessageContext.Provider value={show}>
+      {children}
+      {shown && (
+        <Snackbar
+          key={shown.key}
+          open={open}
+          autoHideDuration={shown.duration}
+          onClose={(_, reason) => {
+            if (reason !== "clickaway") setOpen(false);
+          }}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          sx={{ bottom: { xs: 72 }, zIndex: 2000 }}
+        >
+          <SnackbarContent
+            message={shown.text}
+            data-color={shown.color}
+            sx={{ bgcolor: backgrounds[shown.color], color: "#fff", width: "100%", whiteSpace: "pre-wrap", wordBreak: "break-word" }}
+          />
+        </Snackbar>
+      )}
+    </MessageContext.Provider>
+  );
+}
+
+export function useMessage(): ShowMessage {
+  const show = useContext(MessageContext);
+  if (!show) throw new Error("useMessage outside MessageHost");
+  return show;
+}
+

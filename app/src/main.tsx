@@ -1,0 +1,74 @@
+import { lazy, StrictMode, Suspense, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { BusyIndicator } from "./common/busy";
+import { ErrorBoundary } from "./common/error_boundary";
+import { MessageHost } from "./common/messages";
+import { ScreenStackProvider, type RoutePath } from "./common/screen_stack";
+import { theme } from "./common/theme";
+import { Preferences } from "./platform/preferences";
+import { LoginScreen } from "./screens/login_screen";
+import { TOKEN_KEY } from "./services/http";
+import "./styles.css";
+
+const HomeScreen = lazy(() => import("./screens/home_screen"));
+
+function Home() {
+  return (
+    <Suspense fallback={<BusyIndicator />}>
+      <HomeScreen />
+    </Suspense>
+  );
+}
+
+/** The token gate: login until one read of the store finds a token, then home. */
+export function AuthWrapper() {
+  const [signedIn, setSignedIn] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void Preferences.getString(TOKEN_KEY).then((token) => {
+      if (shown && token !== null) setSignedIn(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return signedIn ? <Home /> : <LoginScreen />;
+}
+
+function routeScreen(route: RoutePath) {
+  switch (route) {
+    case "/login":
+      return <LoginScreen />;
+    case "/home":
+      return <Home />;
+    default:
+      return <AuthWrapper />;
+  }
+}
+
+export function MyApp() {
+  useEffect(() => {
+    document.title = "QV-EMS";
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ErrorBoundary>
+        <MessageHost>
+          <ScreenStackProvider>{(route) => <ErrorBoundary key={route}>{routeScreen(route)}</ErrorBoundary>}</ScreenStackProvider>
+        </MessageHost>
+      </ErrorBoundary>
+    </ThemeProvider>
+  );
+}
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,33 @@
+import { lazy, Suspense, useCallback } from "react";
+import Dialog from "@mui/material/Dialog";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useDialogClose } from "../common/dialogs";
+import { useScreenStack } from "../common/screen_stack";
+
+/**
+ * The date picker: a modal calendar with 取消 and 確定. The calendar code loads on first use,
+ * so it stays off the sign-in path.
+ */
+export interface DatePickerOptions {
+  initialDate: Date;
+  firstDate: Date;
+  lastDate: Date;
+}
+
+const DatePickerDialogBody = lazy(() => import("./date_picker_dialog"));
+
+export function useDatePicker(): (options: DatePickerOptions) => Promise<Date | null> {
+  const stack = useScreenStack();
+  return useCallback((options: DatePickerOptions) => stack.push<Date | null>(<DatePickerDialog {...options} />, "dialog").then((d) => d ?? null), [stack]);
+}
+
+function DatePickerDialog(options: DatePickerOptions) {
+  const { open, close } = useDialogClose<Date | null>();
+  return (
+    <Dialog open={open} onClose={() => close(null)} aria-label="選擇日期">
+      <Suspense fallback={<CircularProgress sx={{ m: 4 }} aria-label="載入中" />}>
+        <DatePickerDialogBody {...options} onDone={close} />
+      </Suspense>
+    </Dialog>
+  );
+}

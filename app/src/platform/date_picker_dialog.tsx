@@ -1,0 +1,22 @@
+import { useState } from "react";
+import dayjs, { type Dayjs } from "dayjs";
+import "dayjs/locale/zh-tw";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
+import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import type { DatePickerOptions } from "./date_picker";
+
+export default function DatePickerDialogBody({ initialDate, firstDate, lastDate, onDone }: DatePickerOptions & { onDone: (date: Date | null) => void }) {
+  const [value, setValue] = useState<Dayjs>(dayjs(initialDate));
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-tw">
+      <DateCalendar value={value} onChange={(next) => next && setValue(next)} minDate={dayjs(firstDate)} maxDate={dayjs(lastDate)} />
+      <DialogActions>
+        <Button onClick={() => onDone(null)}>取消</Button>
+        <Button onClick={() => onDone(value.startOf("day").toDate())}>確定</Button>
+      </DialogActions>
+    </LocalizationProvider>
+  );
+}

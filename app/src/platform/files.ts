@@ -1,0 +1,28 @@
+/**
+ * Hands a generated file to the device: a phone passes a download to its PDF app, a desktop
+ * browser opens or saves it. A blob address opened in a new window fails in an installed app,
+ * so the file always goes out as a named download.
+ */
+export function safeFileName(name: string): string {
+  // Only the last segment, without path separators or dot-dot, ever names the file.
+  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_").replace(/\.\.+/g, "_");
+  return cleaned.replace(/^[.\s]+/, "") || "file";
+}
+
+export async function openFile(data: Blob, fileName: string): Promise<void> {
+  const name = safeFileName(fileName);
+  const url = URL.createObjectURL(data);
+  try {
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = name;
+    link.rel = "noopener";
+    link.style.display = "none";
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } finally {
+    // Give the browser time to start the download before the address is released.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}

@@ -1,0 +1,103 @@
+import { encodeJson } from "../common/json";
+import { TransportFailure } from "../common/failure";
+import { debugLog } from "../common/log";
+import { Preferences } from "../platform/preferences";
+
+/**
+ * What every request to the company server shares: the base address, the token read afresh
+ * from the store, the two standard headers, the JSON body writer and charset-aware reading.
+ */
+export const apiBase: string = (import.meta.env.VITE_API_BASE as string | undefined) ?? "";
+
+export const TOKEN_KEY = "token";
+
+export interface ApiResponse {
+  status: number;
+  headers: Headers;
+  /** The body as text, decoded with the charset the response names. */
+  body: string;
+}
+
+export type QueryValue = string | number;
+
+export interface RequestOptions {
+  query?: [string, QueryValue | null | undefined][];
+  /** A value for our JSON writer, or a JSON text already written. */
+  body?: unknown;
+}
+
+/** The stored login token; never cached, so a logout takes effect on the next request. */
+export async function getToken(): Promise<string | null> {
+  const token = await Preferences.getString(TOKEN_KEY);
+  debugLog(`Current Token: ${token === null ? "none stored" : "stored"}`);
+  return token;
+}
+
+/** Base + path, then the query pairs in order, each value percent-encoded as a query component. */
+export function requestAddress(path: string, query: RequestOptions["query"] = []): string {
+  const pairs = query.filter(([, value]) => value !== null && value !== undefined).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  return `${apiBase}${path}${pairs.length ? `?${pairs.join("&")}` : ""}`;
+}
+
+export function standardHeaders(token: string | null, hasBody: boolean): [string, string][] {
+  return [
+    ["Authorization", `Bearer ${token ?? "null"}`],
+    ["Content-Type", hasBody ? "application/json; charset=utf-8" : "application/json"],
+  ];
+}
+
+/**
+ * Decodes body bytes with the response's charset. JSON without a charset is UTF-8 (its
+ * standard encoding); any other type without one is ISO-8859-1.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1]?.toLowerCase();
+  const isJson = /^\s*application\/([\w.+-]*\+)?json\b/i.test(contentType ?? "");
+  const label = charset ?? (isJson ? "utf-8" : "iso-8859-1");
+  if (label === "iso-8859-1" || label === "latin1" || label === "l1") {
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    return text;
+  }
+  try {
+    return new TextDecoder(label).decode(bytes);
+  } catch {
+    return new TextDecoder("utf-8").decode(bytes);
+  }
+}
+
+/** Sends one request with the given headers and reads the whole answer. */
+export async function send(method: string, url: string, headers: [string, string][], body?: string): Promise<ApiResponse> {
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    response = await fetch(url, { method, headers, body, cache: "no-store", credentials: "omit" });
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new TransportFailure(error instanceof Error ? `${error.message}, uri=${url}` : String(error));
+  }
+  return { status: response.status, headers: response.headers, body: decodeBody(bytes, response.headers.get("content-type")) };
+}
+
+export function writeBody(body: unknown): string {
+  return typeof body === "string" ? body : encodeJson(body);
+}
+
+/** The standard request: token, address, standard headers, JSON body, the answer whatever its status. */
+export async function apiRequest(method: "GET" | "POST" | "PUT" | "DELETE", path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+  const token = await getToken();
+  return sendWithToken(token, method, path, options);
+}
+
+/** The same request when the caller already read the token (operations that check it first). */
+export async function sendWithToken(token: string | null, method: "GET" | "POST" | "PUT" | "DELETE", path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+  const url = requestAddress(path, options.query);
+  const hasBody = options.body !== undefined;
+  const body = hasBody ? writeBody(options.body) : undefined;
+  return send(method, url, standardHeaders(token, hasBody), body);
+}
+
+/** The record's id as it goes into a path: its text form, percent-encoded as one segment. */
+export function idSegment(id: string): string {
+  return encodeURIComponent(id);
+}

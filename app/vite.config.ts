@@ -1,0 +1,47 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["assets/images/logo.png"],
+      manifest: {
+        name: "QV-EMS",
+        short_name: "QV-EMS",
+        description: "QV 員工管理系統",
+        lang: "zh-Hant-TW",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#ffffff",
+        theme_color: "#1976d2",
+        icons: [
+          { src: "/assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/assets/images/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "/assets/images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The font is several MiB: keep it out of the precache and cache it on first use.
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        globIgnores: ["**/fonts/**"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api2\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith("/assets/fonts/"),
+            handler: "CacheFirst",
+            options: { cacheName: "qv-fonts", expiration: { maxEntries: 4 } },
+          },
+        ],
+      },
+    }),
+  ],
+  build: { target: "es2022", chunkSizeWarningLimit: 1500 },
+  server: { proxy: { "/api2": "http://127.0.0.1:8080" } },
+});
