@@ -8,9 +8,11 @@ import company from "./company.js";
 import leaves from "./leaves.js";
 import cheques from "./cheques.js";
 import checkCustomers from "./check_customers.js";
+import chequeStats from "./cheque_stats.js";
+import users from "./users.js";
 
 /** Each resource is its own encapsulated plugin: its hooks and decorators stay inside it. */
-export const resourcePlugins = [auth, products, customers, orders, company, leaves, cheques, checkCustomers];
+export const resourcePlugins = [auth, products, customers, orders, company, leaves, cheques, checkCustomers, chequeStats, users];
 
 export async function registerResources(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   for (const plugin of resourcePlugins) await app.register(plugin, deps);
