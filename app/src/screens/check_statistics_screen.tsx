@@ -1,0 +1,5 @@
+export function CheckStatisticsScreen() {
+  return null;
+}
+
+export default CheckStatisticsScreen;
