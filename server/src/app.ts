@@ -22,8 +22,8 @@ declare module "fastify" {
 }
 
 export interface BuildOptions {
-  /** false (the default) for none, true for info level, or Fastify logger options. */
-  logger?: boolean | { level?: string };
+  /** false (the default) for none, true for info level to stdout, or a level and a stream. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   loginLimits?: Partial<LoginLimits>;
   /** Where the first-start notice about the administrator goes: the server's stdout by default. */
   print?: (line: string) => void;
@@ -66,7 +66,10 @@ const logSerializers = {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const secret = loadJwtSecret(config);
-  const db = openDatabase(path.join(config.dataDir, DATABASE_FILE));
+  const dbFile = path.join(config.dataDir, DATABASE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file: make that private first.
+  fs.closeSync(fs.openSync(dbFile, "a", 0o600));
+  const db = openDatabase(dbFile);
   try {
     const app = Fastify({
       logger: loggerOptions(options.logger),

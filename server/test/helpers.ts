@@ -16,6 +16,8 @@ export interface TestServerOverrides {
   options?: BuildOptions;
   /** Reuse this data dir (a restart); it is then left in place by close(). */
   dataDir?: string;
+  /** Runs before the app is ready: add test-only routes or onRoute hooks here. */
+  beforeReady?: (app: FastifyInstance) => void;
 }
 
 export interface TestServer {
@@ -35,17 +37,23 @@ export async function makeTempDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), "qv-ems-test-"));
 }
 
-export async function createTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
-  const dataDir = overrides.dataDir ?? (await makeTempDir());
-  const config: Config = {
+/** Settings for a server on `dataDir` with the test administrator and no built app. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
     ...loadConfig({}),
     dataDir,
     adminUsername: TEST_ADMIN_USERNAME,
     adminPassword: TEST_ADMIN_PASSWORD,
     appDist: path.join(dataDir, "no-app-dist"),
-    ...overrides.config,
+    ...overrides,
   };
+}
+
+export async function createTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? (await makeTempDir());
+  const config = testConfig(dataDir, overrides.config);
   const app = await buildApp(config, { print: () => {}, ...overrides.options });
+  overrides.beforeReady?.(app);
 
   async function login(username: string, password: string): Promise<string> {
     const response = await app.inject({ method: "POST", url: "/api2/auth/login", payload: { username, password } });
@@ -53,7 +61,13 @@ export async function createTestServer(overrides: TestServerOverrides = {}): Pro
     return (response.json() as { token: string }).token;
   }
 
-  const adminToken = await login(TEST_ADMIN_USERNAME, config.adminPassword ?? TEST_ADMIN_PASSWORD);
+  let adminToken: string;
+  try {
+    adminToken = await login(config.adminUsername, config.adminPassword ?? TEST_ADMIN_PASSWORD);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 
   return {
     app,

@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { loadConfig, parseDuration } from "../src/config.js";
+
+describe("loadConfig", () => {
+  it("has the documented defaults", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      adminUsername: "admin",
+      tokenTtlSeconds: 7 * 24 * 3600,
+      timeZone: "Asia/Taipei",
+    });
+    expect(config.jwtSecret).toBeUndefined();
+    expect(config.adminPassword).toBeUndefined();
+    expect(config.appDist).toMatch(/app[\\/]dist$/);
+  });
+
+  it.each([
+    { text: "3600", seconds: 3600 },
+    { text: "45s", seconds: 45 },
+    { text: "30m", seconds: 1800 },
+    { text: "12h", seconds: 43200 },
+    { text: "7d", seconds: 604800 },
+  ])("reads a token lifetime of $text as $seconds seconds", ({ text, seconds }) => {
+    expect(parseDuration(text)).toBe(seconds);
+  });
+
+  it.each([
+    { name: "a lifetime of 0", env: { QV_TOKEN_TTL: "0" } },
+    { name: "a lifetime in weeks", env: { QV_TOKEN_TTL: "2w" } },
+    { name: "a port beyond 65535", env: { PORT: "70000" } },
+    { name: "a short token secret", env: { QV_JWT_SECRET: "short" } },
+    { name: "an unknown time zone", env: { QV_TIME_ZONE: "Mars/Olympus" } },
+  ])("refuses $name", ({ env }) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+});
