@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteDeps } from "./deps.js";
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
+/** Sales customers and their order history: /api2/customers. */
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {}

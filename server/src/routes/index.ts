@@ -1,5 +1,3 @@
-import type { FastifyInstance } from "fastify";
-import type { RouteDeps } from "./deps.js";
 import auth from "./auth.js";
 import products from "./products.js";
 import customers from "./customers.js";
@@ -13,7 +11,3 @@ import users from "./users.js";
 
 /** Each resource is its own encapsulated plugin: its hooks and decorators stay inside it. */
 export const resourcePlugins = [auth, products, customers, orders, company, leaves, cheques, checkCustomers, chequeStats, users];
-
-export async function registerResources(app: FastifyInstance, deps: RouteDeps): Promise<void> {
-  for (const plugin of resourcePlugins) await app.register(plugin, deps);
-}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteDeps } from "./deps.js";
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
+/** Orders with their item lines: /api2/orders. */
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteDeps } from "./deps.js";
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
+/** Products and their categories: /api2/products, /api2/products/categories. */
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {}
