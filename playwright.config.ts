@@ -1,0 +1,30 @@
+import { defineConfig, devices } from "@playwright/test";
+import { chromiumPath } from "./e2e/chromium";
+
+// Journeys run in Debian's chromium at a phone's size against the real server and the built app.
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.test.ts",
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: process.env.CI ? [["list"]] : [["list"]],
+  outputDir: "test-results",
+  use: {
+    ...devices["Pixel 5"],
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    locale: "zh-TW",
+    timezoneId: "Asia/Taipei",
+    browserName: "chromium",
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    },
+    serviceWorkers: "block",
+    trace: "off",
+    screenshot: "only-on-failure",
+  },
+});
