@@ -24,7 +24,9 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  // A wildcard address listens everywhere but cannot be opened in a browser.
+  const shown = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
+  const host = shown.includes(":") ? `[${shown}]` : shown;
   process.stdout.write(`QV-EMS 伺服器已啟動：http://${host}:${port}\n`);
 }
 
