@@ -1,0 +1,79 @@
+// Shared by the start and test commands: install what a fresh clone lacks, build the app when stale.
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function mustRun(command, args, options = {}) {
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`\n✗ ${command} ${args.join(" ")} exited with ${status}`);
+    process.exit(status);
+  }
+}
+
+function mtime(file) {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newestIn(target) {
+  let newest = mtime(target);
+  if (!fs.existsSync(target) || !fs.statSync(target).isDirectory()) return newest;
+  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
+    if (entry.name === "node_modules" || entry.name === "dist") continue;
+    newest = Math.max(newest, newestIn(path.join(target, entry.name)));
+  }
+  return newest;
+}
+
+/** npm ci when node_modules is missing or older than the lock file. */
+export function ensureNodeModules() {
+  const installed = path.join(root, "node_modules/.package-lock.json");
+  if (mtime(installed) >= mtime(path.join(root, "package-lock.json")) && fs.existsSync(path.join(root, "node_modules/better-sqlite3/build/Release"))) return;
+  console.log("Installing dependencies (npm ci)…");
+  mustRun("npm", ["ci", "--no-audit", "--no-fund"]);
+}
+
+/** Builds app/dist when it is missing or older than the app's sources. */
+export function ensureAppBuilt({ force = false } = {}) {
+  const app = path.join(root, "app");
+  const built = mtime(path.join(app, "dist/index.html"));
+  const sources = Math.max(...["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) => newestIn(path.join(app, p))));
+  if (!force && built > 0 && built >= sources) return;
+  console.log("Building the app…");
+  mustRun("npm", ["run", "build", "-w", "app"]);
+}
+
+const isRoot = () => typeof process.getuid === "function" && process.getuid() === 0;
+
+function haveCommand(name) {
+  return spawnSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" }).status === 0;
+}
+
+/** Debian packages the tests need: chromium, poppler-utils (pdftotext) and CJK fonts for screenshots. */
+export function ensureSystemPackages() {
+  const missing = [];
+  if (!haveCommand("chromium") && !process.env.CHROMIUM_PATH) missing.push("chromium");
+  if (!haveCommand("pdftotext") || !haveCommand("pdftoppm")) missing.push("poppler-utils");
+  if (!fs.existsSync("/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc")) missing.push("fonts-noto-cjk");
+  if (missing.length === 0) return;
+  if (!isRoot() || !haveCommand("apt-get")) {
+    console.error(`Missing system packages: ${missing.join(", ")}. Install them (Debian: apt-get install ${missing.join(" ")}).`);
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(", ")}…`);
+  mustRun("apt-get", ["update", "-qq"]);
+  mustRun("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
+}

@@ -1,0 +1,56 @@
+// npm test: every check of the project, in order — type check, lint, unit, screen, server and journey tests.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { ensureAppBuilt, ensureNodeModules, ensureSystemPackages, root, run } from "./lib.mjs";
+
+ensureNodeModules();
+ensureSystemPackages();
+
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), "qv-ems-reports-"));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failedStages = [];
+
+function stage(name, command, args, env = {}, report) {
+  console.log(`\n━━ ${name}`);
+  const status = run(command, args, { env: { ...process.env, ...env } });
+  if (report) count(report);
+  if (status !== 0) failedStages.push(name);
+}
+
+function count(file) {
+  try {
+    const data = JSON.parse(fs.readFileSync(file, "utf8"));
+    if (data.stats && "expected" in data.stats) {
+      // Playwright
+      totals.passed += data.stats.expected + data.stats.flaky;
+      totals.failed += data.stats.unexpected;
+      totals.skipped += data.stats.skipped;
+    } else {
+      // Vitest
+      totals.passed += data.numPassedTests ?? 0;
+      totals.failed += data.numFailedTests ?? 0;
+      totals.skipped += (data.numPendingTests ?? 0) + (data.numTodoTests ?? 0);
+    }
+  } catch {
+    // The stage failed before writing its report; its exit status already counts.
+  }
+}
+
+const vitest = (workspace, file) => ["vitest", "run", "--root", workspace, "--reporter=default", "--reporter=json", `--outputFile.json=${path.join(reports, file)}`];
+
+stage("type check: app", "npx", ["tsc", "--noEmit", "-p", "app"]);
+stage("type check: server", "npx", ["tsc", "--noEmit", "-p", "server"]);
+stage("lint", "npx", ["eslint", "app/src", "app/test", "server/src", "server/test", "e2e"]);
+stage("app tests (Asia/Taipei)", "npx", vitest("app", "app-taipei.json"), { TZ: "Asia/Taipei" }, path.join(reports, "app-taipei.json"));
+stage("app tests (America/New_York)", "npx", vitest("app", "app-new-york.json"), { TZ: "America/New_York" }, path.join(reports, "app-new-york.json"));
+stage("server tests", "npx", vitest("server", "server.json"), {}, path.join(reports, "server.json"));
+
+console.log("\n━━ build");
+ensureAppBuilt({ force: true });
+stage("journeys", "npx", ["playwright", "test", "--reporter=list,json"], { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, "e2e.json") }, path.join(reports, "e2e.json"));
+
+fs.rmSync(reports, { recursive: true, force: true });
+console.log(`\n${failedStages.length ? `Failed stages: ${failedStages.join(", ")}` : "All stages passed."}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failedStages.length ? 1 : 0);
