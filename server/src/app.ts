@@ -75,7 +75,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       logger: loggerOptions(options.logger),
       bodyLimit: BODY_LIMIT,
       // Unknown members are refused (schemas say additionalProperties: false), not silently dropped.
-      ajv: { customOptions: { removeAdditional: false } },
+      // Union types are allowed because the app may send an id as a number or as its text.
+      ajv: { customOptions: { removeAdditional: false, allowUnionTypes: true } },
     });
     app.decorate("db", db);
     app.addHook("onClose", async () => db.close());
