@@ -1,5 +1,47 @@
 import type { FastifyInstance } from "fastify";
+import { createChequeStatsRepo, type ReportLine } from "../repos/cheque_stats.js";
 import type { RouteDeps } from "./deps.js";
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export default async function routes(app: FastifyInstance, deps: RouteDeps) {}
+const ReportQuery = {
+  type: "object",
+  required: ["month"],
+  additionalProperties: false,
+  properties: { month: { type: "string", maxLength: 20 } },
+} as const;
+
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+
+const amountFormat = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const money = (amount: number) => `$${amountFormat.format(amount)}`;
+
+/** The month's cheques as a text for reading in a chat on a phone: short lines, one block per cheque. */
+export function monthlyReport(month: string, cheques: ReportLine[]): string {
+  const [year, monthNumber] = month.split("-");
+  const total = Math.round(cheques.reduce((sum, cheque) => sum + cheque.checkAmount, 0) * 100) / 100;
+  const blocks = cheques.map(
+    (cheque, index) => `${index + 1}. ${cheque.checkDate}\n客戶：${cheque.customerName}\n支票號碼：${cheque.checkNumber}\n金額：${money(cheque.checkAmount)}`,
+  );
+  return [`【${year}年${Number(monthNumber)}月 支票報表】`, ...blocks, `共 ${cheques.length} 張支票\n總金額：${money(total)}`].join("\n\n");
+}
+
+export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
+  const stats = createChequeStatsRepo(db);
+
+  app.get("/api2/check-orders/stats", async () => {
+    const { totalOrders, totalAmount, companies, months } = stats.stats();
+    return {
+      total_orders: totalOrders,
+      total_amount: totalAmount,
+      company_stats: companies.map((c) => ({ company_name: c.companyName, total_orders: c.totalOrders, total_amount: c.totalAmount })),
+      monthly_stats: months.map((m) => ({ month: m.month, total_orders: m.totalOrders, total_amount: m.totalAmount })),
+    };
+  });
+
+  app.get<{ Querystring: { month: string } }>("/api2/check-orders/export/whatsapp", { schema: { querystring: ReportQuery } }, async (request, reply) => {
+    const { month } = request.query;
+    if (!MONTH.test(month)) return reply.code(400).send({ message: "月份格式不正確，請使用 yyyy-MM（例如 2024-05）" });
+    const cheques = stats.chequesOfMonth(month);
+    if (cheques.length === 0) return reply.code(404).send({ message: `${month} 沒有支票記錄` });
+    return { message: monthlyReport(month, cheques) };
+  });
+}
