@@ -65,10 +65,10 @@ const Category = {
 const Message = { type: "object", properties: { message: { type: "string" } } } as const;
 
 const TYPE_NAMES: Record<string, string> = { string: "文字", integer: "整數", number: "數字" };
-const SENT_TYPES: Record<string, Record<string, string[]>> = {
+const SENT_TYPES = {
   product: { name: ["string"], category_id: ["string", "integer"], price: ["number"], unit: ["string"] },
   category: { name: ["string"] },
-};
+} satisfies Record<string, Record<string, string[]>>;
 
 /**
  * Fastify's Ajv coerces types before checking them ("12" → 12, null → 0, true → 1), which
