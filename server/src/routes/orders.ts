@@ -1,5 +1,140 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
+import { createOrdersRepo, type OrderInput, type WriteResult } from "../repos/orders.js";
+import { validationMessage } from "../validation_messages.js";
+import { dayRange } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
 
+interface OrderBody {
+  customer_id: number;
+  total_amount: number;
+  items: { product_id: number; quantity: number; unit_price: number }[];
+}
+
+const Id = { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const Amount = { type: "number", minimum: -1e15, maximum: 1e15 } as const;
+
+const OrderBody = {
+  type: "object",
+  required: ["customer_id", "total_amount", "items"],
+  additionalProperties: false,
+  properties: {
+    customer_id: Id,
+    total_amount: Amount,
+    items: {
+      type: "array",
+      maxItems: 1000,
+      items: {
+        type: "object",
+        required: ["product_id", "quantity", "unit_price"],
+        additionalProperties: false,
+        properties: {
+          product_id: Id,
+          quantity: { type: "integer", minimum: -1e9, maximum: 1e9 },
+          unit_price: Amount,
+        },
+      },
+    },
+  },
+} as const;
+
+const IdParams = {
+  type: "object",
+  required: ["id"],
+  additionalProperties: false,
+  properties: { id: Id },
+} as const;
+
+const SearchQuery = {
+  type: "object",
+  additionalProperties: false,
+  properties: { date: { type: "string" } },
+} as const;
+
+export const ORDER_NOT_FOUND_MESSAGE = "找不到訂單";
+export const BAD_DATE_MESSAGE = "日期格式不正確，請使用 yyyy-MM-dd";
+
 /** Orders with their item lines: /api2/orders. */
-export default async function routes(app: FastifyInstance, deps: RouteDeps) {}
+export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
+  const orders = createOrdersRepo(db);
+
+  app.get("/api2/orders", async () => orders.list());
+
+  app.get<{ Querystring: { date?: string } }>("/api2/orders/search", { schema: { querystring: SearchQuery } }, async (request, reply) => {
+    const { date } = request.query;
+    if (date === undefined) return orders.list();
+    const range = dayRange(date, config.timeZone);
+    if (!range) return reply.code(400).send({ message: BAD_DATE_MESSAGE });
+    return orders.list(range);
+  });
+
+  app.post<{ Body: OrderBody }>("/api2/orders", { schema: { body: OrderBody }, preValidation: numbersAsNumbers }, async (request, reply) => {
+    const result = orders.create(orderInput(request.body), new Date().toISOString());
+    if (!result.ok) return refuse(reply, result);
+    return reply.code(201).send({ orderId: result.id });
+  });
+
+  app.put<{ Params: { id: number }; Body: OrderBody }>(
+    "/api2/orders/:id",
+    { schema: { params: IdParams, body: OrderBody }, preValidation: numbersAsNumbers },
+    async (request, reply) => {
+      const result = orders.update(request.params.id, orderInput(request.body));
+      if (!result.ok) return refuse(reply, result);
+      return { message: "訂單已更新" };
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>("/api2/orders/:id", { schema: { params: IdParams } }, async (request, reply) => {
+    if (!orders.delete(request.params.id)) return reply.code(404).send({ message: ORDER_NOT_FOUND_MESSAGE });
+    return { message: "訂單已刪除" };
+  });
+}
+
+function orderInput(body: OrderBody): OrderInput {
+  return {
+    customerId: body.customer_id,
+    totalAmount: body.total_amount,
+    items: body.items.map((item) => ({ productId: item.product_id, quantity: item.quantity, unitPrice: item.unit_price })),
+  };
+}
+
+function refuse(reply: FastifyReply, result: Exclude<WriteResult, { ok: true }>) {
+  switch (result.reason) {
+    case "missing":
+      return reply.code(404).send({ message: ORDER_NOT_FOUND_MESSAGE });
+    case "no-customer":
+      return reply.code(400).send({ message: `找不到客戶（編號 ${result.id}）` });
+    case "no-product":
+      return reply.code(400).send({ message: `找不到商品（編號 ${result.id}）` });
+  }
+}
+
+/**
+ * The server's schema check coerces types ("12" to 12, null to 0, true to 1); an order's ids,
+ * quantities and amounts must arrive as JSON numbers, so those are checked on the raw body first.
+ */
+async function numbersAsNumbers(request: FastifyRequest, reply: FastifyReply) {
+  const error = firstNonNumber(OrderBody, request.body, "");
+  if (error) return reply.code(400).send({ message: validationMessage([error], "body") });
+}
+
+type Schema = { type: string; properties?: Record<string, Schema>; items?: Schema };
+
+function firstNonNumber(schema: Schema, value: unknown, path: string): FastifySchemaValidationError | null {
+  if (schema.type === "integer" || schema.type === "number") {
+    return typeof value === "number" ? null : { keyword: "type", instancePath: path, schemaPath: "", params: { type: schema.type }, message: "" };
+  }
+  if (schema.type === "array" && Array.isArray(value) && schema.items) {
+    for (const [index, element] of value.entries()) {
+      const error = firstNonNumber(schema.items, element, `${path}/${index}`);
+      if (error) return error;
+    }
+  }
+  if (schema.type === "object" && value !== null && typeof value === "object" && !Array.isArray(value) && schema.properties) {
+    for (const [key, member] of Object.entries(schema.properties)) {
+      if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+      const error = firstNonNumber(member, (value as Record<string, unknown>)[key], `${path}/${key}`);
+      if (error) return error;
+    }
+  }
+  return null;
+}

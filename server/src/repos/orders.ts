@@ -1,0 +1,155 @@
+import type Database from "better-sqlite3";
+
+export interface OrderItem {
+  product_id: number;
+  quantity: number;
+  unit_price: number;
+}
+
+/** An order as the API sends it. */
+export interface Order {
+  id: number;
+  customer_id: number;
+  customer_name: string | null;
+  order_date: string;
+  total_amount: number;
+  items: OrderItem[];
+}
+
+/** One row of a customer's order history. */
+export interface CustomerOrderRow {
+  order_id: number;
+  order_date: string;
+  total_amount: number;
+}
+
+export interface OrderInput {
+  customerId: number;
+  totalAmount: number;
+  items: { productId: number; quantity: number; unitPrice: number }[];
+}
+
+/** Half-open range of UTC instants, as ISO texts with "Z". */
+export interface InstantRange {
+  from: string;
+  to: string;
+}
+
+/** A write refused for a record the order names; `id` is the unknown one. */
+export type WriteResult =
+  | { ok: true; id: number }
+  | { ok: false; reason: "missing" }
+  | { ok: false; reason: "no-customer"; id: number }
+  | { ok: false; reason: "no-product"; id: number };
+
+export interface OrdersRepo {
+  /** Newest first, each with its customer's name and its items in position order. */
+  list(range?: InstantRange): Order[];
+  listByCustomer(customerId: number): CustomerOrderRow[];
+  /** `orderDate` is the moment of creation. */
+  create(input: OrderInput, orderDate: string): WriteResult;
+  /** Replaces the order's customer, total and every item; keeps its date. */
+  update(id: number, input: OrderInput): WriteResult;
+  delete(id: number): boolean;
+}
+
+interface OrderRow {
+  id: number;
+  customer_id: number;
+  customer_name: string | null;
+  order_date: string;
+  total_amount: number;
+}
+
+interface ItemRow extends OrderItem {
+  order_id: number;
+}
+
+// order_date is always written by toISOString, so its texts sort as the instants do.
+const ORDER_COLUMNS = "o.id, o.customer_id, c.name AS customer_name, o.order_date, o.total_amount";
+const NEWEST_FIRST = "ORDER BY o.order_date DESC, o.id DESC";
+const IN_RANGE = "WHERE o.order_date >= ? AND o.order_date < ?";
+
+export function createOrdersRepo(db: Database.Database): OrdersRepo {
+  const allOrders = db.prepare<[], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN customers c ON c.id = o.customer_id ${NEWEST_FIRST}`);
+  const allItems = db.prepare<[], ItemRow>("SELECT order_id, product_id, quantity, unit_price FROM order_items ORDER BY order_id, position");
+  const ordersInRange = db.prepare<[string, string], OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN customers c ON c.id = o.customer_id ${IN_RANGE} ${NEWEST_FIRST}`,
+  );
+  const itemsInRange = db.prepare<[string, string], ItemRow>(
+    `SELECT i.order_id, i.product_id, i.quantity, i.unit_price FROM order_items i JOIN orders o ON o.id = i.order_id ${IN_RANGE}
+     ORDER BY i.order_id, i.position`,
+  );
+  const byCustomer = db.prepare<[number], CustomerOrderRow>(
+    `SELECT o.id AS order_id, o.order_date, o.total_amount FROM orders o WHERE o.customer_id = ? ${NEWEST_FIRST}`,
+  );
+  const customerExists = db.prepare<[number], number>("SELECT 1 FROM customers WHERE id = ?").pluck();
+  const productExists = db.prepare<[number], number>("SELECT 1 FROM products WHERE id = ?").pluck();
+  const orderExists = db.prepare<[number], number>("SELECT 1 FROM orders WHERE id = ?").pluck();
+  const insertOrder = db.prepare<[number, string, number], { id: number }>(
+    "INSERT INTO orders (customer_id, order_date, total_amount) VALUES (?, ?, ?) RETURNING id",
+  );
+  const updateOrder = db.prepare<[number, number, number]>(
+    "UPDATE orders SET customer_id = ?, total_amount = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+  );
+  const deleteItems = db.prepare<[number]>("DELETE FROM order_items WHERE order_id = ?");
+  const insertItem = db.prepare<[number, number, number, number, number]>(
+    "INSERT INTO order_items (order_id, position, product_id, quantity, unit_price) VALUES (?, ?, ?, ?, ?)",
+  );
+  const deleteOrder = db.prepare<[number]>("DELETE FROM orders WHERE id = ?");
+
+  /** Two queries for any number of orders: the orders, then all their items grouped in one pass. */
+  function assemble(orders: OrderRow[], items: ItemRow[]): Order[] {
+    const byOrder = new Map<number, OrderItem[]>();
+    for (const { order_id, product_id, quantity, unit_price } of items) {
+      let lines = byOrder.get(order_id);
+      if (!lines) byOrder.set(order_id, (lines = []));
+      lines.push({ product_id, quantity, unit_price });
+    }
+    return orders.map((order) => ({ ...order, items: byOrder.get(order.id) ?? [] }));
+  }
+
+  /** The reason a write cannot name these records, or null when all exist. */
+  function unknownReference(input: OrderInput): WriteResult | null {
+    if (customerExists.get(input.customerId) === undefined) return { ok: false, reason: "no-customer", id: input.customerId };
+    for (const item of input.items) {
+      if (productExists.get(item.productId) === undefined) return { ok: false, reason: "no-product", id: item.productId };
+    }
+    return null;
+  }
+
+  function insertItems(orderId: number, input: OrderInput) {
+    input.items.forEach((item, position) => insertItem.run(orderId, position, item.productId, item.quantity, item.unitPrice));
+  }
+
+  const create = db.transaction((input: OrderInput, orderDate: string): WriteResult => {
+    const refused = unknownReference(input);
+    if (refused) return refused;
+    const { id } = insertOrder.get(input.customerId, orderDate, input.totalAmount)!;
+    insertItems(id, input);
+    return { ok: true, id };
+  });
+
+  const update = db.transaction((id: number, input: OrderInput): WriteResult => {
+    if (orderExists.get(id) === undefined) return { ok: false, reason: "missing" };
+    const refused = unknownReference(input);
+    if (refused) return refused;
+    updateOrder.run(input.customerId, input.totalAmount, id);
+    deleteItems.run(id);
+    insertItems(id, input);
+    return { ok: true, id };
+  });
+
+  return {
+    list(range) {
+      // One read transaction: the items and the orders come from the same snapshot.
+      return db.transaction(() =>
+        range ? assemble(ordersInRange.all(range.from, range.to), itemsInRange.all(range.from, range.to)) : assemble(allOrders.all(), allItems.all()),
+      )();
+    },
+    listByCustomer: (customerId) => byCustomer.all(customerId),
+    create: (input, orderDate) => create(input, orderDate),
+    update: (id, input) => update(id, input),
+    delete: (id) => deleteOrder.run(id).changes > 0,
+  };
+}
