@@ -3,7 +3,8 @@
  * WhatsApp opens with the text, which is where the report is meant to go.
  */
 export async function shareText(text: string): Promise<void> {
-  if (typeof navigator.share === "function") {
+  // A browser may have the API and still refuse a text (canShare says so before we try).
+  if (typeof navigator.share === "function" && (navigator.canShare?.({ text }) ?? true)) {
     try {
       await navigator.share({ text });
       return;
