@@ -2,7 +2,7 @@ import { AppFailure, failureText } from "../../common/failure";
 import { FormatFailure, decodeJson, encodeJson, isJsonObject, member, real, textForm } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { parseDecimal, parseInteger } from "../../common/numbers";
-import { apiRequest, idSegment, type ApiResponse } from "../http";
+import { apiRequest, getToken, idSegment, sendWithToken, type ApiResponse } from "../http";
 
 /** The order as the order form hands it over: values as numbers or as text. */
 export interface OrderInput {
@@ -56,9 +56,10 @@ export const ordersApi = {
   searchOrders: (date?: string | null) => apiRequest("GET", "/api2/orders/search", { query: [["date", date ?? null]] }),
   async createOrder(order: OrderInput): Promise<ApiResponse> {
     try {
+      const token = await getToken();
       const json = encodeJson(orderWriteBody(order));
       debugLog(`Creating order with data: ${json}`);
-      const response = await apiRequest("POST", "/api2/orders", { body: json });
+      const response = await sendWithToken(token, "POST", "/api2/orders", { body: json });
       debugLog(`Create order response status: ${response.status}`);
       debugLog(`Create order response body: ${response.body}`);
       if (response.status === 500) throw serverFailure(response.body);
@@ -73,9 +74,10 @@ export const ordersApi = {
   },
   async updateOrder(id: string, order: OrderInput): Promise<ApiResponse> {
     try {
+      const token = await getToken();
       const json = encodeJson(orderWriteBody(order));
       debugLog(`Updating order ${id} with data: ${json}`);
-      const response = await apiRequest("PUT", `/api2/orders/${idSegment(id)}`, { body: json });
+      const response = await sendWithToken(token, "PUT", `/api2/orders/${idSegment(id)}`, { body: json });
       debugLog(`Update order response status: ${response.status}`);
       debugLog(`Update order response body: ${response.body}`);
       if (response.status === 500) throw serverFailure(response.body);
