@@ -163,7 +163,7 @@ describe("the category dialog", () => {
   });
 
   it("creates a category once however often confirm is pressed, closes and reloads the list", async () => {
-    const { user, loads } = show();
+    const { user } = show();
     let release: () => void = () => {};
     const creates: string[] = [];
     server.use(
