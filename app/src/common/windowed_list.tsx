@@ -1,0 +1,201 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+
+/**
+ * A scrolling list that builds only the entries in view (plus a margin), so a list of many
+ * pages scrolls as lightly as one page. Entries may differ in height: each is measured once
+ * built and estimated until then. Pulling down from the top runs `onRefresh` on touch.
+ */
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  estimateHeight: (item: T) => number;
+  renderItem: (item: T) => ReactNode;
+  /** Every change of the scroll position, with the largest position the content allows. */
+  onScroll?: (position: number, maxExtent: number) => void;
+  onRefresh?: () => void;
+  /** Empty room below the last entry (a floating button must not hide it). */
+  endPadding?: number;
+  label?: string;
+}
+
+// Built beyond the visible part on each side, so a fling does not show blank space.
+const OVERSCAN = 600;
+const PULL_TRIGGER = 56;
+const PULL_MAX = 96;
+
+export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, onScroll, onRefresh, endPadding = 0, label }: WindowedListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const [measured, setMeasured] = useState(0);
+  const [view, setView] = useState({ top: 0, height: 0 });
+
+  const layout = useMemo(() => {
+    const tops = new Array<number>(items.length);
+    let offset = 0;
+    items.forEach((item, index) => {
+      tops[index] = offset;
+      offset += heights.current.get(itemKey(item)) ?? estimateHeight(item);
+    });
+    return { tops, total: offset };
+    // `measured` counts the measurements that changed a height.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [items, itemKey, estimateHeight, measured]);
+
+  // Before layout is known (hidden, or no layout engine) the window's height stands in.
+  const viewport = view.height > 0 ? view.height : window.innerHeight || 800;
+  const first = Math.max(0, lastAtOrBefore(layout.tops, view.top - OVERSCAN));
+  const end = Math.min(items.length, lastAtOrBefore(layout.tops, view.top + viewport + OVERSCAN) + 1);
+
+  const readView = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    setView((previous) => (previous.top === element.scrollTop && previous.height === element.clientHeight ? previous : { top: element.scrollTop, height: element.clientHeight }));
+  }, []);
+
+  // The screen beneath a pushed screen is hidden and shown again without a scroll event:
+  // read the position again whenever the list's box changes size.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(readView);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [readView]);
+
+  const anchorShift = useRef(0);
+  const sizes = useMemo(
+    () =>
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver((entries) => {
+            let changed = false;
+            for (const entry of entries) {
+              const element = entry.target as HTMLElement;
+              const key = element.dataset.key;
+              const height = element.offsetHeight;
+              if (key === undefined || height === 0 || heights.current.get(key) === height) continue;
+              const before = heights.current.get(key) ?? Number(element.dataset.estimate);
+              heights.current.set(key, height);
+              // An entry above the visible part that grows or shrinks would move what the user
+              // is looking at: move the scroll position with it.
+              if (Number(element.dataset.top) + before <= (scroller.current?.scrollTop ?? 0)) anchorShift.current += height - before;
+              changed = true;
+            }
+            if (changed) setMeasured((count) => count + 1);
+          }),
+    [],
+  );
+  useEffect(() => () => sizes?.disconnect(), [sizes]);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || anchorShift.current === 0) return;
+    element.scrollTop += anchorShift.current;
+    anchorShift.current = 0;
+  }, [measured]);
+
+  const observe = useCallback(
+    (element: HTMLDivElement) => {
+      sizes?.observe(element);
+      return () => sizes?.unobserve(element);
+    },
+    [sizes],
+  );
+
+  function handleScroll() {
+    const element = scroller.current;
+    if (!element) return;
+    readView();
+    onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
+  }
+
+  const pull = usePull(scroller, onRefresh);
+
+  const built: ReactNode[] = [];
+  for (let index = first; index < end; index++) {
+    const item = items[index]!;
+    const key = itemKey(item);
+    built.push(
+      <div
+        key={key}
+        ref={observe}
+        data-key={key}
+        data-top={layout.tops[index]}
+        data-estimate={estimateHeight(item)}
+        role="listitem"
+        style={{ position: "absolute", top: layout.tops[index], left: 0, right: 0 }}
+      >
+        {renderItem(item)}
+      </div>,
+    );
+  }
+
+  return (
+    <Box
+      ref={scroller}
+      onScroll={handleScroll}
+      {...pull.handlers}
+      data-testid="windowed-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowAnchor: "none", overscrollBehaviorY: "contain", WebkitOverflowScrolling: "touch" }}
+    >
+      <Box sx={{ height: pull.shown, overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center", transition: pull.shown > 0 ? "none" : "height 150ms" }}>
+        {pull.shown > 0 && <CircularProgress size={24} variant="determinate" value={Math.min(100, (pull.shown / PULL_TRIGGER) * 100)} />}
+      </Box>
+      <div role="list" aria-label={label} style={{ position: "relative", height: layout.total + endPadding }}>
+        {built}
+      </div>
+    </Box>
+  );
+}
+
+/** The index of the last top at or before `offset` (0 when none is). */
+function lastAtOrBefore(tops: number[], offset: number): number {
+  let low = 0;
+  let high = tops.length - 1;
+  let found = 0;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (tops[middle]! <= offset) {
+      found = middle;
+      low = middle + 1;
+    } else high = middle - 1;
+  }
+  return found;
+}
+
+/** Pull down from the top on touch; a pull past the trigger when let go refreshes. */
+function usePull(scroller: React.RefObject<HTMLDivElement | null>, onRefresh: (() => void) | undefined) {
+  const start = useRef<number | null>(null);
+  const distance = useRef(0);
+  const [shown, setShown] = useState(0);
+  const show = (value: number) => {
+    distance.current = value;
+    setShown(value);
+  };
+  const handlers = onRefresh
+    ? {
+        onTouchStart(event: TouchEvent) {
+          start.current = (scroller.current?.scrollTop ?? 0) <= 0 && event.touches.length === 1 ? event.touches[0]!.clientY : null;
+        },
+        onTouchMove(event: TouchEvent) {
+          if (start.current === null) return;
+          // Half the finger's travel, so the pull feels like it resists.
+          show(Math.max(0, Math.min(PULL_MAX, ((event.touches[0]?.clientY ?? start.current) - start.current) / 2)));
+        },
+        onTouchEnd() {
+          if (start.current === null) return;
+          start.current = null;
+          const far = distance.current >= PULL_TRIGGER;
+          show(0);
+          if (far) onRefresh();
+        },
+        onTouchCancel() {
+          start.current = null;
+          show(0);
+        },
+      }
+    : {};
+  return { shown, handlers };
+}
