@@ -98,7 +98,12 @@ export function CheckCustomerFormScreen({ customer }: { customer?: JsonObject })
               label={field.label}
               placeholder={field.hint}
               value={values[field.key]}
-              onChange={(e) => setValues((current) => ({ ...current, [field.key]: e.target.value }))}
+              onChange={(e) => {
+                const value = e.target.value;
+                setValues((current) => ({ ...current, [field.key]: value }));
+                // The name's message goes once there is a name; it comes back only on the next save.
+                if (field.key === "name" && value !== "") setNameError(null);
+              }}
               multiline={field.multiline}
               minRows={field.multiline ? 2 : undefined}
               error={field.key === "name" && nameError !== null}

@@ -123,7 +123,8 @@ export function CheckCustomersScreen() {
           </List>
         </ScreenBody>
       )}
-      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
+      {/* No fade on closing: it would show through the screen the menu just opened. */}
+      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)} transitionDuration={{ enter: 200, exit: 0 }}>
         <MenuItem onClick={() => _choose("edit")}>修改</MenuItem>
         <MenuItem onClick={() => _choose("history")}>歷史訂單</MenuItem>
         <MenuItem onClick={() => _choose("delete")} sx={{ color: "error.main" }}>
