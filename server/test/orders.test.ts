@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createOrdersRepo } from "../src/repos/orders.js";
 import { dayRange } from "../src/zoned_day.js";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
 
@@ -147,10 +146,14 @@ describe("updating and deleting", () => {
     expect(response.body).toEqual({ message: expect.any(String) });
   });
 
-  it("refuses to delete a customer or a product that an order names", async () => {
+  it("keeps a customer or a product that an order names: 409, nothing deleted", async () => {
     await create();
-    expect(() => server.db.prepare("DELETE FROM customers WHERE id = 1").run()).toThrow(/FOREIGN KEY/);
-    expect(() => server.db.prepare("DELETE FROM products WHERE id = 2").run()).toThrow(/FOREIGN KEY/);
+    for (const url of ["/api2/customers/1", "/api2/products/2"]) {
+      const { status, body } = await call("DELETE", url);
+      expect({ url, status, body }).toEqual({ url, status: 409, body: { message: expect.any(String) } });
+    }
+    expect(server.db.prepare("SELECT (SELECT COUNT(*) FROM customers) || '/' || (SELECT COUNT(*) FROM products)").pluck().get()).toBe("2/2");
+    expect(await call("DELETE", "/api2/customers/2")).toMatchObject({ status: 200 });
   });
 });
 
@@ -242,20 +245,6 @@ describe("who may call", () => {
     const id = await create();
     expect((await call("PUT", `/api2/orders/${id}`, order(), employee)).status).toBe(200);
     expect((await call("DELETE", `/api2/orders/${id}`, undefined, employee)).status).toBe(200);
-  });
-});
-
-describe("a customer's order history", () => {
-  it("lists that customer's orders newest first as history rows", async () => {
-    const first = await create({ total_amount: 10.5 });
-    await create({ customer_id: 2 });
-    const second = await create({ total_amount: 20.0 });
-    setDate(first, "2024-01-01T00:00:00.000Z");
-    setDate(second, "2024-02-01T00:00:00.000Z");
-    expect(createOrdersRepo(server.db).listByCustomer(1)).toEqual([
-      { order_id: second, order_date: "2024-02-01T00:00:00.000Z", total_amount: 20 },
-      { order_id: first, order_date: "2024-01-01T00:00:00.000Z", total_amount: 10.5 },
-    ]);
   });
 });
 

@@ -16,13 +16,6 @@ export interface Order {
   items: OrderItem[];
 }
 
-/** One row of a customer's order history. */
-export interface CustomerOrderRow {
-  order_id: number;
-  order_date: string;
-  total_amount: number;
-}
-
 export interface OrderInput {
   customerId: number;
   totalAmount: number;
@@ -45,7 +38,6 @@ export type WriteResult =
 export interface OrdersRepo {
   /** Newest first, each with its customer's name and its items in position order. */
   list(range?: InstantRange): Order[];
-  listByCustomer(customerId: number): CustomerOrderRow[];
   /** `orderDate` is the moment of creation. */
   create(input: OrderInput, orderDate: string): WriteResult;
   /** Replaces the order's customer, total and every item; keeps its date. */
@@ -79,9 +71,6 @@ export function createOrdersRepo(db: Database.Database): OrdersRepo {
   const itemsInRange = db.prepare<[string, string], ItemRow>(
     `SELECT i.order_id, i.product_id, i.quantity, i.unit_price FROM order_items i JOIN orders o ON o.id = i.order_id ${IN_RANGE}
      ORDER BY i.order_id, i.position`,
-  );
-  const byCustomer = db.prepare<[number], CustomerOrderRow>(
-    `SELECT o.id AS order_id, o.order_date, o.total_amount FROM orders o WHERE o.customer_id = ? ${NEWEST_FIRST}`,
   );
   const customerExists = db.prepare<[number], number>("SELECT 1 FROM customers WHERE id = ?").pluck();
   const productExists = db.prepare<[number], number>("SELECT 1 FROM products WHERE id = ?").pluck();
@@ -147,7 +136,6 @@ export function createOrdersRepo(db: Database.Database): OrdersRepo {
         range ? assemble(ordersInRange.all(range.from, range.to), itemsInRange.all(range.from, range.to)) : assemble(allOrders.all(), allItems.all()),
       )();
     },
-    listByCustomer: (customerId) => byCustomer.all(customerId),
     create: (input, orderDate) => create(input, orderDate),
     update: (id, input) => update(id, input),
     delete: (id) => deleteOrder.run(id).changes > 0,
