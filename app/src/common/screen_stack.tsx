@@ -43,6 +43,8 @@ export function ScreenStackProvider({ children }: { children: (route: RoutePath)
   const entriesRef = useRef<Entry[]>([]);
   const generation = useRef(newGeneration());
   const ignoredPops = useRef(0);
+  // history.go() is asynchronous: a push made before its traversal lands would be undone by it.
+  const waitingPushes = useRef<{ id: number; pushState: () => void }[]>([]);
   const nextId = useRef(1);
 
   const commit = useCallback((next: Entry[]) => {
@@ -55,6 +57,7 @@ export function ScreenStackProvider({ children }: { children: (route: RoutePath)
     const onPop = (event: PopStateEvent) => {
       if (ignoredPops.current > 0) {
         ignoredPops.current -= 1;
+        if (ignoredPops.current === 0) waitingPushes.current.splice(0).forEach((waiting) => waiting.pushState());
         return;
       }
       const state = event.state as HistoryState | null;
@@ -85,7 +88,10 @@ export function ScreenStackProvider({ children }: { children: (route: RoutePath)
         return new Promise<T | undefined>((resolve) => {
           const entry: Entry = { id: nextId.current++, kind, element, resolve: resolve as (r: unknown) => void };
           const next = [...entriesRef.current, entry];
-          window.history.pushState({ qv: generation.current, depth: next.length } satisfies HistoryState, "");
+          const state: HistoryState = { qv: generation.current, depth: next.length };
+          const pushState = () => window.history.pushState(state, "");
+          if (ignoredPops.current > 0) waitingPushes.current.push({ id: entry.id, pushState });
+          else pushState();
           commit(next);
         });
       },
@@ -95,8 +101,15 @@ export function ScreenStackProvider({ children }: { children: (route: RoutePath)
         if (index < 0) return;
         const closing = current.slice(index);
         commit(current.slice(0, index));
-        ignoredPops.current += 1;
-        window.history.go(-closing.length);
+        const closingIds = new Set(closing.map((entry) => entry.id));
+        const waiting = waitingPushes.current;
+        waitingPushes.current = waiting.filter((w) => !closingIds.has(w.id));
+        // Entries whose history entry was never pushed need no step back.
+        const steps = closing.length - (waiting.length - waitingPushes.current.length);
+        if (steps > 0) {
+          ignoredPops.current += 1;
+          window.history.go(-steps);
+        }
         closing.reverse().forEach((entry, i) => entry.resolve(i === closing.length - 1 ? result : undefined));
       },
       replaceRoute(path) {
@@ -106,6 +119,7 @@ export function ScreenStackProvider({ children }: { children: (route: RoutePath)
       clearAndOpen(path) {
         const closing = entriesRef.current;
         commit([]);
+        waitingPushes.current = [];
         generation.current = newGeneration();
         window.history.replaceState({ qv: generation.current, depth: 0 } satisfies HistoryState, "", path);
         setRoute(path);
