@@ -4,9 +4,16 @@
  * so the file always goes out as a named download.
  */
 export function safeFileName(name: string): string {
-  // Only the last segment, without path separators or dot-dot, ever names the file.
-  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_").replace(/\.\.+/g, "_");
-  return cleaned.replace(/^[.\s]+/, "") || "file";
+  // The extension is kept apart, so that cleaning the stem can never eat it.
+  const [, stem = "", extension = ""] = /^([\s\S]*?)((?:\.[A-Za-z0-9]{1,8})?)$/.exec(name) ?? [];
+  // Only one segment, without path separators, control codes or dot-dot, ever names the file.
+  const cleaned = stem
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, "_")
+    .replace(/\.{2,}/g, "_")
+    .replace(/\.$/, "_")
+    .replace(/^[.\s]+/, "")
+    .slice(0, 200);
+  return `${cleaned || "file"}${extension}`;
 }
 
 export async function openFile(data: Blob, fileName: string): Promise<void> {
