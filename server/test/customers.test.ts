@@ -6,27 +6,16 @@ let employeeToken: string;
 
 beforeAll(async () => {
   server = await createTestServer();
-  employeeToken = await server.createUser(
-    "clerk",
-    "clerk-password-1234",
-    "employee",
-  );
+  employeeToken = await server.createUser("clerk", "clerk-password-1234", "employee");
 });
 afterAll(async () => server.close());
 beforeEach(() => {
-  server.db.exec(
-    "DELETE FROM order_items; DELETE FROM orders; DELETE FROM customers;",
-  );
+  server.db.exec("DELETE FROM order_items; DELETE FROM orders; DELETE FROM customers;");
 });
 
 type Method = "GET" | "POST" | "PUT" | "DELETE";
 
-async function call(
-  method: Method,
-  url: string,
-  payload?: unknown,
-  token = server.adminToken,
-) {
+async function call(method: Method, url: string, payload?: unknown, token = server.adminToken) {
   const response = await server.app.inject({
     method,
     url,
@@ -34,8 +23,7 @@ async function call(
     ...(payload === undefined
       ? {}
       : {
-          payload:
-            typeof payload === "string" ? payload : JSON.stringify(payload),
+          payload: typeof payload === "string" ? payload : JSON.stringify(payload),
         }),
   });
   return {
@@ -46,22 +34,9 @@ async function call(
 }
 
 /** The ten members, in the order the app sends them. */
-const FIELDS = [
-  "name",
-  "contact_info",
-  "category",
-  "phone",
-  "fax",
-  "email",
-  "bill_to",
-  "billing_address",
-  "ship_to",
-  "shipping_address",
-] as const;
+const FIELDS = ["name", "contact_info", "category", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"] as const;
 
-function customerBody(
-  overrides: Record<string, unknown> = {},
-): Record<string, unknown> {
+function customerBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     ...Object.fromEntries(FIELDS.map((field) => [field, ""])),
     name: "大同貿易",
@@ -69,28 +44,16 @@ function customerBody(
   };
 }
 
-async function customer(
-  overrides: Record<string, unknown> = {},
-): Promise<number> {
-  const { status, body } = await call(
-    "POST",
-    "/api2/customers",
-    customerBody(overrides),
-  );
+async function customer(overrides: Record<string, unknown> = {}): Promise<number> {
+  const { status, body } = await call("POST", "/api2/customers", customerBody(overrides));
   expect(status).toBe(201);
   return body.id;
 }
 
 /** An order of the customer, straight into the table the orders routes own. */
-function orderOf(
-  customerId: number,
-  orderDate: string,
-  totalAmount: number,
-): number {
+function orderOf(customerId: number, orderDate: string, totalAmount: number): number {
   return server.db
-    .prepare(
-      "INSERT INTO orders (customer_id, order_date, total_amount) VALUES (?, ?, ?) RETURNING id",
-    )
+    .prepare("INSERT INTO orders (customer_id, order_date, total_amount) VALUES (?, ?, ?) RETURNING id")
     .pluck()
     .get(customerId, orderDate, totalAmount) as number;
 }
@@ -102,73 +65,31 @@ describe("who may call", () => {
     ["PUT", "/api2/customers/:id"],
     ["DELETE", "/api2/customers/:id"],
     ["GET", "/api2/customers/:id/orders"],
-  ])(
-    "%s %s answers 401 without a token and changes nothing",
-    async (method, url) => {
-      const id = await customer();
-      const payload =
-        method === "POST" || method === "PUT"
-          ? customerBody({ name: "別家" })
-          : undefined;
-      const response = await server.app.inject({
-        method,
-        url: url.replace(":id", String(id)),
-        ...(payload ? { payload: payload as object } : {}),
-      });
-      expect(response.statusCode).toBe(401);
-      expect(response.json()).toEqual({ message: expect.any(String) });
-      expect((await call("GET", "/api2/customers/list")).body).toEqual([
-        { id, ...customerBody() },
-      ]);
-    },
-  );
+  ])("%s %s answers 401 without a token and changes nothing", async (method, url) => {
+    const id = await customer();
+    const payload = method === "POST" || method === "PUT" ? customerBody({ name: "別家" }) : undefined;
+    const response = await server.app.inject({
+      method,
+      url: url.replace(":id", String(id)),
+      ...(payload ? { payload: payload as object } : {}),
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect((await call("GET", "/api2/customers/list")).body).toEqual([{ id, ...customerBody() }]);
+  });
 
   it("lets an employee manage customers", async () => {
-    const created = await call(
-      "POST",
-      "/api2/customers",
-      customerBody(),
-      employeeToken,
-    );
+    const created = await call("POST", "/api2/customers", customerBody(), employeeToken);
     expect(created.status).toBe(201);
-    expect(
-      (
-        await call(
-          "PUT",
-          `/api2/customers/${created.body.id}`,
-          customerBody({ name: "新名" }),
-          employeeToken,
-        )
-      ).status,
-    ).toBe(200);
-    expect(
-      (
-        await call(
-          "GET",
-          `/api2/customers/${created.body.id}/orders`,
-          undefined,
-          employeeToken,
-        )
-      ).status,
-    ).toBe(200);
-    expect(
-      (
-        await call(
-          "DELETE",
-          `/api2/customers/${created.body.id}`,
-          undefined,
-          employeeToken,
-        )
-      ).status,
-    ).toBe(200);
+    expect((await call("PUT", `/api2/customers/${created.body.id}`, customerBody({ name: "新名" }), employeeToken)).status).toBe(200);
+    expect((await call("GET", `/api2/customers/${created.body.id}/orders`, undefined, employeeToken)).status).toBe(200);
+    expect((await call("DELETE", `/api2/customers/${created.body.id}`, undefined, employeeToken)).status).toBe(200);
   });
 });
 
 describe("records", () => {
   it("creates, lists in id order, updates every member and deletes", async () => {
-    const full = Object.fromEntries(
-      FIELDS.map((field) => [field, `${field} 中文 `]),
-    );
+    const full = Object.fromEntries(FIELDS.map((field) => [field, `${field} 中文 `]));
     const created = await call("POST", "/api2/customers", full);
     expect(created.status).toBe(201);
     // The record comes back with its id first and every member as sent, spaces and all.
@@ -178,17 +99,10 @@ describe("records", () => {
 
     const list = await call("GET", "/api2/customers/list");
     expect(list.status).toBe(200);
-    expect(list.body.map((c: { id: number }) => c.id)).toEqual([
-      created.body.id,
-      second,
-    ]);
+    expect(list.body.map((c: { id: number }) => c.id)).toEqual([created.body.id, second]);
 
     const changed = customerBody({ name: "改名", fax: "02-1234" });
-    const updated = await call(
-      "PUT",
-      `/api2/customers/${created.body.id}`,
-      changed,
-    );
+    const updated = await call("PUT", `/api2/customers/${created.body.id}`, changed);
     expect(updated).toMatchObject({
       status: 200,
       body: { id: created.body.id, ...changed },
@@ -204,18 +118,12 @@ describe("records", () => {
       body: { message: "客戶已刪除" },
       raw: expect.any(String),
     });
-    expect(
-      (await call("GET", "/api2/customers/list")).body.map(
-        (c: { id: number }) => c.id,
-      ),
-    ).toEqual([second]);
+    expect((await call("GET", "/api2/customers/list")).body.map((c: { id: number }) => c.id)).toEqual([second]);
   });
 
   it("stores a name with spaces around it as sent", async () => {
     const id = await customer({ name: "  王記  " });
-    expect((await call("GET", "/api2/customers/list")).body).toEqual([
-      { id, ...customerBody({ name: "  王記  " }) },
-    ]);
+    expect((await call("GET", "/api2/customers/list")).body).toEqual([{ id, ...customerBody({ name: "  王記  " }) }]);
   });
 
   it("answers an empty list as a bare array", async () => {
@@ -230,11 +138,7 @@ describe("records", () => {
     ["DELETE", "/api2/customers/999"],
     ["GET", "/api2/customers/999/orders"],
   ])("%s %s answers 404 for an unknown customer", async (method, url) => {
-    const response = await call(
-      method,
-      url,
-      method === "PUT" ? customerBody() : undefined,
-    );
+    const response = await call(method, url, method === "PUT" ? customerBody() : undefined);
     expect(response).toMatchObject({
       status: 404,
       body: { message: "找不到客戶" },
@@ -290,40 +194,28 @@ describe("bad input", () => {
       body: customerBody({ name: "名".repeat(201) }),
       message: "輸入資料錯誤：欄位「name」最多 200 個字",
     },
-  ])(
-    "refuses $case with 400 on create and update, storing nothing",
-    async ({ body, message }) => {
-      const id = await customer();
-      for (const [method, url] of [
-        ["POST", "/api2/customers"],
-        ["PUT", `/api2/customers/${id}`],
-      ] as const) {
-        const response = await call(method, url, body);
-        expect(response.status).toBe(400);
-        expect(response.body).toEqual({ message });
-      }
-      expect((await call("GET", "/api2/customers/list")).body).toEqual([
-        { id, ...customerBody() },
-      ]);
-    },
-  );
+  ])("refuses $case with 400 on create and update, storing nothing", async ({ body, message }) => {
+    const id = await customer();
+    for (const [method, url] of [
+      ["POST", "/api2/customers"],
+      ["PUT", `/api2/customers/${id}`],
+    ] as const) {
+      const response = await call(method, url, body);
+      expect(response.status).toBe(400);
+      expect(response.body).toEqual({ message });
+    }
+    expect((await call("GET", "/api2/customers/list")).body).toEqual([{ id, ...customerBody() }]);
+  });
 
   it.each<[Method, string]>([
     ["PUT", "/api2/customers/abc"],
     ["DELETE", "/api2/customers/0"],
     ["GET", "/api2/customers/1.5/orders"],
-  ])(
-    "%s %s answers 400 for an id that is not a positive integer",
-    async (method, url) => {
-      const response = await call(
-        method,
-        url,
-        method === "PUT" ? customerBody() : undefined,
-      );
-      expect(response.status).toBe(400);
-      expect(response.body).toEqual({ message: expect.any(String) });
-    },
-  );
+  ])("%s %s answers 400 for an id that is not a positive integer", async (method, url) => {
+    const response = await call(method, url, method === "PUT" ? customerBody() : undefined);
+    expect(response.status).toBe(400);
+    expect(response.body).toEqual({ message: expect.any(String) });
+  });
 });
 
 describe("orders of a customer", () => {

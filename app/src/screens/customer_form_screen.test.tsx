@@ -7,18 +7,7 @@ import { useScreenStack } from "../common/screen_stack";
 import { API, server } from "../../test/msw";
 import { answer, renderScreen, storeToken } from "../../test/render";
 
-const LABELS = [
-  "客戶名稱*",
-  "客戶類別",
-  "聯絡資訊",
-  "電話",
-  "傳真",
-  "電子郵件",
-  "帳單收件人",
-  "帳單地址",
-  "送貨收件人",
-  "送貨地址",
-];
+const LABELS = ["客戶名稱*", "客戶類別", "聯絡資訊", "電話", "傳真", "電子郵件", "帳單收件人", "帳單地址", "送貨收件人", "送貨地址"];
 
 /** Opens the form the way the customers screen does and records what it closed with. */
 function openForm(customer?: JsonObject) {
@@ -26,14 +15,7 @@ function openForm(customer?: JsonObject) {
   function Opener() {
     const stack = useScreenStack();
     return (
-      <button
-        type="button"
-        onClick={() =>
-          void stack
-            .push(<CustomerFormScreen customer={customer} />)
-            .then((result) => results.push(result))
-        }
-      >
+      <button type="button" onClick={() => void stack.push(<CustomerFormScreen customer={customer} />).then((result) => results.push(result))}>
         open
       </button>
     );
@@ -50,25 +32,12 @@ describe("CustomerFormScreen", () => {
   it("shows the four sections and ten fields, in order, with their keyboards", async () => {
     const { open } = openForm();
     await open();
-    expect(
-      screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent),
-    ).toEqual(["基本資料", "聯絡方式", "帳單資訊", "送貨資訊"]);
-    expect(
-      screen
-        .getAllByRole("textbox")
-        .map(
-          (box) =>
-            box.id &&
-            document
-              .querySelector(`label[for="${box.id}"]`)
-              ?.textContent?.replace(/\s/g, ""),
-        ),
-    ).toEqual(LABELS);
-    expect(screen.getByLabelText("電話")).toHaveAttribute("inputmode", "tel");
-    expect(screen.getByLabelText("電子郵件")).toHaveAttribute(
-      "inputmode",
-      "email",
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(["基本資料", "聯絡方式", "帳單資訊", "送貨資訊"]);
+    expect(screen.getAllByRole("textbox").map((box) => box.id && document.querySelector(`label[for="${box.id}"]`)?.textContent?.replace(/\s/g, ""))).toEqual(
+      LABELS,
     );
+    expect(screen.getByLabelText("電話")).toHaveAttribute("inputmode", "tel");
+    expect(screen.getByLabelText("電子郵件")).toHaveAttribute("inputmode", "email");
     expect(screen.getByLabelText("電子郵件")).toHaveAttribute("type", "text");
     expect(screen.getByLabelText("帳單地址").tagName).toBe("TEXTAREA");
   });
@@ -87,28 +56,21 @@ describe("CustomerFormScreen", () => {
   it.each([
     { name: "大同", sent: "大同" },
     { name: " ", sent: " " },
-  ])(
-    "creates a customer named '$name' with ten members, nine of them empty, and closes with true",
-    async ({ name, sent }) => {
-      storeToken();
-      const received = answer("post", "/api2/customers", 201, { id: 1 });
-      const { user, open, results } = openForm();
-      await open();
-      expect(
-        screen.getByRole("heading", { name: "新增客戶" }),
-      ).toBeInTheDocument();
-      await user.type(screen.getByLabelText("客戶名稱*"), name);
-      await user.click(screen.getByRole("button", { name: "新增" }));
-      expect(await screen.findByText("客戶已新增")).toBeInTheDocument();
-      await waitFor(() => expect(results).toEqual([true]));
-      expect(received[0].body).toBe(
-        `{"name":${JSON.stringify(sent)},"contact_info":"","category":"","phone":"","fax":"","email":"","bill_to":"","billing_address":"","ship_to":"","shipping_address":""}`,
-      );
-      expect(received[0].headers.get("content-type")).toBe(
-        "application/json; charset=utf-8",
-      );
-    },
-  );
+  ])("creates a customer named '$name' with ten members, nine of them empty, and closes with true", async ({ name, sent }) => {
+    storeToken();
+    const received = answer("post", "/api2/customers", 201, { id: 1 });
+    const { user, open, results } = openForm();
+    await open();
+    expect(screen.getByRole("heading", { name: "新增客戶" })).toBeInTheDocument();
+    await user.type(screen.getByLabelText("客戶名稱*"), name);
+    await user.click(screen.getByRole("button", { name: "新增" }));
+    expect(await screen.findByText("客戶已新增")).toBeInTheDocument();
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(received[0].body).toBe(
+      `{"name":${JSON.stringify(sent)},"contact_info":"","category":"","phone":"","fax":"","email":"","bill_to":"","billing_address":"","ship_to":"","shipping_address":""}`,
+    );
+    expect(received[0].headers.get("content-type")).toBe("application/json; charset=utf-8");
+  });
 
   it("fills an edit from the record and sends every field as typed, untrimmed, in order", async () => {
     storeToken();
@@ -128,17 +90,12 @@ describe("CustomerFormScreen", () => {
     };
     const { user, open, results } = openForm(customer as JsonObject);
     await open();
-    expect(
-      screen.getByRole("heading", { name: "修改客戶" }),
-    ).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "修改客戶" })).toBeInTheDocument();
     expect(screen.getByLabelText("傳真")).toHaveValue("");
     expect(screen.getByLabelText("送貨地址")).toHaveValue("");
     expect(screen.getByLabelText("客戶類別")).toHaveValue("批發");
 
-    await user.type(
-      screen.getByLabelText("送貨地址"),
-      "  新北市{Enter}三重區 ",
-    );
+    await user.type(screen.getByLabelText("送貨地址"), "  新北市{Enter}三重區 ");
     await user.type(screen.getByLabelText("電子郵件"), " ");
     await user.click(screen.getByRole("button", { name: "保存" }));
     expect(await screen.findByText("客戶已更新")).toBeInTheDocument();
@@ -180,36 +137,23 @@ describe("CustomerFormScreen", () => {
       status: 500,
       shown: "操作失敗：Exception: 操作失敗: 500",
     },
-  ])(
-    "reports $case in red and stays open with what was typed",
-    async ({ method, status, shown }) => {
-      storeToken();
-      answer(
-        method,
-        method === "put" ? "/api2/customers/7" : "/api2/customers",
-        status,
-      );
-      const { user, open, results } = openForm(
-        method === "put" ? { id: 7, name: "大同" } : undefined,
-      );
-      await open();
-      if (method === "post")
-        await user.type(screen.getByLabelText("客戶名稱*"), "新客戶");
-      await user.type(screen.getByLabelText("傳真"), "123");
-      await user.click(
-        screen.getByRole("button", {
-          name: method === "put" ? "保存" : "新增",
-        }),
-      );
-      const bar = await screen.findByText(shown);
-      expect(bar.closest("[data-color]")).toHaveAttribute(
-        "data-color",
-        "error",
-      );
-      expect(screen.getByLabelText("傳真")).toHaveValue("123");
-      expect(results).toEqual([]);
-    },
-  );
+  ])("reports $case in red and stays open with what was typed", async ({ method, status, shown }) => {
+    storeToken();
+    answer(method, method === "put" ? "/api2/customers/7" : "/api2/customers", status);
+    const { user, open, results } = openForm(method === "put" ? { id: 7, name: "大同" } : undefined);
+    await open();
+    if (method === "post") await user.type(screen.getByLabelText("客戶名稱*"), "新客戶");
+    await user.type(screen.getByLabelText("傳真"), "123");
+    await user.click(
+      screen.getByRole("button", {
+        name: method === "put" ? "保存" : "新增",
+      }),
+    );
+    const bar = await screen.findByText(shown);
+    expect(bar.closest("[data-color]")).toHaveAttribute("data-color", "error");
+    expect(screen.getByLabelText("傳真")).toHaveValue("123");
+    expect(results).toEqual([]);
+  });
 
   it("reports a refused connection with the client's description", async () => {
     storeToken();
@@ -218,9 +162,7 @@ describe("CustomerFormScreen", () => {
     await open();
     await user.type(screen.getByLabelText("客戶名稱*"), "大同");
     await user.click(screen.getByRole("button", { name: "新增" }));
-    expect(
-      await screen.findByText(/^操作失敗：ClientException: /),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(/^操作失敗：ClientException: /)).toBeInTheDocument();
   });
 
   it("sends one request however often save is pressed while it is outstanding", async () => {
@@ -253,11 +195,7 @@ describe("CustomerFormScreen", () => {
   it("lets save be pressed again after a failed save", async () => {
     storeToken();
     let calls = 0;
-    server.use(
-      http.post(`${API}/api2/customers`, () =>
-        HttpResponse.json({}, { status: ++calls === 1 ? 500 : 201 }),
-      ),
-    );
+    server.use(http.post(`${API}/api2/customers`, () => HttpResponse.json({}, { status: ++calls === 1 ? 500 : 201 })));
     const { user, open, results } = openForm();
     await open();
     await user.type(screen.getByLabelText("客戶名稱*"), "大同");

@@ -136,21 +136,14 @@ export function CustomerFormScreen({ customer }: { customer?: JsonObject }) {
     outstanding.current = true;
     setSaving(true);
     try {
-      const response = isEdit
-        ? await ApiService.updateCustomer(
-            textForm(member(customer, "id")),
-            body,
-          )
-        : await ApiService.createCustomer(body);
-      if (response.status !== 200 && response.status !== 201)
-        throw new AppFailure(`操作失敗: ${response.status}`);
+      const response = isEdit ? await ApiService.updateCustomer(textForm(member(customer, "id")), body) : await ApiService.createCustomer(body);
+      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage(isEdit ? "客戶已更新" : "客戶已新增", { color: "success" });
       close(true);
     } catch (failure) {
       debugLog(`Error saving customer: ${failureText(failure)}`);
-      if (stillShown())
-        showMessage(`操作失敗：${failureText(failure)}`, { color: "error" });
+      if (stillShown()) showMessage(`操作失敗：${failureText(failure)}`, { color: "error" });
     } finally {
       outstanding.current = false;
       if (stillShown()) setSaving(false);
@@ -166,13 +159,7 @@ export function CustomerFormScreen({ customer }: { customer?: JsonObject }) {
           <Button
             onClick={() => void _submitForm()}
             disabled={saving}
-            startIcon={
-              saving ? (
-                <CircularProgress size={18} color="inherit" />
-              ) : (
-                <SaveIcon />
-              )
-            }
+            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
             aria-busy={saving}
           >
             {isEdit ? "保存" : "新增"}
@@ -184,10 +171,7 @@ export function CustomerFormScreen({ customer }: { customer?: JsonObject }) {
           {SECTIONS.map((section) => (
             <Card key={section.title} variant="outlined">
               <CardContent>
-                <Typography
-                  component="h2"
-                  sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}
-                >
+                <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
                   {section.title}
                 </Typography>
                 <Stack spacing={2}>
@@ -215,11 +199,7 @@ export function CustomerFormScreen({ customer }: { customer?: JsonObject }) {
                           autoComplete: "off",
                         },
                         input: {
-                          startAdornment: (
-                            <InputAdornment position="start">
-                              {field.icon}
-                            </InputAdornment>
-                          ),
+                          startAdornment: <InputAdornment position="start">{field.icon}</InputAdornment>,
                         },
                       }}
                     />

@@ -5,19 +5,11 @@ import { CustomerOrdersScreen } from "./customer_orders_screen";
 import { API, server } from "../../test/msw";
 import { answer, renderScreen, storeToken } from "../../test/render";
 
-const cards = () =>
-  within(screen.getByRole("list", { name: "訂單列表" })).getAllByRole(
-    "listitem",
-  );
+const cards = () => within(screen.getByRole("list", { name: "訂單列表" })).getAllByRole("listitem");
 
 function showHistory(body: unknown, status = 200, id: number | string = 12) {
   storeToken();
-  const received = answer(
-    "get",
-    `/api2/customers/12/orders`,
-    status,
-    body as never,
-  );
+  const received = answer("get", `/api2/customers/12/orders`, status, body as never);
   renderScreen(<CustomerOrdersScreen customer={{ id, name: "大同" }} />);
   return received;
 }
@@ -27,14 +19,9 @@ describe("CustomerOrdersScreen", () => {
     const received = showHistory(
       '[{"order_id":42,"order_date":"2024-06-01T02:00:00.000Z","total_amount":1234567.891},{"order_id":"A7","order_date":"2024-05-01","total_amount":"1500"}]',
     );
-    expect(
-      screen.getByRole("heading", { name: "大同 的訂單" }),
-    ).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "大同 的訂單" })).toBeInTheDocument();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    expect(cards().map((card) => card.textContent)).toEqual([
-      "訂單編號: 422024-06-01總金額: $1,234,567.89",
-      "訂單編號: A72024-05-01總金額: $1,500.00",
-    ]);
+    expect(cards().map((card) => card.textContent)).toEqual(["訂單編號: 422024-06-01總金額: $1,234,567.89", "訂單編號: A72024-05-01總金額: $1,500.00"]);
     expect(received[0].method).toBe("GET");
   });
 
@@ -45,9 +32,7 @@ describe("CustomerOrdersScreen", () => {
     { amount: "0.005", shown: "總金額: $0.01" },
     { amount: "-1234.5", shown: "總金額: $-1,234.50" },
   ])("shows total_amount $amount as $shown", async ({ amount, shown }) => {
-    showHistory(
-      `[{"order_id":1,"order_date":"2024-05-01","total_amount":${amount}}]`,
-    );
+    showHistory(`[{"order_id":1,"order_date":"2024-05-01","total_amount":${amount}}]`);
     expect(await screen.findByText(shown)).toBeInTheDocument();
   });
 
@@ -65,14 +50,11 @@ describe("CustomerOrdersScreen", () => {
     expect(within(cards()[0]).getByText(shown)).toBeInTheDocument();
   });
 
-  it.each([{ id: 12 }, { id: "12" }])(
-    "asks for the history of id $id on /api2/customers/12/orders",
-    async ({ id }) => {
-      const received = showHistory([], 200, id);
-      expect(await screen.findByText("沒有訂單記錄")).toBeInTheDocument();
-      expect(received).toHaveLength(1);
-    },
-  );
+  it.each([{ id: 12 }, { id: "12" }])("asks for the history of id $id on /api2/customers/12/orders", async ({ id }) => {
+    const received = showHistory([], 200, id);
+    expect(await screen.findByText("沒有訂單記錄")).toBeInTheDocument();
+    expect(received).toHaveLength(1);
+  });
 
   it.each([
     {
@@ -93,23 +75,16 @@ describe("CustomerOrdersScreen", () => {
       body: "<html>",
       shown: /^載入失敗：FormatException: /,
     },
-  ])(
-    "shows $shown for $case, then 沒有訂單記錄",
-    async ({ status, body, shown }) => {
-      showHistory(body, status);
-      expect(await screen.findByText(shown)).toBeInTheDocument();
-      expect(screen.getByText("沒有訂單記錄")).toBeInTheDocument();
-    },
-  );
+  ])("shows $shown for $case, then 沒有訂單記錄", async ({ status, body, shown }) => {
+    showHistory(body, status);
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.getByText("沒有訂單記錄")).toBeInTheDocument();
+  });
 
   it("shows the client's description when the connection fails", async () => {
     storeToken();
-    server.use(
-      http.get(`${API}/api2/customers/5/orders`, () => HttpResponse.error()),
-    );
+    server.use(http.get(`${API}/api2/customers/5/orders`, () => HttpResponse.error()));
     renderScreen(<CustomerOrdersScreen customer={{ id: 5, name: "大同" }} />);
-    expect(
-      await screen.findByText(/^載入失敗：ClientException: /),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(/^載入失敗：ClientException: /)).toBeInTheDocument();
   });
 });

@@ -9,14 +9,7 @@ import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import { BusyIndicator } from "../common/busy";
 import { calendarDateText } from "../common/dates";
 import { AppFailure, failureText, TypeMismatch } from "../common/failure";
-import {
-  decodeJson,
-  kindOf,
-  member,
-  textForm,
-  type JsonObject,
-  type JsonValue,
-} from "../common/json";
+import { decodeJson, kindOf, member, textForm, type JsonObject, type JsonValue } from "../common/json";
 import { debugLog } from "../common/log";
 import { useMessage } from "../common/messages";
 import { formatNumber, parseDecimal } from "../common/numbers";
@@ -52,16 +45,10 @@ export function CustomerOrdersScreen({ customer }: { customer: JsonObject }) {
   async function _loadOrders() {
     setLoading(true);
     try {
-      const response = await ApiService.getCustomerOrders(
-        textForm(member(customer, "id")),
-      );
-      if (response.status !== 200)
-        throw new AppFailure(`載入失敗: ${response.status}`);
+      const response = await ApiService.getCustomerOrders(textForm(member(customer, "id")));
+      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
       const decoded = decodeJson(response.body);
-      if (!Array.isArray(decoded))
-        throw new TypeMismatch(
-          `type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`,
-        );
+      if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
       if (stillShown()) setOrders(decoded);
     } catch (failure) {
       debugLog(`Error loading customer orders: ${failureText(failure)}`);
@@ -79,10 +66,7 @@ export function CustomerOrdersScreen({ customer }: { customer: JsonObject }) {
 
   return (
     <Screen>
-      <TitleBar
-        back
-        title={`${name === undefined || name === null ? "" : textForm(name)} 的訂單`}
-      />
+      <TitleBar back title={`${name === undefined || name === null ? "" : textForm(name)} 的訂單`} />
       {loading ? (
         <BusyIndicator />
       ) : orders.length === 0 ? (
@@ -98,26 +82,13 @@ export function CustomerOrdersScreen({ customer }: { customer: JsonObject }) {
         </Box>
       ) : (
         <ScreenBody padded>
-          <Stack
-            spacing={1.5}
-            component="ul"
-            aria-label="訂單列表"
-            sx={{ listStyle: "none", m: 0, p: 0 }}
-          >
+          <Stack spacing={1.5} component="ul" aria-label="訂單列表" sx={{ listStyle: "none", m: 0, p: 0 }}>
             {orders.map((row, index) => (
               <Card key={index} component="li" variant="outlined">
                 <CardContent>
-                  <Typography sx={{ fontWeight: 700, mb: 1 }}>
-                    訂單編號: {textForm(member(row, "order_id"))}
-                  </Typography>
-                  <Line
-                    icon={<CalendarTodayIcon fontSize="small" />}
-                    text={orderDateText(row)}
-                  />
-                  <Line
-                    icon={<AttachMoneyIcon fontSize="small" />}
-                    text={totalText(row)}
-                  />
+                  <Typography sx={{ fontWeight: 700, mb: 1 }}>訂單編號: {textForm(member(row, "order_id"))}</Typography>
+                  <Line icon={<CalendarTodayIcon fontSize="small" />} text={orderDateText(row)} />
+                  <Line icon={<AttachMoneyIcon fontSize="small" />} text={totalText(row)} />
                 </CardContent>
               </Card>
             ))}

@@ -9,15 +9,7 @@ import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../common/busy";
 import { failureText, stackOf, TypeMismatch } from "../common/failure";
-import {
-  decodeJson,
-  isJsonObject,
-  kindOf,
-  member,
-  textForm,
-  type JsonObject,
-  type JsonValue,
-} from "../common/json";
+import { decodeJson, isJsonObject, kindOf, member, textForm, type JsonObject, type JsonValue } from "../common/json";
 import { debugLog } from "../common/log";
 import { useMessage } from "../common/messages";
 import { useScreenStack } from "../common/screen_stack";
@@ -65,15 +57,9 @@ export function CustomersScreen() {
       debugLog(`Decoded Data: ${textForm(decoded)}`);
       if (Array.isArray(decoded)) {
         setCustomers(decoded);
-      } else if (
-        isJsonObject(decoded) &&
-        Object.prototype.hasOwnProperty.call(decoded, "data")
-      ) {
+      } else if (isJsonObject(decoded) && Object.prototype.hasOwnProperty.call(decoded, "data")) {
         const data = decoded.data;
-        if (!Array.isArray(data))
-          throw new TypeMismatch(
-            `type '${kindOf(data)}' is not a subtype of type 'List<dynamic>'`,
-          );
+        if (!Array.isArray(data)) throw new TypeMismatch(`type '${kindOf(data)}' is not a subtype of type 'List<dynamic>'`);
         setCustomers(data);
       } else {
         debugLog(`Unexpected data structure: ${textForm(decoded)}`);
@@ -95,9 +81,7 @@ export function CustomersScreen() {
   }, []);
 
   async function _openForm(customer?: JsonObject) {
-    const saved = await stack.push<boolean>(
-      <CustomerFormScreen customer={customer} />,
-    );
+    const saved = await stack.push<boolean>(<CustomerFormScreen customer={customer} />);
     if (saved === true && stillShown()) void _loadCustomers();
   }
 
@@ -115,8 +99,7 @@ export function CustomersScreen() {
   function _onMenu(value: MenuValue, customer: JsonValue) {
     const record = isJsonObject(customer) ? customer : {};
     if (value === "edit") void _openForm(record);
-    else if (value === "orders")
-      void stack.push(<CustomerOrdersScreen customer={record} />);
+    else if (value === "orders") void stack.push(<CustomerOrdersScreen customer={record} />);
     else void _deleteCustomer(customer);
   }
 
@@ -125,11 +108,7 @@ export function CustomersScreen() {
       <TitleBar
         title="客戶管理"
         actions={
-          <IconButton
-            edge="end"
-            aria-label="新增客戶"
-            onClick={() => void _openForm()}
-          >
+          <IconButton edge="end" aria-label="新增客戶" onClick={() => void _openForm()}>
             <AddIcon />
           </IconButton>
         }
@@ -143,17 +122,9 @@ export function CustomersScreen() {
               <ListItem
                 key={index}
                 divider
-                secondaryAction={
-                  <RowMenu
-                    label={`${textOrEmpty(customer, "name")} 的選項`}
-                    onSelect={(value) => _onMenu(value, customer)}
-                  />
-                }
+                secondaryAction={<RowMenu label={`${textOrEmpty(customer, "name")} 的選項`} onSelect={(value) => _onMenu(value, customer)} />}
               >
-                <ListItemText
-                  primary={textOrEmpty(customer, "name")}
-                  secondary={textOrEmpty(customer, "contact_info")}
-                />
+                <ListItemText primary={textOrEmpty(customer, "name")} secondary={textOrEmpty(customer, "contact_info")} />
               </ListItem>
             ))}
           </List>
@@ -164,29 +135,15 @@ export function CustomersScreen() {
 }
 
 /** The trailing menu button of a row and its pop-up menu. */
-function RowMenu({
-  label,
-  onSelect,
-}: {
-  label: string;
-  onSelect: (value: MenuValue) => void;
-}) {
+function RowMenu({ label, onSelect }: { label: string; onSelect: (value: MenuValue) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <IconButton
-        edge="end"
-        aria-label={label}
-        aria-haspopup="menu"
-        onClick={(event) => setAnchor(event.currentTarget)}
-      >
+      <IconButton edge="end" aria-label={label} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-      >
+      {/* No closing fade: a chosen entry may open a screen, and the menu must not linger over it. */}
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} transitionDuration={{ enter: 225, exit: 0 }}>
         {MENU.map((entry) => (
           <MenuItem
             key={entry.value}

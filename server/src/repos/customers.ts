@@ -45,38 +45,23 @@ export interface CustomersRepo {
 const COLUMNS = `id, ${CUSTOMER_FIELDS.join(", ")}`;
 // The column names come from CUSTOMER_FIELDS only; every value is a named parameter.
 const NAMED_VALUES = CUSTOMER_FIELDS.map((field) => `@${field}`).join(", ");
-const ASSIGNMENTS = CUSTOMER_FIELDS.map((field) => `${field} = @${field}`).join(
-  ", ",
-);
+const ASSIGNMENTS = CUSTOMER_FIELDS.map((field) => `${field} = @${field}`).join(", ");
 
 export function createCustomersRepo(db: Database.Database): CustomersRepo {
-  const all = db.prepare<[], Customer>(
-    `SELECT ${COLUMNS} FROM customers ORDER BY id`,
-  );
-  const byId = db.prepare<[number], Customer>(
-    `SELECT ${COLUMNS} FROM customers WHERE id = ?`,
-  );
-  const insert = db.prepare<[CustomerInput], Customer>(
-    `INSERT INTO customers (${CUSTOMER_FIELDS.join(", ")}) VALUES (${NAMED_VALUES}) RETURNING ${COLUMNS}`,
-  );
+  const all = db.prepare<[], Customer>(`SELECT ${COLUMNS} FROM customers ORDER BY id`);
+  const byId = db.prepare<[number], Customer>(`SELECT ${COLUMNS} FROM customers WHERE id = ?`);
+  const insert = db.prepare<[CustomerInput], Customer>(`INSERT INTO customers (${CUSTOMER_FIELDS.join(", ")}) VALUES (${NAMED_VALUES}) RETURNING ${COLUMNS}`);
   const updateRow = db.prepare<[CustomerInput & { id: number }], Customer>(
     `UPDATE customers SET ${ASSIGNMENTS}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = @id RETURNING ${COLUMNS}`,
   );
   const remove = db.prepare<[number]>("DELETE FROM customers WHERE id = ?");
-  const hasOrders = db
-    .prepare<[number], number>(
-      "SELECT 1 FROM orders WHERE customer_id = ? LIMIT 1",
-    )
-    .pluck();
+  const hasOrders = db.prepare<[number], number>("SELECT 1 FROM orders WHERE customer_id = ? LIMIT 1").pluck();
   // order_date is always an ISO text in UTC with "Z", so its texts sort as the instants do.
   const orders = db.prepare<[number], CustomerOrder>(
     "SELECT id AS order_id, order_date, total_amount FROM orders WHERE customer_id = ? ORDER BY order_date DESC, id DESC",
   );
 
-  const pick = (input: CustomerInput): CustomerInput =>
-    Object.fromEntries(
-      CUSTOMER_FIELDS.map((field) => [field, input[field]]),
-    ) as CustomerInput;
+  const pick = (input: CustomerInput): CustomerInput => Object.fromEntries(CUSTOMER_FIELDS.map((field) => [field, input[field]])) as CustomerInput;
 
   // The check and the delete run in one transaction, so no order can slip in between.
   const deleteCustomer = db.transaction((id: number): DeleteResult => {
@@ -105,10 +90,7 @@ export function createCustomersRepo(db: Database.Database): CustomersRepo {
         return deleteCustomer(id);
       } catch (error) {
         // The schema's RESTRICT is the last word should an order ever arrive by another road.
-        if (
-          (error as { code?: string }).code === "SQLITE_CONSTRAINT_FOREIGNKEY"
-        )
-          return "in-use";
+        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_FOREIGNKEY") return "in-use";
         throw error;
       }
     },

@@ -1,10 +1,6 @@
 import type { FastifyInstance, preValidationHookHandler } from "fastify";
 import { httpError } from "../errors.js";
-import {
-  createCustomersRepo,
-  CUSTOMER_FIELDS,
-  type CustomerInput,
-} from "../repos/customers.js";
+import { createCustomersRepo, CUSTOMER_FIELDS, type CustomerInput } from "../repos/customers.js";
 import type { RouteDeps } from "./deps.js";
 
 const IdParams = {
@@ -16,32 +12,21 @@ const IdParams = {
   },
 } as const;
 
-const LONG_FIELDS = new Set<string>([
-  "contact_info",
-  "billing_address",
-  "shipping_address",
-]);
+const LONG_FIELDS = new Set<string>(["contact_info", "billing_address", "shipping_address"]);
 
 // The app always sends all ten members, "" for an empty field.
 const CustomerBody = {
   type: "object",
   required: [...CUSTOMER_FIELDS],
   additionalProperties: false,
-  properties: Object.fromEntries(
-    CUSTOMER_FIELDS.map((field) => [
-      field,
-      { type: "string", maxLength: LONG_FIELDS.has(field) ? 1000 : 200 },
-    ]),
-  ),
+  properties: Object.fromEntries(CUSTOMER_FIELDS.map((field) => [field, { type: "string", maxLength: LONG_FIELDS.has(field) ? 1000 : 200 }])),
 } as const;
 
 const Customer = {
   type: "object",
   properties: {
     id: { type: "integer" },
-    ...Object.fromEntries(
-      CUSTOMER_FIELDS.map((field) => [field, { type: "string" }]),
-    ),
+    ...Object.fromEntries(CUSTOMER_FIELDS.map((field) => [field, { type: "string" }])),
   },
 } as const;
 
@@ -74,23 +59,17 @@ const checkSentBody: preValidationHookHandler = async (request) => {
   if (body === null || typeof body !== "object" || Array.isArray(body)) return;
   for (const field of CUSTOMER_FIELDS) {
     if (!Object.prototype.hasOwnProperty.call(body, field)) continue;
-    if (typeof (body as Record<string, unknown>)[field] !== "string")
-      throw httpError(400, `輸入資料錯誤：欄位「${field}」應為文字`);
+    if (typeof (body as Record<string, unknown>)[field] !== "string") throw httpError(400, `輸入資料錯誤：欄位「${field}」應為文字`);
   }
   const name = (body as Record<string, unknown>).name;
-  if (typeof name === "string" && name.trim() === "")
-    throw httpError(400, "客戶名稱不能為空");
+  if (typeof name === "string" && name.trim() === "") throw httpError(400, "客戶名稱不能為空");
 };
 
 /** Sales customers and their order history: /api2/customers. */
 export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   const customers = createCustomersRepo(db);
 
-  app.get(
-    "/api2/customers/list",
-    { schema: { response: { 200: { type: "array", items: Customer } } } },
-    async () => customers.list(),
-  );
+  app.get("/api2/customers/list", { schema: { response: { 200: { type: "array", items: Customer } } } }, async () => customers.list());
 
   app.post<{ Body: CustomerInput }>(
     "/api2/customers",
@@ -98,8 +77,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
       preValidation: checkSentBody,
       schema: { body: CustomerBody, response: { 201: Customer } },
     },
-    async (request, reply) =>
-      reply.code(201).send(customers.create(request.body)),
+    async (request, reply) => reply.code(201).send(customers.create(request.body)),
   );
 
   app.put<IdRoute & { Body: CustomerInput }>(
@@ -119,20 +97,16 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.delete<IdRoute>(
-    "/api2/customers/:id",
-    { schema: { params: IdParams, response: { 200: Message } } },
-    async (request, reply) => {
-      switch (customers.delete(request.params.id)) {
-        case "missing":
-          return reply.code(404).send({ message: NOT_FOUND });
-        case "in-use":
-          return reply.code(409).send({ message: "此客戶仍有訂單，無法刪除" });
-        case "deleted":
-          return { message: "客戶已刪除" };
-      }
-    },
-  );
+  app.delete<IdRoute>("/api2/customers/:id", { schema: { params: IdParams, response: { 200: Message } } }, async (request, reply) => {
+    switch (customers.delete(request.params.id)) {
+      case "missing":
+        return reply.code(404).send({ message: NOT_FOUND });
+      case "in-use":
+        return reply.code(409).send({ message: "此客戶仍有訂單，無法刪除" });
+      case "deleted":
+        return { message: "客戶已刪除" };
+    }
+  });
 
   app.get<IdRoute>(
     "/api2/customers/:id/orders",
