@@ -2,12 +2,14 @@ import { lazy, Suspense, useRef, useState } from "react";
 import IconButton from "@mui/material/IconButton";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import Tooltip from "@mui/material/Tooltip";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { BusyIndicator } from "../common/busy";
 import { useSwipeTabs } from "../common/swipe";
 import { Screen, TitleBar } from "../common/title_bar";
-import { CheckRecordsScreen, type CheckRecordsControl } from "./check_records_screen";
+import {
+  CheckRecordsScreen,
+  type CheckRecordsControl,
+} from "./check_records_screen";
 
 const CheckStatisticsScreen = lazy(() => import("./check_statistics_screen"));
 
@@ -27,22 +29,44 @@ export function CheckManagementScreen() {
         title="支票管理"
         actions={
           selected === 0 && (
-            <Tooltip title="重新整理">
-              <IconButton aria-label="重新整理" onClick={() => records.current?.refresh()}>
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
+            <IconButton
+              aria-label="重新整理"
+              onClick={() => records.current?.refresh()}
+            >
+              <RefreshIcon />
+            </IconButton>
           )
         }
       >
-        <Tabs value={selected} onChange={(_, index: number) => setSelected(index)} variant="fullWidth" textColor="primary" indicatorColor="primary">
+        <Tabs
+          value={selected}
+          onChange={(_, index: number) => setSelected(index)}
+          variant="fullWidth"
+          textColor="primary"
+          indicatorColor="primary"
+        >
           {TAB_LABELS.map((label) => (
             <Tab key={label} label={label} sx={{ color: "grey.600" }} />
           ))}
         </Tabs>
       </TitleBar>
-      <div ref={body} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", touchAction: "pan-y" }}>
-        <Suspense fallback={<BusyIndicator />}>{selected === 0 ? <CheckRecordsScreen key="records" control={records} /> : <CheckStatisticsScreen key="statistics" />}</Suspense>
+      <div
+        ref={body}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          touchAction: "pan-y",
+        }}
+      >
+        <Suspense fallback={<BusyIndicator />}>
+          {selected === 0 ? (
+            <CheckRecordsScreen key="records" control={records} />
+          ) : (
+            <CheckStatisticsScreen key="statistics" />
+          )}
+        </Suspense>
       </div>
     </Screen>
   );

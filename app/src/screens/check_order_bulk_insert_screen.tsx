@@ -22,8 +22,24 @@ import { useCloseScreen } from "../common/screen_stack";
 import { useStillShown } from "../common/still_shown";
 import { Screen, TitleBar } from "../common/title_bar";
 import { useDatePicker } from "../platform/date_picker";
-import { bulkInsertCheques, createdCustomerId, createQuickCustomer, type BulkRow, type CustomerSuggestion } from "../services/cheque_requests";
-import { amountOf, AmountField, ChequeNumberField, DateField, FIRST_DATE, LAST_DATE, SearchingAdornment, SuggestionBox, useCustomerSearch } from "./check_order_form_screen";
+import {
+  bulkInsertCheques,
+  createdCustomerId,
+  createQuickCustomer,
+  type BulkRow,
+  type CustomerSuggestion,
+} from "../services/cheque_requests";
+import {
+  amountOf,
+  AmountField,
+  ChequeNumberField,
+  DateField,
+  FIRST_DATE,
+  LAST_DATE,
+  SearchingAdornment,
+  SuggestionBox,
+  useCustomerSearch,
+} from "./check_order_form_screen";
 
 /** A pending row and the key React tells it apart by; only the row is sent. */
 interface Pending {
@@ -43,7 +59,8 @@ export function CheckOrderBulkInsertScreen() {
   const [amount, setAmount] = useState("");
   const [number, setNumber] = useState("");
   const chosenId = useRef<string | null>(null);
-  const { suggestions, setSuggestions, searching, search, clear } = useCustomerSearch();
+  const { suggestions, setSuggestions, searching, search, clear } =
+    useCustomerSearch();
   const [pending, setPending] = useState<Pending[]>([]);
   const nextKey = useRef(1);
   const [adding, setAdding] = useState(false);
@@ -67,7 +84,11 @@ export function CheckOrderBulkInsertScreen() {
   }
 
   async function _selectDate() {
-    const picked = await pickDate({ initialDate: startOfDay(new Date()), firstDate: FIRST_DATE, lastDate: LAST_DATE });
+    const picked = await pickDate({
+      initialDate: startOfDay(new Date()),
+      firstDate: FIRST_DATE,
+      lastDate: LAST_DATE,
+    });
     if (picked && stillShown()) {
       setDate(formatYmd(picked));
       setDateError(undefined);
@@ -77,7 +98,8 @@ export function CheckOrderBulkInsertScreen() {
   async function _createNewCustomer(typedName: string): Promise<string | null> {
     try {
       const response = await createQuickCustomer(typedName);
-      if (response.status !== 201) throw new AppFailure(`新增客戶失敗：HTTP ${response.status}`);
+      if (response.status !== 201)
+        throw new AppFailure(`新增客戶失敗：HTTP ${response.status}`);
       return createdCustomerId(response.body);
     } catch (failure) {
       debugLog(`Error creating customer: ${failureText(failure)}`);
@@ -123,7 +145,12 @@ export function CheckOrderBulkInsertScreen() {
       showMessage("客戶編號無效");
       return;
     }
-    const row: BulkRow = { customer_id: customerId, check_amount: real(checkAmount), check_number: number, customer_name: typed };
+    const row: BulkRow = {
+      customer_id: customerId,
+      check_amount: real(checkAmount),
+      check_number: number,
+      customer_name: typed,
+    };
     setPending((rows) => [...rows, { key: nextKey.current++, row }]);
     setName("");
     setAmount("");
@@ -150,7 +177,8 @@ export function CheckOrderBulkInsertScreen() {
         date,
         pending.map((pendingRow) => pendingRow.row),
       );
-      if (response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`);
+      if (response.status !== 201)
+        throw new AppFailure(`操作失敗：HTTP ${response.status}`);
       if (!stillShown()) return;
       showMessage("批量新增成功", { color: "success" });
       // Left outstanding: the screen is closing and must not send again.
@@ -169,14 +197,41 @@ export function CheckOrderBulkInsertScreen() {
         back
         title="批量新增支票"
         actions={
-          <IconButton aria-label="儲存" onClick={() => void _submitForm()} aria-busy={saving} color="primary">
-            {saving ? <CircularProgress size={22} aria-label="儲存中" /> : <SaveIcon />}
+          <IconButton
+            aria-label="儲存"
+            onClick={() => void _submitForm()}
+            aria-busy={saving}
+            color="primary"
+          >
+            {saving ? (
+              <CircularProgress size={22} aria-label="儲存中" />
+            ) : (
+              <SaveIcon />
+            )}
           </IconButton>
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <Box component="section" aria-label="輸入支票" sx={{ flexShrink: 0, p: 2, display: "flex", flexDirection: "column", gap: 2, borderBottom: 1, borderColor: "divider" }}>
-          <DateField value={date} error={dateError} onPick={() => void _selectDate()} />
+      <Box
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      >
+        <Box
+          component="section"
+          aria-label="輸入支票"
+          sx={{
+            flexShrink: 0,
+            p: 2,
+            display: "flex",
+            flexDirection: "column",
+            gap: 2,
+            borderBottom: 1,
+            borderColor: "divider",
+          }}
+        >
+          <DateField
+            value={date}
+            error={dateError}
+            onPick={() => void _selectDate()}
+          />
           <TextField
             label="客戶名稱*"
             value={name}
@@ -196,7 +251,11 @@ export function CheckOrderBulkInsertScreen() {
               },
             }}
           />
-          <SuggestionBox suggestions={suggestions} onPick={_selectCustomer} withIcon={false} />
+          <SuggestionBox
+            suggestions={suggestions}
+            onPick={_selectCustomer}
+            withIcon={false}
+          />
           <Box sx={{ display: "flex", gap: 1.5 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <AmountField value={amount} onChange={setAmount} />
@@ -209,23 +268,69 @@ export function CheckOrderBulkInsertScreen() {
             variant="contained"
             onClick={() => void _addOrder()}
             aria-busy={adding}
-            startIcon={adding ? <CircularProgress size={18} color="inherit" aria-label="新增客戶中" /> : <AddIcon />}
+            startIcon={
+              adding ? (
+                <CircularProgress
+                  size={18}
+                  color="inherit"
+                  aria-label="新增客戶中"
+                />
+              ) : (
+                <AddIcon />
+              )
+            }
           >
             添加支票
           </Button>
         </Box>
-        <Box component="section" aria-label="待新增支票" sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
+        <Box
+          component="section"
+          aria-label="待新增支票"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            p: 2,
+            display: "flex",
+            flexDirection: "column",
+            gap: 1,
+          }}
+        >
           {pending.map(({ key, row }) => (
-            <Card key={key} variant="outlined" component="article" aria-label={`支票號碼: ${row.check_number}`} sx={{ flexShrink: 0 }}>
-              <CardContent sx={{ display: "flex", alignItems: "flex-start", gap: 1, py: 1.5, "&:last-child": { pb: 1.5 } }}>
+            <Card
+              key={key}
+              variant="outlined"
+              component="article"
+              aria-label={`支票號碼: ${row.check_number}`}
+              sx={{ flexShrink: 0 }}
+            >
+              <CardContent
+                sx={{
+                  display: "flex",
+                  alignItems: "flex-start",
+                  gap: 1,
+                  py: 1.5,
+                  "&:last-child": { pb: 1.5 },
+                }}
+              >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}>支票號碼: {row.check_number}</Typography>
+                  <Typography
+                    sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}
+                  >
+                    支票號碼: {row.check_number}
+                  </Typography>
                   <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
                     客戶: {row.customer_name}
                   </Typography>
-                  <Typography variant="body2">金額: ${realText(row.check_amount.value)}</Typography>
+                  <Typography variant="body2">
+                    金額: ${realText(row.check_amount.value)}
+                  </Typography>
                 </Box>
-                <IconButton aria-label="刪除" edge="end" onClick={() => _removeRow(key)}>
+                <IconButton
+                  aria-label="刪除"
+                  edge="end"
+                  onClick={() => _removeRow(key)}
+                >
                   <DeleteIcon />
                 </IconButton>
               </CardContent>

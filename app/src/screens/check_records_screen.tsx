@@ -1,4 +1,10 @@
-import { useEffect, useImperativeHandle, useRef, useState, type RefObject } from "react";
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -54,9 +60,15 @@ function shownDate(text: string): string {
 /** Reads a cheque page: labels in the server's order, each with its cheques. */
 export function decodeChequePage(body: string): ChequeGroups {
   const decoded = decodeJson(body);
-  if (!isJsonObject(decoded)) throw new TypeMismatch(`Expected a JSON object of groups, got ${kindOf(decoded)}`);
+  if (!isJsonObject(decoded))
+    throw new TypeMismatch(
+      `Expected a JSON object of groups, got ${kindOf(decoded)}`,
+    );
   return Object.entries(decoded).map(([label, cheques]) => {
-    if (!Array.isArray(cheques)) throw new TypeMismatch(`The group "${label}" holds ${kindOf(cheques)}, not a list`);
+    if (!Array.isArray(cheques))
+      throw new TypeMismatch(
+        `The group "${label}" holds ${kindOf(cheques)}, not a list`,
+      );
     return [label, cheques.map((cheque) => CheckOrder.fromJson(cheque))];
   });
 }
@@ -66,9 +78,14 @@ export function decodeChequePage(body: string): ChequeGroups {
  * ones, and each group that received cheques is sorted newest first. `brought` says whether
  * any cheque was new.
  */
-export function mergeChequePage(held: ChequeGroups, page: ChequeGroups): { groups: ChequeGroups; brought: boolean } {
+export function mergeChequePage(
+  held: ChequeGroups,
+  page: ChequeGroups,
+): { groups: ChequeGroups; brought: boolean } {
   const groups = new Map(held.map(([label, cheques]) => [label, cheques]));
-  const seen = new Set(held.flatMap(([, cheques]) => cheques.map((cheque) => cheque.id)));
+  const seen = new Set(
+    held.flatMap(([, cheques]) => cheques.map((cheque) => cheque.id)),
+  );
   let brought = false;
   for (const [label, cheques] of page) {
     const fresh = cheques.filter((cheque) => {
@@ -80,8 +97,13 @@ export function mergeChequePage(held: ChequeGroups, page: ChequeGroups): { group
     if (fresh.length > 0) brought = true;
     const merged = [...(groups.get(label) ?? []), ...fresh];
     // Stable: cheques of one date keep the order in which they came.
-    const keyed = merged.map((cheque) => ({ cheque, value: dateValue(cheque.checkDate) }));
-    keyed.sort((a, b) => (a.value === b.value ? 0 : a.value < b.value ? 1 : -1));
+    const keyed = merged.map((cheque) => ({
+      cheque,
+      value: dateValue(cheque.checkDate),
+    }));
+    keyed.sort((a, b) =>
+      a.value === b.value ? 0 : a.value < b.value ? 1 : -1,
+    );
     groups.set(
       label,
       keyed.map(({ cheque }) => cheque),
@@ -96,15 +118,26 @@ type Entry =
   | { kind: "gap"; key: string }
   | { kind: "more"; key: string };
 
-const ESTIMATES: Record<Entry["kind"], number> = { header: 52, cheque: 124, gap: 12, more: 56 };
+const ESTIMATES: Record<Entry["kind"], number> = {
+  header: 52,
+  cheque: 124,
+  gap: 12,
+  more: 56,
+};
 const estimateHeight = (entry: Entry) => ESTIMATES[entry.kind];
 const entryKey = (entry: Entry) => entry.key;
 
 function entriesOf(groups: ChequeGroups, morePages: boolean): Entry[] {
   const entries: Entry[] = [];
   for (const [label, cheques] of groups) {
-    entries.push({ kind: "header", key: `h:${label}`, label, count: cheques.length });
-    for (const cheque of cheques) entries.push({ kind: "cheque", key: `c:${cheque.id}`, cheque });
+    entries.push({
+      kind: "header",
+      key: `h:${label}`,
+      label,
+      count: cheques.length,
+    });
+    for (const cheque of cheques)
+      entries.push({ kind: "cheque", key: `c:${cheque.id}`, cheque });
     entries.push({ kind: "gap", key: `g:${label}` });
   }
   if (morePages) entries.push({ kind: "more", key: "more" });
@@ -118,7 +151,11 @@ export interface CheckRecordsControl {
 type AddChoice = "single" | "bulk";
 
 /** The "支票紀錄" tab: cheques under the server's labels, twenty more each time the end comes near. */
-export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecordsControl | null> }) {
+export function CheckRecordsScreen({
+  control,
+}: {
+  control?: RefObject<CheckRecordsControl | null>;
+}) {
   const stack = useScreenStack();
   const { open } = useDialogs();
   const showMessage = useMessage();
@@ -127,7 +164,10 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   const [loadingMore, setLoadingMore] = useState(false);
   const [morePages, setMorePages] = useState(true);
   const [groups, setGroups] = useState<ChequeGroups>([]);
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; cheque: CheckOrder } | null>(null);
+  const [menu, setMenu] = useState<{
+    anchor: HTMLElement;
+    cheque: CheckOrder;
+  } | null>(null);
   // Refs as well as state: scroll events come faster than renders, and each must see the
   // request already started.
   const pageNumber = useRef(1);
@@ -182,7 +222,10 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
         return;
       }
       const received = decodeChequePage(response.body);
-      const { groups: next, brought } = mergeChequePage(page === 1 ? [] : heldGroups.current, received);
+      const { groups: next, brought } = mergeChequePage(
+        page === 1 ? [] : heldGroups.current,
+        received,
+      );
       heldGroups.current = next;
       setGroups(next);
       _setMorePages(brought);
@@ -194,13 +237,19 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   }
 
   function _onScroll(position: number, maxExtent: number) {
-    if (position >= maxExtent * 0.8 && !loadingMoreNow.current && morePagesNow.current) void _loadMoreOrders();
+    if (
+      position >= maxExtent * 0.8 &&
+      !loadingMoreNow.current &&
+      morePagesNow.current
+    )
+      void _loadMoreOrders();
   }
 
   async function _deleteOrder(id: string) {
     try {
       const response = await deleteCheque(id);
-      if (response.status !== 200) throw new AppFailure(`刪除失敗：HTTP ${response.status}`);
+      if (response.status !== 200)
+        throw new AppFailure(`刪除失敗：HTTP ${response.status}`);
       if (!stillShown()) return;
       void _loadOrders();
       _showError("支票已刪除");
@@ -210,7 +259,9 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   }
 
   async function _openForm(cheque?: CheckOrder) {
-    const saved = await stack.push<boolean>(<CheckOrderFormScreen cheque={cheque} />);
+    const saved = await stack.push<boolean>(
+      <CheckOrderFormScreen cheque={cheque} />,
+    );
     if (saved === true && stillShown()) void _loadOrders();
   }
 
@@ -233,7 +284,15 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   const entries = entriesOf(groups, morePages);
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", position: "relative" }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        position: "relative",
+      }}
+    >
       {loading ? (
         <BusyIndicator />
       ) : (
@@ -248,10 +307,19 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
           endPadding={88}
         />
       )}
-      <Fab color="primary" aria-label="新增支票" onClick={() => void _showAddDialog()} sx={{ position: "absolute", right: 16, bottom: 16 }}>
+      <Fab
+        color="primary"
+        aria-label="新增支票"
+        onClick={() => void _showAddDialog()}
+        sx={{ position: "absolute", right: 16, bottom: 16 }}
+      >
         <AddIcon />
       </Fab>
-      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
+      <Menu
+        anchorEl={menu?.anchor}
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+      >
         <MenuItem
           onClick={() => {
             const cheque = menu!.cheque;
@@ -278,12 +346,35 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
     switch (entry.kind) {
       case "header":
         return (
-          <Box component="h2" sx={{ m: 0, px: 2, pt: 2, pb: 1, display: "flex", alignItems: "center", gap: 1, fontWeight: "normal" }}>
+          <Box
+            component="h2"
+            sx={{
+              m: 0,
+              px: 2,
+              pt: 2,
+              pb: 1,
+              display: "flex",
+              alignItems: "center",
+              gap: 1,
+              fontWeight: "normal",
+            }}
+          >
             <CalendarMonthIcon color="primary" />
-            <Typography component="span" sx={{ flex: 1, fontSize: 20, fontWeight: 500, color: "primary.main" }}>
+            <Typography
+              component="span"
+              sx={{
+                flex: 1,
+                fontSize: 20,
+                fontWeight: 500,
+                color: "primary.main",
+              }}
+            >
               {entry.label}
             </Typography>
-            <Typography component="span" sx={{ color: "text.secondary", fontSize: 14 }}>
+            <Typography
+              component="span"
+              sx={{ color: "text.secondary", fontSize: 14 }}
+            >
               {entry.count} 筆支票
             </Typography>
           </Box>
@@ -294,8 +385,18 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
         return <Box sx={{ height: 12 }} />;
       case "more":
         return (
-          <Box sx={{ height: 56, display: "flex", alignItems: "center", justifyContent: "center" }} data-testid="loading-entry">
-            {loadingMore && <CircularProgress size={24} aria-label="載入更多" />}
+          <Box
+            sx={{
+              height: 56,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+            data-testid="loading-entry"
+          >
+            {loadingMore && (
+              <CircularProgress size={24} aria-label="載入更多" />
+            )}
           </Box>
         );
     }
@@ -304,17 +405,43 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   function _buildCheque(cheque: CheckOrder) {
     return (
       <Box sx={{ px: 2, pb: 1 }}>
-        <Card variant="outlined" component="article" aria-label={`支票號碼: ${cheque.checkNumber}`}>
-          <CardContent sx={{ display: "flex", alignItems: "flex-start", gap: 1, py: 1.5, "&:last-child": { pb: 1.5 } }}>
+        <Card
+          variant="outlined"
+          component="article"
+          aria-label={`支票號碼: ${cheque.checkNumber}`}
+        >
+          <CardContent
+            sx={{
+              display: "flex",
+              alignItems: "flex-start",
+              gap: 1,
+              py: 1.5,
+              "&:last-child": { pb: 1.5 },
+            }}
+          >
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}>支票號碼: {cheque.checkNumber}</Typography>
+              <Typography
+                sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}
+              >
+                支票號碼: {cheque.checkNumber}
+              </Typography>
               <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
                 客戶: {cheque.customerName}
               </Typography>
-              <Typography variant="body2">日期: {shownDate(cheque.checkDate)}</Typography>
-              <Typography variant="body2">金額: ${formatNumber(cheque.checkAmount, "#,###.00")}</Typography>
+              <Typography variant="body2">
+                日期: {shownDate(cheque.checkDate)}
+              </Typography>
+              <Typography variant="body2">
+                金額: ${formatNumber(cheque.checkAmount, "#,###.00")}
+              </Typography>
             </Box>
-            <IconButton aria-label="更多操作" edge="end" onClick={(event) => setMenu({ anchor: event.currentTarget, cheque })}>
+            <IconButton
+              aria-label="更多操作"
+              edge="end"
+              onClick={(event) =>
+                setMenu({ anchor: event.currentTarget, cheque })
+              }
+            >
               <MoreVertIcon />
             </IconButton>
           </CardContent>
@@ -327,7 +454,11 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
 function AddChequeDialog() {
   const { open, close } = useDialogClose<AddChoice>();
   return (
-    <Dialog open={open} onClose={() => close()} aria-labelledby="add-cheque-title">
+    <Dialog
+      open={open}
+      onClose={() => close()}
+      aria-labelledby="add-cheque-title"
+    >
       <DialogTitle id="add-cheque-title">批量新增支票</DialogTitle>
       <DialogContent>
         <DialogContentText>請選擇操作方式</DialogContentText>
