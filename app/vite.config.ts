@@ -8,7 +8,9 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["assets/images/logo.png"],
+      // The glob below already lists the logo and the icons; listing them twice with different
+      // revisions makes workbox throw as the worker starts, and the worker then caches nothing.
+      includeManifestIcons: false,
       manifest: {
         name: "QV-EMS",
         short_name: "QV-EMS",
@@ -30,6 +32,8 @@ export default defineConfig({
         // The font is several MiB: keep it out of the precache and cache it on first use.
         globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
         globIgnores: ["**/fonts/**"],
+        // Vite's hashed files share assets/ with our own unhashed images: only the hashed ones skip revisions.
+        dontCacheBustURLsMatching: /^assets\/(?!images\/|fonts\/)/,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api2\//],
         runtimeCaching: [

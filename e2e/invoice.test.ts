@@ -1,0 +1,159 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { test, expect, type Api } from "./fixtures";
+
+const CUSTOMER_FIELDS = ["contact_info", "category", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"];
+const FONT_PATH = "/assets/fonts/NotoSansTC-Regular.ttf";
+
+/** A customer with a Chinese name, two products and one order of two lines. */
+async function seedOrder(server: Api): Promise<number> {
+  const customer = await server.api("POST", "/api2/customers", { name: "陳大文商行", ...Object.fromEntries(CUSTOMER_FIELDS.map((field) => [field, ""])) });
+  expect(customer.status).toBe(201);
+  const category = await server.api("POST", "/api2/products/categories", { name: "茶葉" });
+  const productIds: number[] = [];
+  for (const [name, price] of [["高山烏龍茶", 12.5], ["凍頂烏龍", 0.1]] as const) {
+    const product = await server.api("POST", "/api2/products", { name, category_id: category.json.id, price, unit: "箱" });
+    expect(product.status).toBe(201);
+    productIds.push(product.json.id);
+  }
+  const order = await server.api("POST", "/api2/orders", {
+    customer_id: customer.json.id,
+    total_amount: 37.7,
+    items: [
+      { product_id: productIds[0], quantity: 3, unit_price: 12.5 },
+      { product_id: productIds[1], quantity: 2, unit_price: 0.1 },
+    ],
+  });
+  expect(order.status).toBe(201);
+  return order.json.orderId;
+}
+
+async function saveCompanyRecord(page: Page) {
+  await page.getByRole("button", { name: "設定" }).click();
+  await page.getByRole("button", { name: "公司資料" }).click();
+  await expect(page.getByRole("heading", { name: "公司資料" })).toBeVisible();
+  await expect(page.getByText("公司資料不存在")).toBeVisible();
+  await page.getByLabel("公司名稱*").fill("QV 貿易有限公司");
+  await page.getByLabel("英文名稱").fill("QV Trading Ltd.");
+  await page.getByLabel("地址").fill("台北市中山區民生東路一段 100 號");
+  await page.getByLabel("電話").fill("02-2345-6789");
+  await page.getByLabel("電子郵件").fill("info@qv.example");
+  await page.getByLabel("網站").fill("https://qv.example");
+  await page.screenshot({ path: "/tmp/invoice-1.png", animations: "disabled" });
+  await page.getByRole("button", { name: "儲存", exact: true }).click();
+  await expect(page.getByText("儲存成功")).toBeVisible();
+  await expect(page.getByLabel("公司名稱*")).toHaveValue("QV 貿易有限公司");
+  await page.screenshot({ path: "/tmp/invoice-2.png", animations: "disabled" });
+  await page.getByRole("button", { name: "返回" }).click();
+}
+
+interface Received {
+  fileName: string;
+  text: string;
+  bytes: number;
+  millis: number;
+}
+
+/** Presses 生成收據 and waits for the file: its name, text, size and the time it took. */
+async function pressForInvoice(page: Page, orderNumber: string): Promise<Received> {
+  const card = page.getByRole("article", { name: `訂單編號: ${orderNumber}` });
+  const download = page.waitForEvent("download");
+  const started = Date.now();
+  await card.getByRole("button", { name: "生成收據" }).click();
+  const file = await download;
+  const millis = Date.now() - started;
+  const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "qv-invoice-e2e-")), file.suggestedFilename());
+  await file.saveAs(saved);
+  const text = execFileSync("pdftotext", ["-layout", saved, "-"], { encoding: "utf8" });
+  const bytes = fs.statSync(saved).size;
+  // Kept where it can be looked at after the run.
+  fs.copyFileSync(saved, "/tmp/invoice-journey.pdf");
+  fs.rmSync(path.dirname(saved), { recursive: true, force: true });
+  return { fileName: file.suggestedFilename(), text, bytes, millis };
+}
+
+/** Bytes that crossed the network for each font fetch of the page (0 for a cache hit). */
+const fontTransfers = (page: Page) =>
+  page.evaluate((fontPath) => performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(fontPath)).map((entry) => (entry as PerformanceResourceTiming).transferSize), FONT_PATH);
+
+async function openOrderCard(page: Page, orderNumber: string) {
+  await page.getByRole("button", { name: "訂單管理" }).click();
+  const card = page.getByRole("article", { name: `訂單編號: ${orderNumber}` });
+  await card.getByRole("button", { name: new RegExp(orderNumber) }).click();
+  await expect(card.getByRole("button", { name: "生成收據" })).toBeVisible();
+}
+
+test("saves the company record, then an order's invoice arrives as Invoice_<id>.pdf with the company and the customer", async ({ signedIn: page, server }) => {
+  const orderId = await seedOrder(server);
+  const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
+  await saveCompanyRecord(page);
+  await openOrderCard(page, orderNumber);
+  expect(await fontTransfers(page)).toEqual([]);
+  await page.screenshot({ path: "/tmp/invoice-3.png", animations: "disabled" });
+
+  const first = await pressForInvoice(page, orderNumber);
+  expect(first.fileName).toBe(`Invoice_${orderId}.pdf`);
+  for (const expected of ["QV 貿易有限公司", "Tel : 02-2345-6789", `Invoice No. ${orderNumber}`, "陳大文商行", "高山烏龍茶", "凍頂烏龍", "$37.70", "Notes: 共計5箱", "Page 1"]) {
+    expect(first.text).toContain(expected);
+  }
+  await expect(page.getByText(/生成收據失敗/)).toHaveCount(0);
+
+  const later = await pressForInvoice(page, orderNumber);
+  expect(later.fileName).toBe(first.fileName);
+  expect(later.bytes).toBe(first.bytes);
+  await page.screenshot({ path: "/tmp/invoice-4.png", animations: "disabled" });
+  // The font is fetched for each invoice; without the service worker (blocked here) each one
+  // crosses the network, as the browser's own cache does not keep a file this large.
+  const fontLoads = await fontTransfers(page);
+  expect(fontLoads).toHaveLength(2);
+  console.log(`invoice: ${first.bytes} bytes; press to file ${first.millis} ms first, ${later.millis} ms later; font transfers ${fontLoads.join(", ")} bytes`);
+});
+
+test("with no company record yet, the invoice stops with its message", async ({ signedIn: page, server }) => {
+  const orderId = await seedOrder(server);
+  const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
+  await openOrderCard(page, orderNumber);
+  await page.getByRole("article", { name: `訂單編號: ${orderNumber}` }).getByRole("button", { name: "生成收據" }).click();
+  await expect(page.getByText("生成收據失敗：Exception: 無法獲取公司資料: 404")).toBeVisible();
+  await page.screenshot({ path: "/tmp/invoice-5.png", animations: "disabled" });
+});
+
+test.describe("with the service worker", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("keeps the font after the first invoice and serves it from its cache to the next", async ({ signedIn: page, server }) => {
+    const orderId = await seedOrder(server);
+    const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
+    expect((await server.api("PUT", "/api2/companyinfo", { company_name: "QV 貿易有限公司" })).status).toBe(200);
+    // The worker takes over pages opened after it was installed, as when the app is started again.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.reload();
+    await expect(page.getByRole("button", { name: "管理中心" })).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const fontResponses: { fromServiceWorker: boolean; status: number }[] = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname === FONT_PATH) fontResponses.push({ fromServiceWorker: response.fromServiceWorker(), status: response.status() });
+    });
+    await openOrderCard(page, orderNumber);
+
+    const first = await pressForInvoice(page, orderNumber);
+    expect(first.text).toContain("陳大文商行");
+    const cachedBytes = () =>
+      page.evaluate(async (fontPath) => {
+        const hit = await (await caches.open("qv-fonts")).match(new URL(fontPath, location.href).href);
+        return hit ? (await hit.arrayBuffer()).byteLength : 0;
+      }, FONT_PATH);
+    // The worker stores the font after handing it over.
+    await expect.poll(cachedBytes).toBe(fs.statSync(path.resolve(import.meta.dirname, "../app/public", `.${FONT_PATH}`)).size);
+
+    const later = await pressForInvoice(page, orderNumber);
+    expect(later.text).toContain("陳大文商行");
+    expect(fontResponses).toHaveLength(2);
+    expect(fontResponses.every((response) => response.fromServiceWorker && response.status === 200)).toBe(true);
+    expect((await fontTransfers(page))[1]).toBe(0);
+    console.log(`with the service worker: press to file ${first.millis} ms first, ${later.millis} ms later; font transfers ${(await fontTransfers(page)).join(", ")} bytes`);
+  });
+});
