@@ -29,7 +29,13 @@ export function roleOfToken(token: string | null): string | null {
   if (token === null) return null;
   const parts = token.split(".");
   if (parts.length !== 3) return null;
-  const payload = JSON.parse(decodeBase64Url(parts[1])) as unknown;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(decodeBase64Url(parts[1]));
+  } catch {
+    // The parser's own message quotes the text, which is part of the token.
+    throw new Error("The token payload is not JSON");
+  }
   if (payload === null || typeof payload !== "object" || Array.isArray(payload)) throw new Error(`The token payload is not an object`);
   const role = (payload as Record<string, unknown>).role;
   if (role === undefined || role === null) return null;
