@@ -43,7 +43,10 @@ export function LeaveRecordsScreen() {
       if (!stillShown()) return;
       setLeaves(decoded);
       // Built once per load; calendar cells and the day list then only look days up.
-      setDayIndex(groupLeavesByDate(decoded));
+      performance.mark("leave-grouping");
+      const index = groupLeavesByDate(decoded);
+      performance.mark("leave-grouped");
+      setDayIndex(index);
       setLoading(false);
     } catch (failure) {
       debugLog(`Error: ${failureText(failure)}`);

@@ -1,0 +1,127 @@
+// The benchmark: every figure of the app and the server in one run on this machine, each
+// beside its budget. Started by `npm run bench` (scripts/bench.mjs builds the app first).
+import fs from "node:fs";
+import path from "node:path";
+import { chromiumPath } from "../e2e/chromium";
+import { ADMIN_PASSWORD, ADMIN_USERNAME, startServer } from "../e2e/server";
+import { initialJavaScript } from "./bundle";
+import { chequeScroll, launch, leaveCalendar, ordersAndInvoice, scriptsOfLogin } from "./browser_figures";
+import { audit } from "./lighthouse_run";
+import { EMPLOYEES, LEAVES, ORDERS, seed } from "./seed";
+import { hammer, startBareServer } from "./server_load";
+
+const root = path.resolve(import.meta.dirname, "..");
+const dist = path.join(root, "app/dist");
+const only = new Set((process.argv.find((arg) => arg.startsWith("--only="))?.slice(7) ?? "").split(",").filter(Boolean));
+const wanted = (part: string) => only.size === 0 || only.has(part);
+
+interface Row {
+  figure: string;
+  value: string;
+  budget: string;
+  pass: boolean | null;
+}
+const rows: Row[] = [];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value < 10 ? value.toFixed(1) : Math.round(value)} ms`;
+function add(figure: string, value: string, budget = "", pass: boolean | null = null) {
+  rows.push({ figure, value, budget, pass });
+  console.log(`  ${pass === null ? "·" : pass ? "✓" : "✗"} ${figure}: ${value}${budget ? ` (budget ${budget})` : ""}`);
+}
+
+async function login(baseURL: string): Promise<string> {
+  const response = await fetch(`${baseURL}/api2/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: ADMIN_USERNAME, password: ADMIN_PASSWORD }),
+  });
+  if (response.status !== 200) throw new Error(`login answered ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+async function main() {
+  const chrome = chromiumPath();
+  const server = await startServer();
+  const browser = await launch(chrome);
+  try {
+    const token = await login(server.baseURL);
+    const { invoiceNames } = seed(server.dataDir);
+    console.log(`Server ${server.baseURL}: ${ORDERS} orders, ${LEAVES} leaves of ${EMPLOYEES} employees, 50 pages of cheques\n`);
+
+    if (wanted("bundle")) {
+      const bundle = initialJavaScript(dist, await scriptsOfLogin(browser, server.baseURL));
+      for (const file of bundle.files) console.log(`    ${file.file}: ${kb(file.raw)} raw, ${kb(file.gzip)} gzip`);
+      add("initial JavaScript (gzip)", kb(bundle.gzipTotal), "≤ 150 KB", bundle.gzipTotal <= 150 * 1024);
+    }
+
+    if (wanted("orders") || wanted("invoice")) {
+      const { orders, invoice } = await ordersAndInvoice(browser, server.baseURL, token, invoiceNames);
+      add(`orders screen, ${orders.cards} cards: response → committed`, ms(orders.responseToCommit), "≤ 300 ms", orders.responseToCommit <= 300);
+      add("orders screen: response → main thread idle", ms(orders.responseToIdle), "≤ 300 ms", orders.responseToIdle <= 300);
+      add("invoice, 10 lines: press → file, first", ms(invoice.first));
+      add("invoice: font load + parse alone", ms(invoice.fontParse));
+      add("invoice: press → file, warm", ms(invoice.warm), `≤ 3 × font = ${ms(3 * invoice.fontParse)}`, invoice.warm <= 3 * invoice.fontParse);
+      add("invoice PDF size", kb(invoice.pdfBytes), "≤ 100 KB", invoice.pdfBytes <= 100 * 1024);
+      add("invoice PDF: every Chinese name reads back", invoice.glyphsOk ? "yes" : "no", "yes", invoice.glyphsOk);
+    }
+
+    if (wanted("leave")) {
+      const leave = await leaveCalendar(browser, server.baseURL, token);
+      add(`leave index, ${LEAVES} records: grouping`, ms(leave.grouping), "≤ 50 ms", leave.grouping <= 50);
+      add("leave calendar: month change (median, worst)", `${ms(leave.monthChange)}, ${ms(leave.monthChangeWorst)}`, "≤ 16 ms", leave.monthChange <= 16);
+    }
+
+    if (wanted("cheques")) {
+      const cheques = await chequeScroll(browser, server.baseURL, token);
+      add(`cheque list, ${cheques.cheques} cheques: all pages reached`, cheques.loaded ? "yes" : "no", "yes", cheques.loaded);
+      add(`cheque list: worst frame of ${cheques.frames} (frames over 50 ms)`, `${ms(cheques.worstFrame)} (${cheques.longFrames})`, "no frame over 50 ms", cheques.worstFrame <= 50 && cheques.longFrames === 0);
+      add("cheque list: most rows built at once", String(cheques.builtMax), `< ${cheques.cheques}`, cheques.builtMax < cheques.cheques / 4);
+      add("cheque list: JS heap after the scroll", `${cheques.heapMB.toFixed(1)} MB`);
+    }
+
+    if (wanted("lighthouse")) {
+      for (const [route, withToken] of [["/login", false], ["/home", true]] as const) {
+        const scores = await audit(chrome, `${server.baseURL}${route}`, withToken ? token : undefined);
+        console.log(`    ${route}: FCP ${scores.metrics.FCP} ms, LCP ${scores.metrics.LCP} ms, TBT ${scores.metrics.TBT} ms, CLS ${scores.metrics.CLS.toFixed(3)}`);
+        if (scores.failing.length) console.log(`    ${route} loses points on: ${scores.failing.join(", ")}`);
+        add(`Lighthouse ${route}: performance`, String(scores.performance), "≥ 95", scores.performance >= 95);
+        add(`Lighthouse ${route}: accessibility`, String(scores.accessibility), "100", scores.accessibility === 100);
+        add(`Lighthouse ${route}: best practices`, String(scores.bestPractices), "100", scores.bestPractices === 100);
+      }
+    }
+
+    if (wanted("server")) {
+      const real = await hammer(`${server.baseURL}/api2/orders`, { authorization: `Bearer ${token}` });
+      const bareServer = await startBareServer(server.dataDir);
+      let bare;
+      try {
+        bare = await hammer(bareServer.url, {});
+      } finally {
+        await bareServer.stop();
+      }
+      console.log(`    GET /api2/orders: ${real.requests} requests of ${kb(real.bytes)}, p50 ${ms(real.p50)}, p99 ${ms(real.p99)}, ${real.errors} errors`);
+      console.log(`    bare route: ${bare.requests} requests of ${kb(bare.bytes)}, p50 ${ms(bare.p50)}, p95 ${ms(bare.p95)}, p99 ${ms(bare.p99)}`);
+      add("server GET /api2/orders (2,000), 50 connections: p95", ms(real.p95), "≤ 50 ms", real.p95 <= 50 && real.errors === 0);
+      add("server: throughput (bare route beside it)", `${Math.round(real.throughput)} req/s (bare ${Math.round(bare.throughput)})`, `≥ ${Math.round(bare.throughput / 2)} req/s`, real.throughput >= bare.throughput / 2);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
+
+  const width = (pick: (row: Row) => string) => Math.max(...rows.map((row) => pick(row).length));
+  const [w1, w2, w3] = [width((r) => r.figure), width((r) => r.value), width((r) => r.budget)];
+  console.log(`\n${"Figure".padEnd(w1)}  ${"Value".padEnd(w2)}  ${"Budget".padEnd(w3)}  Result`);
+  for (const row of rows) {
+    console.log(`${row.figure.padEnd(w1)}  ${row.value.padEnd(w2)}  ${row.budget.padEnd(w3)}  ${row.pass === null ? "" : row.pass ? "pass" : "FAIL"}`);
+  }
+  const failed = rows.filter((row) => row.pass === false).length;
+  console.log(`\n${rows.filter((row) => row.pass !== null).length - failed} within budget, ${failed} over`);
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(2);
+});
