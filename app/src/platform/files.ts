@@ -8,6 +8,7 @@ export function safeFileName(name: string): string {
   const [, stem = "", extension = ""] = /^([\s\S]*?)((?:\.[A-Za-z0-9]{1,8})?)$/.exec(name) ?? [];
   // Only one segment, without path separators, control codes or dot-dot, ever names the file.
   const cleaned = stem
+    // eslint-disable-next-line no-control-regex -- control codes are exactly what must go
     .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, "_")
     .replace(/\.{2,}/g, "_")
     .replace(/\.$/, "_")
