@@ -91,11 +91,15 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
   await saveCompanyRecord(page);
   await openOrderCard(page, orderNumber);
+  // Neither the PDF code nor the font has been fetched before an invoice is asked for.
+  const pdfCodeLoaded = () => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => /\/assets\/pdfmake-[^/]*\.js$/.test(entry.name)));
+  expect(await pdfCodeLoaded()).toBe(false);
   expect(await fontTransfers(page)).toEqual([]);
   await page.screenshot({ path: "/tmp/invoice-3.png", animations: "disabled" });
 
   const first = await pressForInvoice(page, orderNumber);
   expect(first.fileName).toBe(`Invoice_${orderId}.pdf`);
+  expect(await pdfCodeLoaded()).toBe(true);
   for (const expected of ["QV 貿易有限公司", "Tel : 02-2345-6789", `Invoice No. ${orderNumber}`, "陳大文商行", "高山烏龍茶", "凍頂烏龍", "$37.70", "Notes: 共計5箱", "Page 1"]) {
     expect(first.text).toContain(expected);
   }
