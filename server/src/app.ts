@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
+import { Ajv } from "ajv";
 import type Database from "better-sqlite3";
 import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
@@ -80,6 +81,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
     app.decorate("db", db);
     app.addHook("onClose", async () => db.close());
+    useStrictBodies(app);
 
     const users = createUsersRepo(db);
     await ensureFirstAdmin(users, config, options.print ?? ((line) => process.stdout.write(`${line}\n`)));
@@ -107,6 +109,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db.close();
     throw error;
   }
+}
+
+/**
+ * Bodies are checked as sent: a number where a text belongs is refused, never turned into
+ * text (nor null into "" or 0). Paths and queries arrive as text, so they keep the coercion.
+ */
+function useStrictBodies(app: FastifyInstance): void {
+  const bodies = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: false, allowUnionTypes: true, allErrors: false });
+  const others = new Ajv({ coerceTypes: "array", useDefaults: true, removeAdditional: false, allowUnionTypes: true, allErrors: false });
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === "body" ? bodies : others).compile(schema));
 }
 
 function loggerOptions(logger: BuildOptions["logger"]): FastifyServerOptions["logger"] {
@@ -167,8 +179,9 @@ function serveApp(app: FastifyInstance, appDist: string): void {
     root: appDist,
     cacheControl: false,
     setHeaders(reply, file) {
-      // Vite puts a content hash in every name under assets/; everything else may change.
-      const hashed = file.startsWith(path.join(appDist, "assets") + path.sep);
+      // Vite's own files sit directly under assets/ with a content hash in their names; the
+      // images and the font (assets/images/, assets/fonts/) keep their names and may change.
+      const hashed = path.dirname(file) === path.join(appDist, "assets");
       reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });

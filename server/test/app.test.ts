@@ -13,6 +13,8 @@ beforeAll(async () => {
   await fs.mkdir(path.join(appDist, "assets"));
   await fs.writeFile(path.join(appDist, "index.html"), INDEX_HTML);
   await fs.writeFile(path.join(appDist, "assets", "index-abc123.js"), "console.log(1)");
+  await fs.mkdir(path.join(appDist, "assets", "images"), { recursive: true });
+  await fs.writeFile(path.join(appDist, "assets", "images", "logo.png"), "png");
   server = await createTestServer({
     config: { appDist },
     beforeReady(app) {
@@ -23,6 +25,11 @@ beforeAll(async () => {
         throw httpError(409, "此客戶仍有訂單，無法刪除");
       });
       app.delete("/api2/test/:id", async (request) => ({ body: request.body ?? null }));
+      app.post(
+        "/api2/test/typed/:id",
+        { schema: { params: { type: "object", properties: { id: { type: "integer" } } }, body: { type: "object", additionalProperties: false, properties: { name: { type: "string" }, qty: { type: "integer" } } } } },
+        async (request) => ({ params: request.params, body: request.body }),
+      );
     },
   });
 });
@@ -56,6 +63,19 @@ describe("errors", () => {
   });
 });
 
+describe("bodies are checked as sent", () => {
+  const post = (payload: unknown) =>
+    server.app.inject({ method: "POST", url: "/api2/test/typed/7", headers: bearer(server.adminToken), payload: payload as object });
+
+  it.each([{ name: 12 }, { name: null }, { qty: "3" }, { qty: true }, { name: "a", extra: 1 }])("refuses %j instead of converting it", async (payload) => {
+    expect((await post(payload)).statusCode).toBe(400);
+  });
+
+  it("still reads a path id as a number", async () => {
+    expect((await post({ name: "a", qty: 3 })).json()).toEqual({ params: { id: 7 }, body: { name: "a", qty: 3 } });
+  });
+});
+
 describe("the built app", () => {
   it.each(["/", "/login", "/home", "/some/deep/link"])("serves index.html at %s", async (url) => {
     const response = await server.app.inject({ method: "GET", url });
@@ -70,6 +90,9 @@ describe("the built app", () => {
     expect(asset.statusCode).toBe(200);
     expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect((await server.app.inject({ method: "GET", url: "/assets/missing.js" })).statusCode).toBe(404);
+    // The logo keeps its name across releases, so it must be revalidated.
+    const logo = await server.app.inject({ method: "GET", url: "/assets/images/logo.png" });
+    expect(logo.headers["cache-control"]).toBe("no-cache");
   });
 
   it("sends the security headers with its pages", async () => {
