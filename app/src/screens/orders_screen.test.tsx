@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import { answer, captureLog, renderScreen, storeToken } from "../../test/render";
+import { decodeJson, textForm, type JsonValue } from "../common/json";
+import { clippedForLog, listForLog, LOG_LIMIT } from "./orders_common";
 import { OrdersScreen } from "./orders_screen";
 
 const { pickDate, generatePdf } = vi.hoisted(() => ({ pickDate: vi.fn(), generatePdf: vi.fn() }));
@@ -83,6 +85,15 @@ describe("the order cards", () => {
 
     await user.click(within(withItems).getByRole("button", { name: /QV00008/ }));
     expect(within(withItems).queryAllByRole("listitem")).toHaveLength(0);
+  });
+
+  it("builds a long list a slice at a time, in the order received, until every card is there", async () => {
+    show({ orders: ordersText(Array.from({ length: 250 }, (_, n) => `{"id":${250 - n}}`)) });
+    const first = await cards();
+    expect(first.length).toBeLessThan(250);
+    await waitFor(() => expect(screen.getAllByRole("article")).toHaveLength(250), { timeout: 5000 });
+    const labels = screen.getAllByRole("article").map((card) => card.getAttribute("aria-label"));
+    expect([labels[0], labels[249]]).toEqual(["訂單編號: QV00250", "訂單編號: QV00001"]);
   });
 
   it("names every product 未知商品 when the product list is refused, silently", async () => {
@@ -276,5 +287,17 @@ describe("the order form from the list", () => {
       ["/api2/orders/7", '{"customer_id":1,"total_amount":37.5,"items":[{"product_id":1,"quantity":3,"unit_price":12.5}]}'],
     ]);
     await waitFor(() => expect(loads.orders).toHaveLength(2));
+  });
+});
+
+describe("the diagnostic lines of a long list", () => {
+  it("prints a short list whole and cuts a long one", () => {
+    const short = decodeJson('[{"id":1,"total_amount":1.0},{"id":2}]') as JsonValue[];
+    expect(listForLog(short)).toBe(textForm(short));
+    const long = Array.from({ length: 2000 }, (_, id) => ({ id, customer_name: "大華貿易".repeat(5) }));
+    const line = listForLog(long);
+    expect(line.length).toBeLessThan(LOG_LIMIT + 30);
+    expect(line).toMatch(/^\[\{id: 0, .*… \(\d+ more\)\]$/);
+    expect(clippedForLog("x".repeat(LOG_LIMIT + 5))).toBe(`${"x".repeat(LOG_LIMIT)}… (5 more characters)`);
   });
 });

@@ -32,7 +32,7 @@ import { Screen, ScreenBody, TitleBar } from "../common/title_bar";
 import { useDatePicker } from "../platform/date_picker";
 import { ApiService, formatOrderNumber } from "../services/api_service";
 import { OrderFormScreen } from "./order_form_screen";
-import { decodeArray, twoDecimals } from "./orders_common";
+import { clippedForLog, decodeArray, listForLog, twoDecimals } from "./orders_common";
 import { useGeneratePdf } from "./orders_invoice";
 import "./orders_screen.css";
 
@@ -94,6 +94,10 @@ interface CardActions {
   invoice(order: JsonValue): void;
 }
 
+// A long list is built a slice at a time, so the first cards can be tapped while the rest are added.
+const FIRST_CARDS = 30;
+const MORE_CARDS = 100;
+
 // Only expanded cards read the products, so their late arrival re-renders those alone.
 const ProductsContext = createContext<Map<string, JsonObject>>(new Map());
 
@@ -107,19 +111,25 @@ export function OrdersScreen() {
   const [orders, setOrders] = useState<JsonValue[]>([]);
   const [products, setProducts] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(false);
+  const [builtCards, setBuiltCards] = useState(FIRST_CARDS);
   const selectedDate = useRef<Date | null>(null);
   const productIndex = useMemo(() => indexProducts(products), [products]);
+
+  function _showOrders(list: JsonValue[]) {
+    setOrders(list);
+    setBuiltCards(FIRST_CARDS);
+  }
 
   async function _loadOrders() {
     setLoading(true);
     try {
       const response = await ApiService.getOrders();
       debugLog(`Orders Response Status: ${response.status}`);
-      debugLog(`Orders Response Body: ${response.body}`);
+      debugLog(`Orders Response Body: ${clippedForLog(response.body)}`);
       if (response.status !== 200) throw new AppFailure(`載入訂單失敗: ${response.status}`);
       const decoded = decodeArray(response.body);
-      debugLog(`Decoded orders data: ${textForm(decoded)}`);
-      if (stillShown()) setOrders(decoded);
+      debugLog(`Decoded orders data: ${listForLog(decoded)}`);
+      if (stillShown()) _showOrders(decoded);
     } catch (failure) {
       debugLog(`Error loading orders: ${failureText(failure)}`);
       if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
@@ -150,7 +160,7 @@ export function OrdersScreen() {
       const response = await ApiService.searchOrders(date);
       if (response.status === 200) {
         const decoded = decodeArray(response.body);
-        if (stillShown()) setOrders(decoded);
+        if (stillShown()) _showOrders(decoded);
       }
     } catch (failure) {
       if (stillShown()) showMessage(`搜尋失敗：${failureText(failure)}`);
@@ -212,6 +222,12 @@ export function OrdersScreen() {
   );
 
   useEffect(() => {
+    if (loading || builtCards >= orders.length) return;
+    const next = setTimeout(() => setBuiltCards((built) => built + MORE_CARDS), 0);
+    return () => clearTimeout(next);
+  }, [loading, builtCards, orders]);
+
+  useEffect(() => {
     void _loadInitialData();
     // Once, when the tab is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -222,7 +238,7 @@ export function OrdersScreen() {
     return (
       <ProductsContext.Provider value={productIndex}>
         <div className="order-list">
-          {orders.map((order, index) => (
+          {orders.slice(0, builtCards).map((order, index) => (
             <OrderCard key={`${textForm(member(order, "id"))}#${index}`} order={order} actions={actions} />
           ))}
         </div>
