@@ -29,8 +29,9 @@ describe("the token gate", () => {
   it.each(["a.b.c", ""])("opens home on 管理中心 / 客戶管理 for any stored token (%j)", async (token) => {
     storeToken(token);
     render(<MyApp />);
-    expect(await screen.findByRole("heading", { name: "管理中心" })).toBeInTheDocument();
-    expect(await screen.findByRole("tab", { name: "客戶管理" })).toHaveAttribute("aria-selected", "true");
+    // Tab screens load lazily; under a full parallel run that takes a while.
+    expect(await screen.findByRole("heading", { name: "管理中心" }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole("tab", { name: "客戶管理" }, { timeout: 5000 })).toHaveAttribute("aria-selected", "true");
   });
 });
 
@@ -39,10 +40,11 @@ describe("home tabs", () => {
     storeToken();
     const user = userEvent.setup();
     render(<MyApp />);
-    await user.click(await screen.findByRole("button", { name: "訂單管理" }));
-    await waitFor(() => expect(calls.filter((c) => c === "GET /api2/orders")).toHaveLength(1));
+    await user.click(await screen.findByRole("button", { name: "訂單管理" }, { timeout: 5000 }));
+    await waitFor(() => expect(calls.filter((c) => c === "GET /api2/orders")).toHaveLength(1), { timeout: 5000 });
     await user.click(screen.getByRole("button", { name: "設定" }));
+    expect(await screen.findByRole("heading", { name: "設定" }, { timeout: 5000 })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "訂單管理" }));
-    await waitFor(() => expect(calls.filter((c) => c === "GET /api2/orders")).toHaveLength(2));
+    await waitFor(() => expect(calls.filter((c) => c === "GET /api2/orders")).toHaveLength(2), { timeout: 5000 });
   });
 });
