@@ -14,34 +14,22 @@ function currentMonth(): { label: string; day: (d: number) => string } {
 
 async function pickDay(page: Page, day: number) {
   await page.getByLabel("支票日期*").click();
-  const picker = page
-    .getByRole("dialog")
-    .filter({ has: page.getByRole("grid") });
-  await picker
-    .getByRole("gridcell", { name: String(day), exact: true })
-    .click();
+  const picker = page.getByRole("dialog").filter({ has: page.getByRole("grid") });
+  await picker.getByRole("gridcell", { name: String(day), exact: true }).click();
   await picker.getByRole("button", { name: "確定", exact: true }).click();
   await expect(picker).toBeHidden();
 }
 
 const list = (page: Page) => page.getByTestId("windowed-list");
-const header = (page: Page, label: string) =>
-  page.getByRole("heading", { level: 2, name: new RegExp(`^${label}`) });
+const header = (page: Page, label: string) => page.getByRole("heading", { level: 2, name: new RegExp(`^${label}`) });
 
-test("adds a cheque and three in bulk, pages through the list, edits and deletes one", async ({
-  signedIn: page,
-  server,
-}) => {
+test("adds a cheque and three in bulk, pages through the list, edits and deletes one", async ({ signedIn: page, server }) => {
   const month = currentMonth();
   const { json: old } = await server.api("POST", "/api2/check-customers", {
     name: "舊客戶",
   });
   // 45 older cheques over three months: more than two pages of 20 before anything is added.
-  for (const [index, date] of [
-    "2023-03-10",
-    "2023-02-10",
-    "2023-01-10",
-  ].entries()) {
+  for (const [index, date] of ["2023-03-10", "2023-02-10", "2023-01-10"].entries()) {
     const orders = Array.from({ length: 15 }, (_, i) => ({
       customer_id: old.customerId,
       check_amount: 100.0,
@@ -59,19 +47,13 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   }
 
   await page.getByRole("button", { name: "支票管理" }).click();
-  await expect(page.getByRole("tab", { name: "支票紀錄" })).toHaveAttribute(
-    "aria-selected",
-    "true",
-  );
+  await expect(page.getByRole("tab", { name: "支票紀錄" })).toHaveAttribute("aria-selected", "true");
   await expect(header(page, "2023-03")).toContainText("15 筆支票");
   await page.screenshot({ path: "/tmp/cheques-1.png" });
 
   // One cheque for a customer that does not exist yet.
   await page.getByRole("button", { name: "新增支票" }).click();
-  await page
-    .getByRole("dialog", { name: "批量新增支票" })
-    .getByRole("button", { name: "單筆新增" })
-    .click();
+  await page.getByRole("dialog", { name: "批量新增支票" }).getByRole("button", { name: "單筆新增" }).click();
   await expect(page.getByRole("heading", { name: "新增支票" })).toBeVisible();
   await page.getByLabel("客戶名稱*").fill("新客戶甲");
   await pickDay(page, 15);
@@ -85,13 +67,8 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
 
   // Three more of one date: a new name twice over two rows, and a picked customer.
   await page.getByRole("button", { name: "新增支票" }).click();
-  await page
-    .getByRole("dialog", { name: "批量新增支票" })
-    .getByRole("button", { name: "批量新增" })
-    .click();
-  await expect(
-    page.getByRole("heading", { name: "批量新增支票" }),
-  ).toBeVisible();
+  await page.getByRole("dialog", { name: "批量新增支票" }).getByRole("button", { name: "批量新增" }).click();
+  await expect(page.getByRole("heading", { name: "批量新增支票" })).toBeVisible();
   await pickDay(page, 10);
   const rows = [
     { name: "新客戶乙", amount: "200.5", number: "2001" },
@@ -100,17 +77,11 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   ];
   for (const row of rows) {
     await page.getByLabel("客戶名稱*").fill(row.name);
-    if (row.pick)
-      await page
-        .getByRole("list", { name: "客戶建議" })
-        .getByRole("button", { name: row.pick, exact: true })
-        .click();
+    if (row.pick) await page.getByRole("list", { name: "客戶建議" }).getByRole("button", { name: row.pick, exact: true }).click();
     await page.getByLabel("金額*").fill(row.amount);
     await page.getByLabel("支票號碼*").fill(row.number);
     await page.getByRole("button", { name: "添加支票" }).click();
-    await expect(
-      page.getByRole("article", { name: `支票號碼: ${row.number}` }),
-    ).toBeVisible();
+    await expect(page.getByRole("article", { name: `支票號碼: ${row.number}` })).toBeVisible();
   }
   await expect(page.getByText("金額: $200.5", { exact: true })).toBeVisible();
   await expect(page.getByText("金額: $3000.0", { exact: true })).toBeVisible();
@@ -126,38 +97,21 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   await expect(first).toContainText("客戶: 新客戶甲");
   await expect(first).toContainText(`日期: ${month.day(15)}`);
   await expect(first).toContainText("金額: $1,500.00");
-  await expect(
-    page.getByRole("article", { name: "支票號碼: 2001" }),
-  ).toContainText("金額: $200.50");
-  await expect(
-    page.getByRole("article", { name: "支票號碼: 2002" }),
-  ).toContainText("客戶: 新客戶甲");
-  await expect(
-    page.getByRole("article", { name: "支票號碼: 2003" }),
-  ).toContainText("金額: $.50");
+  await expect(page.getByRole("article", { name: "支票號碼: 2001" })).toContainText("金額: $200.50");
+  await expect(page.getByRole("article", { name: "支票號碼: 2002" })).toContainText("客戶: 新客戶甲");
+  await expect(page.getByRole("article", { name: "支票號碼: 2003" })).toContainText("金額: $.50");
   await page.screenshot({ path: "/tmp/cheques-4.png" });
-  const customers = await server.api(
-    "GET",
-    "/api2/check-orders/customers/search?keyword=" +
-      encodeURIComponent("新客戶"),
-  );
-  expect(customers.json.map((c: { name: string }) => c.name).sort()).toEqual([
-    "新客戶乙",
-    "新客戶甲",
-  ]);
+  const customers = await server.api("GET", "/api2/check-orders/customers/search?keyword=" + encodeURIComponent("新客戶"));
+  expect(customers.json.map((c: { name: string }) => c.name).sort()).toEqual(["新客戶乙", "新客戶甲"]);
 
   // Scroll to the end until the last page is in: 49 cheques make three pages.
   for (let i = 0; i < 10; i++) {
-    await list(page).evaluate((element) =>
-      element.scrollTo({ top: element.scrollHeight }),
-    );
+    await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
     await page.waitForTimeout(150);
     if (await header(page, "2023-01").isVisible()) break;
   }
   await expect(header(page, "2023-01")).toContainText("15 筆支票");
-  await expect(
-    page.getByRole("article", { name: "支票號碼: 9044" }),
-  ).toBeAttached();
+  await expect(page.getByRole("article", { name: "支票號碼: 9044" })).toBeAttached();
   await expect(page.getByTestId("loading-entry")).toHaveCount(0);
   // Only what is near the view is built.
   expect(await page.getByRole("article").count()).toBeLessThan(30);
@@ -172,20 +126,13 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   await page.getByLabel("金額*").fill("1600");
   await page.getByRole("button", { name: "儲存" }).click();
   await expect(page.getByText("支票已更新")).toBeVisible();
-  await expect(
-    page.getByRole("article", { name: "支票號碼: 1001" }),
-  ).toContainText("金額: $1,600.00");
+  await expect(page.getByRole("article", { name: "支票號碼: 1001" })).toContainText("金額: $1,600.00");
 
   // Delete it.
-  await page
-    .getByRole("article", { name: "支票號碼: 1001" })
-    .getByRole("button", { name: "更多操作" })
-    .click();
+  await page.getByRole("article", { name: "支票號碼: 1001" }).getByRole("button", { name: "更多操作" }).click();
   await page.getByRole("menuitem", { name: "刪除" }).click();
   await expect(page.getByText("支票已刪除")).toBeVisible();
   await expect(header(page, month.label)).toContainText("3 筆支票");
-  await expect(
-    page.getByRole("article", { name: "支票號碼: 1001" }),
-  ).toHaveCount(0);
+  await expect(page.getByRole("article", { name: "支票號碼: 1001" })).toHaveCount(0);
   await page.screenshot({ path: "/tmp/cheques-6.png" });
 });

@@ -12,11 +12,7 @@ afterEach(() => {
   server.db.exec("DELETE FROM check_orders; DELETE FROM check_customers;");
 });
 
-async function call(
-  method: "GET" | "POST" | "PUT" | "DELETE",
-  url: string,
-  payload?: unknown,
-) {
+async function call(method: "GET" | "POST" | "PUT" | "DELETE", url: string, payload?: unknown) {
   const response = await server.app.inject({
     method,
     url,
@@ -38,8 +34,7 @@ async function newCustomer(name: string): Promise<number> {
   return body.customerId;
 }
 
-const chequeCount = () =>
-  server.db.prepare("SELECT COUNT(*) FROM check_orders").pluck().get();
+const chequeCount = () => server.db.prepare("SELECT COUNT(*) FROM check_orders").pluck().get();
 
 describe("cheque pages", () => {
   it("groups 45 cheques of three months, 20 a page, newest date then newest id first", async () => {
@@ -63,32 +58,14 @@ describe("cheque pages", () => {
       ).toBe(201);
     }
     const pages = [];
-    for (const page of [1, 2, 3, 4])
-      pages.push(await call("GET", `/api2/check-orders?page=${page}&limit=20`));
+    for (const page of [1, 2, 3, 4]) pages.push(await call("GET", `/api2/check-orders?page=${page}&limit=20`));
     expect(pages.map((p) => p.status)).toEqual([200, 200, 200, 200]);
     // Raw text: the labels must go out in this order.
-    expect(pages.map((p) => Object.keys(JSON.parse(p.raw)))).toEqual([
-      ["2024-05", "2024-04"],
-      ["2024-04", "2024-03"],
-      ["2024-03"],
-      [],
-    ]);
-    expect(
-      pages.map((p) =>
-        Object.values(p.body as Record<string, unknown[]>).map(
-          (group) => group.length,
-        ),
-      ),
-    ).toEqual([[15, 5], [10, 10], [5], []]);
-    const all = pages.flatMap((p) =>
-      Object.values(
-        p.body as Record<string, { check_date: string; id: number }[]>,
-      ).flat(),
-    );
+    expect(pages.map((p) => Object.keys(JSON.parse(p.raw)))).toEqual([["2024-05", "2024-04"], ["2024-04", "2024-03"], ["2024-03"], []]);
+    expect(pages.map((p) => Object.values(p.body as Record<string, unknown[]>).map((group) => group.length))).toEqual([[15, 5], [10, 10], [5], []]);
+    const all = pages.flatMap((p) => Object.values(p.body as Record<string, { check_date: string; id: number }[]>).flat());
     expect(new Set(all.map((c) => c.id)).size).toBe(45);
-    const sorted = [...all].sort(
-      (a, b) => b.check_date.localeCompare(a.check_date) || b.id - a.id,
-    );
+    const sorted = [...all].sort((a, b) => b.check_date.localeCompare(a.check_date) || b.id - a.id);
     expect(all).toEqual(sorted);
     expect(all[0]).toEqual({
       id: all[0]!.id,
@@ -110,19 +87,14 @@ describe("cheque pages", () => {
         check_number: String(i),
       });
     const { body } = await call("GET", "/api2/check-orders");
-    expect(
-      body["2024-06"].map((c: { check_number: string }) => c.check_number),
-    ).toEqual([...Array(20)].map((_, i) => String(21 - i)));
+    expect(body["2024-06"].map((c: { check_number: string }) => c.check_number)).toEqual([...Array(20)].map((_, i) => String(21 - i)));
   });
 
-  it.each(["page=0", "page=abc", "limit=0", "limit=101", "page=1&other=2"])(
-    "refuses the query %s",
-    async (query) => {
-      const { status, body } = await call("GET", `/api2/check-orders?${query}`);
-      expect(status).toBe(400);
-      expect(body.message).toMatch(/^輸入資料錯誤/);
-    },
-  );
+  it.each(["page=0", "page=abc", "limit=0", "limit=101", "page=1&other=2"])("refuses the query %s", async (query) => {
+    const { status, body } = await call("GET", `/api2/check-orders?${query}`);
+    expect(status).toBe(400);
+    expect(body.message).toMatch(/^輸入資料錯誤/);
+  });
 });
 
 describe("writing one cheque", () => {
@@ -163,9 +135,7 @@ describe("writing one cheque", () => {
         check_number: "9",
       },
     });
-    expect(
-      (await call("GET", "/api2/check-orders?page=1&limit=20")).body,
-    ).toEqual({ "2024-06": [updated.body] });
+    expect((await call("GET", "/api2/check-orders?page=1&limit=20")).body).toEqual({ "2024-06": [updated.body] });
     expect(await call("DELETE", `/api2/check-orders/${id}`)).toMatchObject({
       status: 200,
       body: { message: "支票已刪除" },
@@ -241,23 +211,20 @@ describe("writing one cheque", () => {
       message: /2024-02-30/,
     },
     { name: "an unknown member", change: { note: "x" }, message: /note/ },
-  ])(
-    "refuses $name with 400 and stores nothing",
-    async ({ change, message }) => {
-      const customer = await newCustomer("甲");
-      const body = {
-        customer_id: customer,
-        check_date: "2024-05-02",
-        check_amount: 10,
-        check_number: "1",
-        ...change,
-      };
-      const created = await call("POST", "/api2/check-orders", body);
-      expect(created.status).toBe(400);
-      expect(created.body.message).toMatch(message);
-      expect(chequeCount()).toBe(0);
-    },
-  );
+  ])("refuses $name with 400 and stores nothing", async ({ change, message }) => {
+    const customer = await newCustomer("甲");
+    const body = {
+      customer_id: customer,
+      check_date: "2024-05-02",
+      check_amount: 10,
+      check_number: "1",
+      ...change,
+    };
+    const created = await call("POST", "/api2/check-orders", body);
+    expect(created.status).toBe(400);
+    expect(created.body.message).toMatch(message);
+    expect(chequeCount()).toBe(0);
+  });
 });
 
 describe("bulk insert", () => {
@@ -276,14 +243,7 @@ describe("bulk insert", () => {
     });
     expect(status).toBe(201);
     const { body } = await call("GET", "/api2/check-orders?page=1&limit=20");
-    expect(
-      body["2024-07"].map(
-        (c: { check_number: string; check_amount: number }) => [
-          c.check_number,
-          c.check_amount,
-        ],
-      ),
-    ).toEqual([
+    expect(body["2024-07"].map((c: { check_number: string; check_amount: number }) => [c.check_number, c.check_amount])).toEqual([
       ["3", 300],
       ["2", 200],
       ["1", 100],
@@ -298,16 +258,8 @@ describe("bulk insert", () => {
     { name: "an unknown member", bad: { note: "x" } },
   ])("stores nothing when one row has $name", async ({ bad }) => {
     const customer = await newCustomer("甲");
-    const orders = [
-      row(customer, 1),
-      { ...row(customer, 2), ...bad },
-      row(customer, 3),
-    ];
-    const { status, body } = await call(
-      "POST",
-      "/api2/check-orders/bulk-insert",
-      { check_date: "2024-07-01", orders },
-    );
+    const orders = [row(customer, 1), { ...row(customer, 2), ...bad }, row(customer, 3)];
+    const { status, body } = await call("POST", "/api2/check-orders/bulk-insert", { check_date: "2024-07-01", orders });
     expect(status).toBe(400);
     expect(typeof body.message).toBe("string");
     expect(chequeCount()).toBe(0);
@@ -329,9 +281,7 @@ describe("bulk insert", () => {
       },
     },
   ])("refuses a request with $name", async ({ body }) => {
-    expect(
-      (await call("POST", "/api2/check-orders/bulk-insert", body)).status,
-    ).toBe(400);
+    expect((await call("POST", "/api2/check-orders/bulk-insert", body)).status).toBe(400);
   });
 });
 
@@ -354,23 +304,8 @@ describe("cheque customers", () => {
       fax: "",
       payment_type: "check",
     });
-    const fields = [
-      "name",
-      "contact_info",
-      "category",
-      "phone",
-      "fax",
-      "email",
-      "bill_to",
-      "billing_address",
-      "ship_to",
-      "shipping_address",
-    ];
-    const full = await call(
-      "POST",
-      "/api2/check-customers",
-      Object.fromEntries(fields.map((f) => [f, f === "name" ? " 小華 " : ""])),
-    );
+    const fields = ["name", "contact_info", "category", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"];
+    const full = await call("POST", "/api2/check-customers", Object.fromEntries(fields.map((f) => [f, f === "name" ? " 小華 " : ""])));
     expect(full.status).toBe(201);
     expect(full.body).toMatchObject({
       name: " 小華 ",
@@ -393,24 +328,10 @@ describe("cheque customers", () => {
   });
 
   it("searches names by substring, any case, wildcards taken literally, at most 20", async () => {
-    for (const name of [
-      "Apple Trading",
-      "pineAPPLE",
-      "Banana",
-      "100% Fruit",
-      "1000 Fruit",
-      "a_b",
-      "axb",
-      "back\\slash",
-      "A&B 公司",
-    ])
-      await newCustomer(name);
+    for (const name of ["Apple Trading", "pineAPPLE", "Banana", "100% Fruit", "1000 Fruit", "a_b", "axb", "back\\slash", "A&B 公司"]) await newCustomer(name);
     for (let i = 0; i < 25; i++) await newCustomer(`貿易${i}`);
     const search = async (keyword: string) => {
-      const { status, body } = await call(
-        "GET",
-        `/api2/check-orders/customers/search?keyword=${encodeURIComponent(keyword)}`,
-      );
+      const { status, body } = await call("GET", `/api2/check-orders/customers/search?keyword=${encodeURIComponent(keyword)}`);
       expect(status).toBe(200);
       return (body as { id: number; name: string }[]).map((c) => c.name);
     };
@@ -422,9 +343,7 @@ describe("cheque customers", () => {
     expect(await search("貿易")).toHaveLength(20);
     expect(await search("")).toHaveLength(20);
     expect(await search("無此客戶")).toEqual([]);
-    const [first] = (
-      await call("GET", "/api2/check-orders/customers/search?keyword=Banana")
-    ).body;
+    const [first] = (await call("GET", "/api2/check-orders/customers/search?keyword=Banana")).body;
     expect(Object.keys(first)).toEqual(["id", "name"]);
     expect(Number.isInteger(first.id)).toBe(true);
   });

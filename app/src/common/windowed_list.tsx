@@ -1,13 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-  type TouchEvent,
-} from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 
@@ -34,16 +25,7 @@ const OVERSCAN = 600;
 const PULL_TRIGGER = 56;
 const PULL_MAX = 96;
 
-export function WindowedList<T>({
-  items,
-  itemKey,
-  estimateHeight,
-  renderItem,
-  onScroll,
-  onRefresh,
-  endPadding = 0,
-  label,
-}: WindowedListProps<T>) {
+export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, onScroll, onRefresh, endPadding = 0, label }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
@@ -64,19 +46,13 @@ export function WindowedList<T>({
   // Before layout is known (hidden, or no layout engine) the window's height stands in.
   const viewport = view.height > 0 ? view.height : window.innerHeight || 800;
   const first = Math.max(0, lastAtOrBefore(layout.tops, view.top - OVERSCAN));
-  const end = Math.min(
-    items.length,
-    lastAtOrBefore(layout.tops, view.top + viewport + OVERSCAN) + 1,
-  );
+  const end = Math.min(items.length, lastAtOrBefore(layout.tops, view.top + viewport + OVERSCAN) + 1);
 
   const readView = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
     setView((previous) =>
-      previous.top === element.scrollTop &&
-      previous.height === element.clientHeight
-        ? previous
-        : { top: element.scrollTop, height: element.clientHeight },
+      previous.top === element.scrollTop && previous.height === element.clientHeight ? previous : { top: element.scrollTop, height: element.clientHeight },
     );
   }, []);
 
@@ -101,22 +77,12 @@ export function WindowedList<T>({
               const element = entry.target as HTMLElement;
               const key = element.dataset.key;
               const height = element.offsetHeight;
-              if (
-                key === undefined ||
-                height === 0 ||
-                heights.current.get(key) === height
-              )
-                continue;
-              const before =
-                heights.current.get(key) ?? Number(element.dataset.estimate);
+              if (key === undefined || height === 0 || heights.current.get(key) === height) continue;
+              const before = heights.current.get(key) ?? Number(element.dataset.estimate);
               heights.current.set(key, height);
               // An entry above the visible part that grows or shrinks would move what the user
               // is looking at: move the scroll position with it.
-              if (
-                Number(element.dataset.top) + before <=
-                (scroller.current?.scrollTop ?? 0)
-              )
-                anchorShift.current += height - before;
+              if (Number(element.dataset.top) + before <= (scroller.current?.scrollTop ?? 0)) anchorShift.current += height - before;
               changed = true;
             }
             if (changed) setMeasured((count) => count + 1);
@@ -198,19 +164,9 @@ export function WindowedList<T>({
           transition: pull.shown > 0 ? "none" : "height 150ms",
         }}
       >
-        {pull.shown > 0 && (
-          <CircularProgress
-            size={24}
-            variant="determinate"
-            value={Math.min(100, (pull.shown / PULL_TRIGGER) * 100)}
-          />
-        )}
+        {pull.shown > 0 && <CircularProgress size={24} variant="determinate" value={Math.min(100, (pull.shown / PULL_TRIGGER) * 100)} />}
       </Box>
-      <div
-        role="list"
-        aria-label={label}
-        style={{ position: "relative", height: layout.total + endPadding }}
-      >
+      <div role="list" aria-label={label} style={{ position: "relative", height: layout.total + endPadding }}>
         {built}
       </div>
     </Box>
@@ -233,10 +189,7 @@ function lastAtOrBefore(tops: number[], offset: number): number {
 }
 
 /** Pull down from the top on touch; a pull past the trigger when let go refreshes. */
-function usePull(
-  scroller: React.RefObject<HTMLDivElement | null>,
-  onRefresh: (() => void) | undefined,
-) {
+function usePull(scroller: React.RefObject<HTMLDivElement | null>, onRefresh: (() => void) | undefined) {
   const start = useRef<number | null>(null);
   const distance = useRef(0);
   const [shown, setShown] = useState(0);
@@ -247,25 +200,12 @@ function usePull(
   const handlers = onRefresh
     ? {
         onTouchStart(event: TouchEvent) {
-          start.current =
-            (scroller.current?.scrollTop ?? 0) <= 0 &&
-            event.touches.length === 1
-              ? event.touches[0]!.clientY
-              : null;
+          start.current = (scroller.current?.scrollTop ?? 0) <= 0 && event.touches.length === 1 ? event.touches[0]!.clientY : null;
         },
         onTouchMove(event: TouchEvent) {
           if (start.current === null) return;
           // Half the finger's travel, so the pull feels like it resists.
-          show(
-            Math.max(
-              0,
-              Math.min(
-                PULL_MAX,
-                ((event.touches[0]?.clientY ?? start.current) - start.current) /
-                  2,
-              ),
-            ),
-          );
+          show(Math.max(0, Math.min(PULL_MAX, ((event.touches[0]?.clientY ?? start.current) - start.current) / 2)));
         },
         onTouchEnd() {
           if (start.current === null) return;

@@ -1,9 +1,4 @@
-import {
-  FormatFailure,
-  member,
-  textForm,
-  type JsonValue,
-} from "../common/json";
+import { FormatFailure, member, textForm, type JsonValue } from "../common/json";
 import { TypeMismatch, failureText } from "../common/failure";
 import { formatYmd, parseLocal } from "../common/dates";
 import { debugLog } from "../common/log";
@@ -13,8 +8,7 @@ import { parseDecimal } from "../common/numbers";
 export function optionalText(record: unknown, key: string): string {
   const value: JsonValue | undefined = member(record, key);
   if (value === null || value === undefined) return "";
-  if (typeof value !== "string")
-    throw new TypeMismatch(`"${key}" holds ${textForm(value)}, not a text`);
+  if (typeof value !== "string") throw new TypeMismatch(`"${key}" holds ${textForm(value)}, not a text`);
   return value;
 }
 
@@ -44,8 +38,7 @@ export class CheckOrder {
     const amountText = textForm(member(record, "check_amount"));
     const amount = parseDecimal(amountText);
     // A numeric string serves as well as a number; null or words do not.
-    if (amount === null)
-      throw new FormatFailure(`Invalid double\n${amountText}`);
+    if (amount === null) throw new FormatFailure(`Invalid double\n${amountText}`);
     return new CheckOrder(
       textForm(member(record, "id")),
       textForm(member(record, "customer_id")),

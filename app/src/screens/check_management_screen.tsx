@@ -6,10 +6,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { BusyIndicator } from "../common/busy";
 import { useSwipeTabs } from "../common/swipe";
 import { Screen, TitleBar } from "../common/title_bar";
-import {
-  CheckRecordsScreen,
-  type CheckRecordsControl,
-} from "./check_records_screen";
+import { CheckRecordsScreen, type CheckRecordsControl } from "./check_records_screen";
 
 const CheckStatisticsScreen = lazy(() => import("./check_statistics_screen"));
 
@@ -29,22 +26,13 @@ export function CheckManagementScreen() {
         title="支票管理"
         actions={
           selected === 0 && (
-            <IconButton
-              aria-label="重新整理"
-              onClick={() => records.current?.refresh()}
-            >
+            <IconButton aria-label="重新整理" onClick={() => records.current?.refresh()}>
               <RefreshIcon />
             </IconButton>
           )
         }
       >
-        <Tabs
-          value={selected}
-          onChange={(_, index: number) => setSelected(index)}
-          variant="fullWidth"
-          textColor="primary"
-          indicatorColor="primary"
-        >
+        <Tabs value={selected} onChange={(_, index: number) => setSelected(index)} variant="fullWidth" textColor="primary" indicatorColor="primary">
           {TAB_LABELS.map((label) => (
             <Tab key={label} label={label} sx={{ color: "grey.600" }} />
           ))}
@@ -61,11 +49,7 @@ export function CheckManagementScreen() {
         }}
       >
         <Suspense fallback={<BusyIndicator />}>
-          {selected === 0 ? (
-            <CheckRecordsScreen key="records" control={records} />
-          ) : (
-            <CheckStatisticsScreen key="statistics" />
-          )}
+          {selected === 0 ? <CheckRecordsScreen key="records" control={records} /> : <CheckStatisticsScreen key="statistics" />}
         </Suspense>
       </div>
     </Screen>

@@ -3,12 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { useScreenStack } from "../common/screen_stack";
-import {
-  answer,
-  captureLog,
-  renderScreen,
-  storeToken,
-} from "../../test/render";
+import { answer, captureLog, renderScreen, storeToken } from "../../test/render";
 import { API, server } from "../../test/msw";
 import type { DatePickerOptions } from "../platform/date_picker";
 import { CheckOrderBulkInsertScreen } from "./check_order_bulk_insert_screen";
@@ -25,9 +20,7 @@ function Opener() {
   const stack = useScreenStack();
   const [result, setResult] = useState("open");
   useEffect(() => {
-    void stack
-      .push(<CheckOrderBulkInsertScreen />)
-      .then((r) => setResult(`closed with ${String(r)}`));
+    void stack.push(<CheckOrderBulkInsertScreen />).then((r) => setResult(`closed with ${String(r)}`));
   }, [stack]);
   return <p>{result}</p>;
 }
@@ -67,10 +60,7 @@ const pendingTitles = () =>
     .queryAllByRole("article")
     .map((card) => card.getAttribute("aria-label"));
 
-async function addRow(
-  user: ReturnType<typeof renderScreen>["user"],
-  { name = "", amount = "", number = "" },
-) {
+async function addRow(user: ReturnType<typeof renderScreen>["user"], { name = "", amount = "", number = "" }) {
   if (name) await user.type(screen.getByLabelText("客戶名稱*"), name);
   if (amount) await user.type(screen.getByLabelText("金額*"), amount);
   if (number) await user.type(screen.getByLabelText("支票號碼*"), number);
@@ -87,16 +77,13 @@ describe("CheckOrderBulkInsertScreen", () => {
     const { user } = openScreen();
 
     await user.click(screen.getByLabelText("支票日期*"));
-    await waitFor(() =>
-      expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-07-01"),
-    );
+    await waitFor(() => expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-07-01"));
     await addRow(user, { name: " 甲公司 ", amount: "1500", number: "1" });
     await waitFor(() => expect(pendingTitles()).toEqual(["支票號碼: 1"]));
     expect(names).toEqual(["甲公司"]);
     expect(screen.getByText("金額: $1500.0")).toBeInTheDocument();
     expect(screen.getByText("客戶: 甲公司")).toBeInTheDocument();
-    for (const label of ["客戶名稱*", "金額*", "支票號碼*"])
-      expect(screen.getByLabelText(label)).toHaveValue("");
+    for (const label of ["客戶名稱*", "金額*", "支票號碼*"]) expect(screen.getByLabelText(label)).toHaveValue("");
     expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-07-01");
 
     // The same new name typed twice makes two customers, one per row.
@@ -126,13 +113,7 @@ describe("CheckOrderBulkInsertScreen", () => {
       await user.click(await screen.findByRole("button", { name: "大明" }));
       await addRow(user, { amount: "10", number });
     }
-    await waitFor(() =>
-      expect(pendingTitles()).toEqual([
-        "支票號碼: 1",
-        "支票號碼: 2",
-        "支票號碼: 3",
-      ]),
-    );
+    await waitFor(() => expect(pendingTitles()).toEqual(["支票號碼: 1", "支票號碼: 2", "支票號碼: 3"]));
     expect(names).toEqual([]);
     const second = screen.getByRole("article", { name: "支票號碼: 2" });
     await user.click(within(second).getByRole("button", { name: "刪除" }));
@@ -145,18 +126,15 @@ describe("CheckOrderBulkInsertScreen", () => {
     { name: "", amount: "5", number: "1", message: "請選擇或輸入客戶名稱" },
     { name: "   ", amount: "5", number: "1", message: "請選擇或輸入客戶名稱" },
     { name: "甲", amount: "5,0", number: "1", message: "請輸入有效的金額" },
-  ])(
-    "adds no row and creates no customer: name '$name', amount '$amount', number '$number' → $message",
-    async (row) => {
-      searches();
-      const names = creations();
-      const { user } = openScreen();
-      await addRow(user, row);
-      await waitFor(() => expect(bar()).toHaveTextContent(row.message));
-      expect(pendingTitles()).toEqual([]);
-      expect(names).toEqual([]);
-    },
-  );
+  ])("adds no row and creates no customer: name '$name', amount '$amount', number '$number' → $message", async (row) => {
+    searches();
+    const names = creations();
+    const { user } = openScreen();
+    await addRow(user, row);
+    await waitFor(() => expect(bar()).toHaveTextContent(row.message));
+    expect(pendingTitles()).toEqual([]);
+    expect(names).toEqual([]);
+  });
 
   it("keeps the fields when the customer cannot be created, and says why on the console", async () => {
     searches();
@@ -165,13 +143,8 @@ describe("CheckOrderBulkInsertScreen", () => {
     const { user } = openScreen();
     await addRow(user, { name: "甲", amount: "5", number: "1" });
     await waitFor(() => expect(bar()).toHaveTextContent("新增客戶失敗"));
-    expect(
-      bar().querySelector("[data-color]")?.getAttribute("data-color") ??
-        bar().getAttribute("data-color"),
-    ).toBe("error");
-    expect(lines).toContain(
-      "Error creating customer: Exception: 新增客戶失敗：HTTP 200",
-    );
+    expect(bar().querySelector("[data-color]")?.getAttribute("data-color") ?? bar().getAttribute("data-color")).toBe("error");
+    expect(lines).toContain("Error creating customer: Exception: 新增客戶失敗：HTTP 200");
     expect(screen.getByLabelText("客戶名稱*")).toHaveValue("甲");
     expect(pendingTitles()).toEqual([]);
   });
@@ -183,11 +156,7 @@ describe("CheckOrderBulkInsertScreen", () => {
     server.use(
       http.post(`${API}/api2/check-customers`, async ({ request }) => {
         bodies.push(await request.text());
-        return new Promise<Response>(
-          (resolve) =>
-            (release = () =>
-              resolve(HttpResponse.json({ customerId: 7 }, { status: 201 }))),
-        );
+        return new Promise<Response>((resolve) => (release = () => resolve(HttpResponse.json({ customerId: 7 }, { status: 201 }))));
       }),
     );
     const { user } = openScreen();
@@ -215,27 +184,19 @@ describe("CheckOrderBulkInsertScreen", () => {
     const sent = answer("post", "/api2/check-orders/bulk-insert", 200, {});
     const { user } = openScreen();
     await user.click(screen.getByRole("button", { name: "儲存" }));
-    await waitFor(() =>
-      expect(bar()).toHaveTextContent("請至少添加一筆支票資料"),
-    );
+    await waitFor(() => expect(bar()).toHaveTextContent("請至少添加一筆支票資料"));
     expect(screen.getByText("請選擇日期")).toBeInTheDocument();
 
     await addRow(user, { name: "甲", amount: "5", number: "1" });
     await waitFor(() => expect(pendingTitles()).toHaveLength(1));
     await user.click(screen.getByRole("button", { name: "儲存" }));
-    await waitFor(() =>
-      expect(bar()).toHaveTextContent("請至少添加一筆支票資料"),
-    );
+    await waitFor(() => expect(bar()).toHaveTextContent("請至少添加一筆支票資料"));
     expect(sent).toHaveLength(0);
 
     await user.click(screen.getByLabelText("支票日期*"));
     await waitFor(() => expect(screen.queryByText("請選擇日期")).toBeNull());
     await user.click(screen.getByRole("button", { name: "儲存" }));
-    await waitFor(() =>
-      expect(bar()).toHaveTextContent(
-        "操作失敗：Exception: 操作失敗：HTTP 200",
-      ),
-    );
+    await waitFor(() => expect(bar()).toHaveTextContent("操作失敗：Exception: 操作失敗：HTTP 200"));
     expect(sent).toHaveLength(1);
     expect(pendingTitles()).toHaveLength(1);
     expect(screen.getByText("open")).toBeInTheDocument();
@@ -244,13 +205,9 @@ describe("CheckOrderBulkInsertScreen", () => {
   it("starts the picker on today even after a date was chosen", async () => {
     const { user } = openScreen();
     await user.click(screen.getByLabelText("支票日期*"));
-    await waitFor(() =>
-      expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-07-01"),
-    );
+    await waitFor(() => expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-07-01"));
     await user.click(screen.getByLabelText("支票日期*"));
     await waitFor(() => expect(pickDate).toHaveBeenCalledTimes(2));
-    expect(pickDate.mock.calls[1]![0].initialDate.toDateString()).toBe(
-      new Date().toDateString(),
-    );
+    expect(pickDate.mock.calls[1]![0].initialDate.toDateString()).toBe(new Date().toDateString());
   });
 });

@@ -22,13 +22,7 @@ import { useCloseScreen } from "../common/screen_stack";
 import { useStillShown } from "../common/still_shown";
 import { Screen, TitleBar } from "../common/title_bar";
 import { useDatePicker } from "../platform/date_picker";
-import {
-  bulkInsertCheques,
-  createdCustomerId,
-  createQuickCustomer,
-  type BulkRow,
-  type CustomerSuggestion,
-} from "../services/cheque_requests";
+import { bulkInsertCheques, createdCustomerId, createQuickCustomer, type BulkRow, type CustomerSuggestion } from "../services/cheque_requests";
 import {
   amountOf,
   AmountField,
@@ -59,8 +53,7 @@ export function CheckOrderBulkInsertScreen() {
   const [amount, setAmount] = useState("");
   const [number, setNumber] = useState("");
   const chosenId = useRef<string | null>(null);
-  const { suggestions, setSuggestions, searching, search, clear } =
-    useCustomerSearch();
+  const { suggestions, setSuggestions, searching, search, clear } = useCustomerSearch();
   const [pending, setPending] = useState<Pending[]>([]);
   const nextKey = useRef(1);
   const [adding, setAdding] = useState(false);
@@ -98,8 +91,7 @@ export function CheckOrderBulkInsertScreen() {
   async function _createNewCustomer(typedName: string): Promise<string | null> {
     try {
       const response = await createQuickCustomer(typedName);
-      if (response.status !== 201)
-        throw new AppFailure(`新增客戶失敗：HTTP ${response.status}`);
+      if (response.status !== 201) throw new AppFailure(`新增客戶失敗：HTTP ${response.status}`);
       return createdCustomerId(response.body);
     } catch (failure) {
       debugLog(`Error creating customer: ${failureText(failure)}`);
@@ -177,8 +169,7 @@ export function CheckOrderBulkInsertScreen() {
         date,
         pending.map((pendingRow) => pendingRow.row),
       );
-      if (response.status !== 201)
-        throw new AppFailure(`操作失敗：HTTP ${response.status}`);
+      if (response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`);
       if (!stillShown()) return;
       showMessage("批量新增成功", { color: "success" });
       // Left outstanding: the screen is closing and must not send again.
@@ -197,23 +188,12 @@ export function CheckOrderBulkInsertScreen() {
         back
         title="批量新增支票"
         actions={
-          <IconButton
-            aria-label="儲存"
-            onClick={() => void _submitForm()}
-            aria-busy={saving}
-            color="primary"
-          >
-            {saving ? (
-              <CircularProgress size={22} aria-label="儲存中" />
-            ) : (
-              <SaveIcon />
-            )}
+          <IconButton aria-label="儲存" onClick={() => void _submitForm()} aria-busy={saving} color="primary">
+            {saving ? <CircularProgress size={22} aria-label="儲存中" /> : <SaveIcon />}
           </IconButton>
         }
       />
-      <Box
-        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-      >
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <Box
           component="section"
           aria-label="輸入支票"
@@ -227,11 +207,7 @@ export function CheckOrderBulkInsertScreen() {
             borderColor: "divider",
           }}
         >
-          <DateField
-            value={date}
-            error={dateError}
-            onPick={() => void _selectDate()}
-          />
+          <DateField value={date} error={dateError} onPick={() => void _selectDate()} />
           <TextField
             label="客戶名稱*"
             value={name}
@@ -251,11 +227,7 @@ export function CheckOrderBulkInsertScreen() {
               },
             }}
           />
-          <SuggestionBox
-            suggestions={suggestions}
-            onPick={_selectCustomer}
-            withIcon={false}
-          />
+          <SuggestionBox suggestions={suggestions} onPick={_selectCustomer} withIcon={false} />
           <Box sx={{ display: "flex", gap: 1.5 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <AmountField value={amount} onChange={setAmount} />
@@ -268,17 +240,7 @@ export function CheckOrderBulkInsertScreen() {
             variant="contained"
             onClick={() => void _addOrder()}
             aria-busy={adding}
-            startIcon={
-              adding ? (
-                <CircularProgress
-                  size={18}
-                  color="inherit"
-                  aria-label="新增客戶中"
-                />
-              ) : (
-                <AddIcon />
-              )
-            }
+            startIcon={adding ? <CircularProgress size={18} color="inherit" aria-label="新增客戶中" /> : <AddIcon />}
           >
             添加支票
           </Button>
@@ -297,13 +259,7 @@ export function CheckOrderBulkInsertScreen() {
           }}
         >
           {pending.map(({ key, row }) => (
-            <Card
-              key={key}
-              variant="outlined"
-              component="article"
-              aria-label={`支票號碼: ${row.check_number}`}
-              sx={{ flexShrink: 0 }}
-            >
+            <Card key={key} variant="outlined" component="article" aria-label={`支票號碼: ${row.check_number}`} sx={{ flexShrink: 0 }}>
               <CardContent
                 sx={{
                   display: "flex",
@@ -314,23 +270,13 @@ export function CheckOrderBulkInsertScreen() {
                 }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography
-                    sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}
-                  >
-                    支票號碼: {row.check_number}
-                  </Typography>
+                  <Typography sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}>支票號碼: {row.check_number}</Typography>
                   <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
                     客戶: {row.customer_name}
                   </Typography>
-                  <Typography variant="body2">
-                    金額: ${realText(row.check_amount.value)}
-                  </Typography>
+                  <Typography variant="body2">金額: ${realText(row.check_amount.value)}</Typography>
                 </Box>
-                <IconButton
-                  aria-label="刪除"
-                  edge="end"
-                  onClick={() => _removeRow(key)}
-                >
+                <IconButton aria-label="刪除" edge="end" onClick={() => _removeRow(key)}>
                   <DeleteIcon />
                 </IconButton>
               </CardContent>

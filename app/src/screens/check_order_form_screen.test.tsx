@@ -5,12 +5,7 @@ import { http, HttpResponse } from "msw";
 import { decodeJson } from "../common/json";
 import { useScreenStack } from "../common/screen_stack";
 import { CheckOrder } from "../models/check_order";
-import {
-  answer,
-  captureLog,
-  renderScreen,
-  storeToken,
-} from "../../test/render";
+import { answer, captureLog, renderScreen, storeToken } from "../../test/render";
 import { API, server } from "../../test/msw";
 import type { DatePickerOptions } from "../platform/date_picker";
 import { CheckOrderFormScreen } from "./check_order_form_screen";
@@ -28,9 +23,7 @@ function Opener({ cheque }: { cheque?: CheckOrder }) {
   const stack = useScreenStack();
   const [result, setResult] = useState("open");
   useEffect(() => {
-    void stack
-      .push(<CheckOrderFormScreen cheque={cheque} />)
-      .then((r) => setResult(`closed with ${String(r)}`));
+    void stack.push(<CheckOrderFormScreen cheque={cheque} />).then((r) => setResult(`closed with ${String(r)}`));
   }, [stack, cheque]);
   return <p>{result}</p>;
 }
@@ -41,11 +34,7 @@ function openForm(cheque?: CheckOrder) {
 }
 
 const edited = () =>
-  CheckOrder.fromJson(
-    decodeJson(
-      '{"id":12,"customer_id":5,"customer_name":"大明","check_date":"2024-05-02","check_amount":1500,"check_number":"0042"}',
-    ),
-  );
+  CheckOrder.fromJson(decodeJson('{"id":12,"customer_id":5,"customer_name":"大明","check_date":"2024-05-02","check_amount":1500,"check_number":"0042"}'));
 
 /** Answers every search with `found` and records the keywords as the server read them. */
 function searches(found: unknown[] = []) {
@@ -62,19 +51,12 @@ function searches(found: unknown[] = []) {
 }
 
 const bar = () => screen.getByRole("alert");
-const colorOf = (element: HTMLElement) =>
-  element.querySelector("[data-color]")?.getAttribute("data-color") ??
-  element.getAttribute("data-color");
+const colorOf = (element: HTMLElement) => element.querySelector("[data-color]")?.getAttribute("data-color") ?? element.getAttribute("data-color");
 
-async function fillNew(
-  user: ReturnType<typeof renderScreen>["user"],
-  { name = "新公司", amount = "1500", number = "123" } = {},
-) {
+async function fillNew(user: ReturnType<typeof renderScreen>["user"], { name = "新公司", amount = "1500", number = "123" } = {}) {
   if (name) await user.type(screen.getByLabelText("客戶名稱*"), name);
   await user.click(screen.getByLabelText("支票日期*"));
-  await waitFor(() =>
-    expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-05-02"),
-  );
+  await waitFor(() => expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-05-02"));
   if (amount) await user.type(screen.getByLabelText("金額*"), amount);
   if (number) await user.type(screen.getByLabelText("支票號碼*"), number);
 }
@@ -101,11 +83,7 @@ describe("the customer search", () => {
     server.use(
       http.get(`${API}/api2/check-orders/customers/search`, ({ request }) => {
         const keyword = new URL(request.url).searchParams.get("keyword");
-        return new Promise<Response>((resolve) =>
-          releases.push(() =>
-            resolve(HttpResponse.json([{ id: 1, name: `結果 ${keyword}` }])),
-          ),
-        );
+        return new Promise<Response>((resolve) => releases.push(() => resolve(HttpResponse.json([{ id: 1, name: `結果 ${keyword}` }]))));
       }),
     );
     const { user } = openForm();
@@ -125,11 +103,7 @@ describe("the customer search", () => {
     await screen.findByRole("button", { name: "大明" });
     answer("get", "/api2/check-orders/customers/search", 503, { message: "x" });
     await user.type(screen.getByLabelText("客戶名稱*"), "x");
-    await waitFor(() =>
-      expect(bar()).toHaveTextContent(
-        "搜尋失敗：Exception: 搜尋失敗：HTTP 503",
-      ),
-    );
+    await waitFor(() => expect(bar()).toHaveTextContent("搜尋失敗：Exception: 搜尋失敗：HTTP 503"));
     expect(screen.getByRole("button", { name: "大明" })).toBeInTheDocument();
   });
 });
@@ -151,15 +125,11 @@ describe("saving a cheque", () => {
     expect(created.map((r) => r.body)).toEqual([
       '{"name":"新公司","payment_type":"check","category":"check","contact_info":"新公司","phone":"無","bill_to":"新公司","ship_to":"新公司"}',
     ]);
-    expect(posted.map((r) => r.body)).toEqual([
-      '{"customer_id":7,"check_date":"2024-05-02","check_amount":1500.0,"check_number":"123"}',
-    ]);
+    expect(posted.map((r) => r.body)).toEqual(['{"customer_id":7,"check_date":"2024-05-02","check_amount":1500.0,"check_number":"123"}']);
     expect(posted[0].headers.get("authorization")).toBe("Bearer test-token");
     expect(bar()).toHaveTextContent("支票已新增");
     expect(colorOf(bar())).toBe("success");
-    expect(lines).toContain(
-      `Submitting check order with data: ${posted[0].body}`,
-    );
+    expect(lines).toContain(`Submitting check order with data: ${posted[0].body}`);
     expect(lines.join("\n")).not.toContain("test-token");
   });
 
@@ -202,11 +172,7 @@ describe("saving a cheque", () => {
     const { user } = openForm();
     await fillNew(user);
     await user.click(screen.getByRole("button", { name: "儲存" }));
-    await waitFor(() =>
-      expect(bar()).toHaveTextContent(
-        "操作失敗：Exception: 操作失敗：HTTP 500",
-      ),
-    );
+    await waitFor(() => expect(bar()).toHaveTextContent("操作失敗：Exception: 操作失敗：HTTP 500"));
     expect(colorOf(bar())).toBe("error");
 
     await user.click(screen.getByRole("button", { name: "儲存" }));
@@ -226,11 +192,7 @@ describe("saving a cheque", () => {
       }),
     );
     const statuses = [500, 201];
-    server.use(
-      http.post(`${API}/api2/check-orders`, () =>
-        HttpResponse.json({}, { status: statuses.shift() }),
-      ),
-    );
+    server.use(http.post(`${API}/api2/check-orders`, () => HttpResponse.json({}, { status: statuses.shift() })));
     const { user } = openForm();
     await fillNew(user, { name: "甲" });
     await user.click(screen.getByRole("button", { name: "儲存" }));
@@ -248,11 +210,7 @@ describe("saving a cheque", () => {
     const { user } = openForm();
     await fillNew(user);
     await user.click(screen.getByRole("button", { name: "儲存" }));
-    await waitFor(() =>
-      expect(bar()).toHaveTextContent(
-        "操作失敗：Exception: 新增客戶失敗：HTTP 200",
-      ),
-    );
+    await waitFor(() => expect(bar()).toHaveTextContent("操作失敗：Exception: 新增客戶失敗：HTTP 200"));
     expect(posted).toHaveLength(0);
     expect(screen.getByText("open")).toBeInTheDocument();
   });
@@ -263,10 +221,7 @@ describe("saving a cheque", () => {
     server.use(
       http.put(`${API}/api2/check-orders/12`, async ({ request }) => {
         bodies.push(await request.text());
-        return new Promise<Response>(
-          (resolve) =>
-            (release = () => resolve(HttpResponse.json({}, { status: 200 }))),
-        );
+        return new Promise<Response>((resolve) => (release = () => resolve(HttpResponse.json({}, { status: 200 }))));
       }),
     );
     const { user } = openForm(edited());
@@ -280,36 +235,28 @@ describe("saving a cheque", () => {
     expect(bodies).toHaveLength(1);
   });
 
-  it.each([200, 201])(
-    "edits a cheque: its fields filled, its customer kept, PUT answered %i closes",
-    async (status) => {
-      searches();
-      const created = answer("post", "/api2/check-customers", 201, {
-        customerId: 99,
-      });
-      const put = answer("put", "/api2/check-orders/:id", status, {});
-      const { user } = openForm(edited());
-      expect(
-        screen.getByRole("heading", { name: "編輯支票" }),
-      ).toBeInTheDocument();
-      expect(screen.getByLabelText("客戶名稱*")).toHaveValue("大明");
-      expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-05-02");
-      expect(screen.getByLabelText("金額*")).toHaveValue("1500.0");
-      expect(screen.getByLabelText("支票號碼*")).toHaveValue("0042");
+  it.each([200, 201])("edits a cheque: its fields filled, its customer kept, PUT answered %i closes", async (status) => {
+    searches();
+    const created = answer("post", "/api2/check-customers", 201, {
+      customerId: 99,
+    });
+    const put = answer("put", "/api2/check-orders/:id", status, {});
+    const { user } = openForm(edited());
+    expect(screen.getByRole("heading", { name: "編輯支票" })).toBeInTheDocument();
+    expect(screen.getByLabelText("客戶名稱*")).toHaveValue("大明");
+    expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-05-02");
+    expect(screen.getByLabelText("金額*")).toHaveValue("1500.0");
+    expect(screen.getByLabelText("支票號碼*")).toHaveValue("0042");
 
-      await user.type(screen.getByLabelText("客戶名稱*"), "二");
-      await user.click(screen.getByRole("button", { name: "儲存" }));
-      await screen.findByText("closed with true");
-      expect(created).toHaveLength(0);
-      expect(put.map((r) => [r.path, r.body])).toEqual([
-        [
-          "/api2/check-orders/12",
-          '{"customer_id":5,"check_date":"2024-05-02","check_amount":1500.0,"check_number":"0042"}',
-        ],
-      ]);
-      expect(bar()).toHaveTextContent("支票已更新");
-    },
-  );
+    await user.type(screen.getByLabelText("客戶名稱*"), "二");
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    await screen.findByText("closed with true");
+    expect(created).toHaveLength(0);
+    expect(put.map((r) => [r.path, r.body])).toEqual([
+      ["/api2/check-orders/12", '{"customer_id":5,"check_date":"2024-05-02","check_amount":1500.0,"check_number":"0042"}'],
+    ]);
+    expect(bar()).toHaveTextContent("支票已更新");
+  });
 });
 
 describe("the fields", () => {
@@ -317,27 +264,18 @@ describe("the fields", () => {
     { amount: "", message: "請輸入金額" },
     { amount: "12,5", message: "請輸入有效的金額" },
     { amount: "abc", message: "請輸入有效的金額" },
-  ])(
-    "refuses the amount '$amount' with $message and sends nothing",
-    async ({ amount, message }) => {
-      searches();
-      const { user } = openForm();
-      await fillNew(user, { amount });
-      await user.click(screen.getByRole("button", { name: "儲存" }));
-      expect(await screen.findByText(message)).toBeInTheDocument();
-    },
-  );
+  ])("refuses the amount '$amount' with $message and sends nothing", async ({ amount, message }) => {
+    searches();
+    const { user } = openForm();
+    await fillNew(user, { amount });
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+  });
 
   it("shows every missing field's message on an empty save", async () => {
     const { user } = openForm();
     await user.click(screen.getByRole("button", { name: "儲存" }));
-    for (const message of [
-      "請選擇客戶",
-      "請選擇日期",
-      "請輸入金額",
-      "請輸入支票號碼",
-    ])
-      expect(screen.getByText(message)).toBeInTheDocument();
+    for (const message of ["請選擇客戶", "請選擇日期", "請輸入金額", "請輸入支票號碼"]) expect(screen.getByText(message)).toBeInTheDocument();
   });
 
   it("accepts 12.5 and keeps only digits in the cheque number", async () => {
@@ -349,9 +287,7 @@ describe("the fields", () => {
     expect(screen.getByLabelText("支票號碼*")).toHaveValue("1234");
     await user.click(screen.getByRole("button", { name: "儲存" }));
     await screen.findByText("closed with true");
-    expect(posted[0].body).toBe(
-      '{"customer_id":8,"check_date":"2024-05-02","check_amount":12.5,"check_number":"1234"}',
-    );
+    expect(posted[0].body).toBe('{"customer_id":8,"check_date":"2024-05-02","check_amount":12.5,"check_number":"1234"}');
   });
 
   it("opens the picker on the field's date, or on today for a new cheque, between 2000-01-01 and 2100-01-01", async () => {
@@ -360,11 +296,7 @@ describe("the fields", () => {
     await user.click(screen.getByLabelText("支票日期*"));
     await waitFor(() => expect(pickDate).toHaveBeenCalledTimes(1));
     const options = pickDate.mock.calls[0]![0];
-    expect(
-      [options.initialDate, options.firstDate, options.lastDate].map((d) =>
-        d.toDateString(),
-      ),
-    ).toEqual([
+    expect([options.initialDate, options.firstDate, options.lastDate].map((d) => d.toDateString())).toEqual([
       new Date(2024, 4, 2).toDateString(),
       new Date(2000, 0, 1).toDateString(),
       new Date(2100, 0, 1).toDateString(),
@@ -377,8 +309,6 @@ describe("the fields", () => {
     const { user } = openForm();
     await user.click(screen.getByLabelText("支票日期*"));
     await waitFor(() => expect(pickDate).toHaveBeenCalledTimes(1));
-    expect(pickDate.mock.calls[0]![0].initialDate.toDateString()).toBe(
-      new Date().toDateString(),
-    );
+    expect(pickDate.mock.calls[0]![0].initialDate.toDateString()).toBe(new Date().toDateString());
   });
 });

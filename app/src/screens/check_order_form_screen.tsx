@@ -49,8 +49,7 @@ export function amountOf(text: string): number | null {
 /** A customer id text as the integer the bodies carry; anything else fails the save. */
 export function customerIdNumber(text: string): number {
   const value = parseInteger(text);
-  if (value === null)
-    throw new FormatFailure(`Invalid radix-10 number\n${text}`);
+  if (value === null) throw new FormatFailure(`Invalid radix-10 number\n${text}`);
   return value;
 }
 
@@ -119,10 +118,7 @@ export function SuggestionBox({
     >
       <List dense disablePadding aria-label="客戶建議">
         {suggestions.map((suggestion, index) => (
-          <ListItemButton
-            key={`${suggestion.id}-${index}`}
-            onClick={() => onPick(suggestion)}
-          >
+          <ListItemButton key={`${suggestion.id}-${index}`} onClick={() => onPick(suggestion)}>
             {withIcon && (
               <ListItemIcon sx={{ minWidth: 36 }}>
                 <BusinessIcon fontSize="small" />
@@ -154,16 +150,11 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
   const pickDate = useDatePicker();
   const editing = cheque !== undefined;
   const [name, setName] = useState(cheque?.customerName ?? "");
-  const [date, setDate] = useState(() =>
-    cheque ? _formatDate(cheque.checkDate) : "",
-  );
-  const [amount, setAmount] = useState(
-    cheque ? realText(cheque.checkAmount) : "",
-  );
+  const [date, setDate] = useState(() => (cheque ? _formatDate(cheque.checkDate) : ""));
+  const [amount, setAmount] = useState(cheque ? realText(cheque.checkAmount) : "");
   const [number, setNumber] = useState(cheque?.checkNumber ?? "");
   const chosenId = useRef<string | null>(cheque?.customerId ?? null);
-  const { suggestions, setSuggestions, searching, search } =
-    useCustomerSearch();
+  const { suggestions, setSuggestions, searching, search } = useCustomerSearch();
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const [saving, setSaving] = useState(false);
   // A ref, not state: a second tap in the same frame must already see the save outstanding.
@@ -213,11 +204,8 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
   async function _customerIdForSave(): Promise<string> {
     if (chosenId.current !== null) return chosenId.current;
     const typed = name.trim();
-    if (createdCustomer.current?.name === typed)
-      return createdCustomer.current.id;
-    debugLog(
-      `Creating customer with data: ${encodeJson(quickCustomerBody(name))}`,
-    );
+    if (createdCustomer.current?.name === typed) return createdCustomer.current.id;
+    debugLog(`Creating customer with data: ${encodeJson(quickCustomerBody(name))}`);
     const response = await createQuickCustomer(name);
     debugLog(`Customer creation response: ${response.body}`);
     if (response.status !== 201) {
@@ -246,9 +234,7 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
         check_number: number,
       };
       debugLog(`Submitting check order with data: ${encodeJson(body)}`);
-      const response = editing
-        ? await updateCheque(cheque.id, body)
-        : await createCheque(body);
+      const response = editing ? await updateCheque(cheque.id, body) : await createCheque(body);
       debugLog(`Check order response: ${response.body}`);
       if (response.status !== 200 && response.status !== 201) {
         debugLog(`Error response body: ${response.body}`);
@@ -273,17 +259,8 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
         back
         title={editing ? "編輯支票" : "新增支票"}
         actions={
-          <IconButton
-            aria-label="儲存"
-            onClick={() => void _submitForm()}
-            aria-busy={saving}
-            color="primary"
-          >
-            {saving ? (
-              <CircularProgress size={22} aria-label="儲存中" />
-            ) : (
-              <SaveIcon />
-            )}
+          <IconButton aria-label="儲存" onClick={() => void _submitForm()} aria-busy={saving} color="primary">
+            {saving ? <CircularProgress size={22} aria-label="儲存中" /> : <SaveIcon />}
           </IconButton>
         }
       />
@@ -315,26 +292,10 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
               },
             }}
           />
-          <SuggestionBox
-            suggestions={suggestions}
-            onPick={_selectCustomer}
-            withIcon
-          />
-          <DateField
-            value={date}
-            error={errors.date}
-            onPick={() => void _selectDate()}
-          />
-          <AmountField
-            value={amount}
-            error={errors.amount}
-            onChange={setAmount}
-          />
-          <ChequeNumberField
-            value={number}
-            error={errors.number}
-            onChange={setNumber}
-          />
+          <SuggestionBox suggestions={suggestions} onPick={_selectCustomer} withIcon />
+          <DateField value={date} error={errors.date} onPick={() => void _selectDate()} />
+          <AmountField value={amount} error={errors.amount} onChange={setAmount} />
+          <ChequeNumberField value={number} error={errors.number} onChange={setNumber} />
           {/* Enter in a field saves, as the icon does. */}
           <button type="submit" hidden />
         </Box>
@@ -343,15 +304,7 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
   );
 }
 
-export function DateField({
-  value,
-  error,
-  onPick,
-}: {
-  value: string;
-  error?: string;
-  onPick: () => void;
-}) {
+export function DateField({ value, error, onPick }: { value: string; error?: string; onPick: () => void }) {
   return (
     <TextField
       label="支票日期*"
@@ -380,15 +333,7 @@ export function DateField({
   );
 }
 
-export function AmountField({
-  value,
-  error,
-  onChange,
-}: {
-  value: string;
-  error?: string;
-  onChange: (text: string) => void;
-}) {
+export function AmountField({ value, error, onChange }: { value: string; error?: string; onChange: (text: string) => void }) {
   return (
     <TextField
       label="金額*"
@@ -410,15 +355,7 @@ export function AmountField({
   );
 }
 
-export function ChequeNumberField({
-  value,
-  error,
-  onChange,
-}: {
-  value: string;
-  error?: string;
-  onChange: (text: string) => void;
-}) {
+export function ChequeNumberField({ value, error, onChange }: { value: string; error?: string; onChange: (text: string) => void }) {
   return (
     <TextField
       label="支票號碼*"

@@ -6,12 +6,7 @@ import { API, server } from "../../test/msw";
 import { CheckRecordsScreen } from "./check_records_screen";
 import { CheckManagementScreen } from "./check_management_screen";
 
-const cheque = (
-  id: number,
-  check_date: string,
-  check_amount: number | string = 100,
-  customer_name = "大明",
-) => ({
+const cheque = (id: number, check_date: string, check_amount: number | string = 100, customer_name = "大明") => ({
   id,
   customer_id: 1,
   customer_name,
@@ -20,8 +15,7 @@ const cheque = (
   check_number: `N${id}`,
 });
 
-type Page =
-  Record<string, unknown[]> | { status: number } | (() => Promise<Response>);
+type Page = Record<string, unknown[]> | { status: number } | (() => Promise<Response>);
 
 /** Answers the cheque pages by their number; a page not given answers {}. Records each request. */
 function pages(byNumber: Record<number, Page>) {
@@ -32,8 +26,7 @@ function pages(byNumber: Record<number, Page>) {
       received.push(query);
       const page = byNumber[Number(query.get("page"))] ?? {};
       if (typeof page === "function") return page();
-      if ("status" in page && typeof page.status === "number")
-        return HttpResponse.json({ message: "x" }, { status: page.status });
+      if ("status" in page && typeof page.status === "number") return HttpResponse.json({ message: "x" }, { status: page.status });
       return HttpResponse.json(page as Record<string, unknown[]>);
     }),
   );
@@ -43,25 +36,14 @@ function pages(byNumber: Record<number, Page>) {
 /** A page answer that waits until the test lets it go. */
 function heldPage(body: Record<string, unknown[]>) {
   let release = () => {};
-  const answerLater = () =>
-    new Promise<Response>(
-      (resolve) => (release = () => resolve(HttpResponse.json(body))),
-    );
+  const answerLater = () => new Promise<Response>((resolve) => (release = () => resolve(HttpResponse.json(body))));
   return { answerLater, release: () => release() };
 }
 
 const list = () => screen.getByTestId("windowed-list");
 const bar = () => screen.getByRole("alert");
-const cardTitles = () =>
-  screen
-    .queryAllByRole("article")
-    .map((card) => card.getAttribute("aria-label"));
-const headers = () =>
-  screen
-    .queryAllByRole("heading", { level: 2 })
-    .map((h) =>
-      [...h.querySelectorAll("span")].map((part) => part.textContent).join(" "),
-    );
+const cardTitles = () => screen.queryAllByRole("article").map((card) => card.getAttribute("aria-label"));
+const headers = () => screen.queryAllByRole("heading", { level: 2 }).map((h) => [...h.querySelectorAll("span")].map((part) => part.textContent).join(" "));
 
 /** Scrolls the list to `position` of a content whose largest position is `maxExtent`. */
 function scrollTo(position: number, maxExtent = 1000) {
@@ -97,27 +79,16 @@ describe("CheckRecordsScreen", () => {
   it("shows the labels in the server's order with their counts, the amounts formatted, and an empty loading entry", async () => {
     const received = pages({
       1: {
-        "2024-05": [
-          cheque(1, "2024-05-01", 1234.5),
-          cheque(2, "2024-05-20", 0.5),
-        ],
+        "2024-05": [cheque(1, "2024-05-01", 1234.5), cheque(2, "2024-05-20", 0.5)],
         "2024-04": [cheque(3, "2024-04-02T16:30:00.000Z", 1000000)],
         "2023-12": [],
       },
     });
     await showRecords();
 
-    expect(headers()).toEqual([
-      "2024-05 2 筆支票",
-      "2024-04 1 筆支票",
-      "2023-12 0 筆支票",
-    ]);
+    expect(headers()).toEqual(["2024-05 2 筆支票", "2024-04 1 筆支票", "2023-12 0 筆支票"]);
     // Sorted newest first within the group.
-    expect(cardTitles()).toEqual([
-      "支票號碼: N2",
-      "支票號碼: N1",
-      "支票號碼: N3",
-    ]);
+    expect(cardTitles()).toEqual(["支票號碼: N2", "支票號碼: N1", "支票號碼: N3"]);
     const first = screen.getByRole("article", { name: "支票號碼: N2" });
     expect(within(first).getByText("客戶: 大明")).toBeInTheDocument();
     expect(within(first).getByText("日期: 2024-05-20")).toBeInTheDocument();
@@ -154,25 +125,12 @@ describe("CheckRecordsScreen", () => {
     scrollTo(0);
 
     // Cheque 1 came again: shown once, its group where it was; the new label goes last.
-    await waitFor(() =>
-      expect(headers()).toEqual([
-        "2024-05 2 筆支票",
-        "2024-04 1 筆支票",
-        "2024-03 1 筆支票",
-      ]),
-    );
-    expect(cardTitles()).toEqual([
-      "支票號碼: N4",
-      "支票號碼: N1",
-      "支票號碼: N2",
-      "支票號碼: N5",
-    ]);
+    await waitFor(() => expect(headers()).toEqual(["2024-05 2 筆支票", "2024-04 1 筆支票", "2024-03 1 筆支票"]));
+    expect(cardTitles()).toEqual(["支票號碼: N4", "支票號碼: N1", "支票號碼: N2", "支票號碼: N5"]);
 
     scrollTo(1000);
     await waitFor(() => expect(received).toHaveLength(3));
-    await waitFor(() =>
-      expect(screen.queryByTestId("loading-entry")).toBeNull(),
-    );
+    await waitFor(() => expect(screen.queryByTestId("loading-entry")).toBeNull());
     scrollTo(1000);
     scrollTo(1000);
     expect(received.map((q) => q.get("page"))).toEqual(["1", "2", "3"]);
@@ -187,10 +145,7 @@ describe("CheckRecordsScreen", () => {
 
     scrollTo(900);
     await waitFor(() => expect(bar()).toHaveTextContent("載入失敗：HTTP 500"));
-    expect(
-      bar().querySelector("[data-color]")?.getAttribute("data-color") ??
-        bar().getAttribute("data-color"),
-    ).toBe("default");
+    expect(bar().querySelector("[data-color]")?.getAttribute("data-color") ?? bar().getAttribute("data-color")).toBe("default");
     scrollTo(1000);
     expect(received).toHaveLength(2);
     scrollTo(0);
@@ -200,9 +155,7 @@ describe("CheckRecordsScreen", () => {
     await waitFor(() => expect(received).toHaveLength(3));
     await screen.findByTestId("windowed-list");
     scrollTo(900);
-    await waitFor(() =>
-      expect(received.map((q) => q.get("page"))).toEqual(["1", "2", "1", "2"]),
-    );
+    await waitFor(() => expect(received.map((q) => q.get("page"))).toEqual(["1", "2", "1", "2"]));
   });
 
   it("ignores a page that arrives after a refresh", async () => {
@@ -227,18 +180,11 @@ describe("CheckRecordsScreen", () => {
   it("fails the whole page on an unreadable cheque", async () => {
     pages({
       1: {
-        "2024-05": [
-          cheque(1, "2024-05-01"),
-          { ...cheque(2, "2024-05-02"), check_amount: null },
-        ],
+        "2024-05": [cheque(1, "2024-05-01"), { ...cheque(2, "2024-05-02"), check_amount: null }],
       },
     });
     await showRecords();
-    await waitFor(() =>
-      expect(bar()).toHaveTextContent(
-        /^載入失敗：FormatException: Invalid double/,
-      ),
-    );
+    await waitFor(() => expect(bar()).toHaveTextContent(/^載入失敗：FormatException: Invalid double/));
     expect(cardTitles()).toEqual([]);
   });
 
@@ -252,9 +198,7 @@ describe("CheckRecordsScreen", () => {
   });
 
   it("builds only the entries near the view", async () => {
-    const many = Array.from({ length: 20 }, (_, i) =>
-      cheque(i + 1, `2024-05-${String(20 - i).padStart(2, "0")}`),
-    );
+    const many = Array.from({ length: 20 }, (_, i) => cheque(i + 1, `2024-05-${String(20 - i).padStart(2, "0")}`));
     pages({ 1: { "2024-05": many } });
     await showRecords();
     const built = cardTitles().length;
@@ -271,24 +215,21 @@ describe("CheckRecordsScreen", () => {
       message: "刪除失敗：Exception: 刪除失敗：HTTP 404",
       reloads: false,
     },
-  ])(
-    "deletes from the row menu at once; answered $status shows $message",
-    async ({ status, message, reloads }) => {
-      const received = pages({ 1: { "2024-05": [cheque(7, "2024-05-01")] } });
-      const deleted = answer("delete", "/api2/check-orders/:id", status, {
-        message: "x",
-      });
-      const { user } = await showRecords();
+  ])("deletes from the row menu at once; answered $status shows $message", async ({ status, message, reloads }) => {
+    const received = pages({ 1: { "2024-05": [cheque(7, "2024-05-01")] } });
+    const deleted = answer("delete", "/api2/check-orders/:id", status, {
+      message: "x",
+    });
+    const { user } = await showRecords();
 
-      await user.click(screen.getByRole("button", { name: "更多操作" }));
-      await user.click(screen.getByRole("menuitem", { name: "刪除" }));
+    await user.click(screen.getByRole("button", { name: "更多操作" }));
+    await user.click(screen.getByRole("menuitem", { name: "刪除" }));
 
-      await waitFor(() => expect(bar()).toHaveTextContent(message));
-      expect(deleted.map((r) => r.path)).toEqual(["/api2/check-orders/7"]);
-      expect(deleted[0].headers.get("authorization")).toBe("Bearer test-token");
-      await waitFor(() => expect(received).toHaveLength(reloads ? 2 : 1));
-    },
-  );
+    await waitFor(() => expect(bar()).toHaveTextContent(message));
+    expect(deleted.map((r) => r.path)).toEqual(["/api2/check-orders/7"]);
+    expect(deleted[0].headers.get("authorization")).toBe("Bearer test-token");
+    await waitFor(() => expect(received).toHaveLength(reloads ? 2 : 1));
+  });
 
   it("opens the cheque form or the bulk screen from the add dialog", async () => {
     pages({ 1: {} });
@@ -298,9 +239,7 @@ describe("CheckRecordsScreen", () => {
     const dialog = screen.getByRole("dialog", { name: "批量新增支票" });
     expect(within(dialog).getByText("請選擇操作方式")).toBeInTheDocument();
     await user.click(within(dialog).getByRole("button", { name: "單筆新增" }));
-    expect(
-      await screen.findByRole("heading", { name: "新增支票" }),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "新增支票" })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "返回" }));
 
     await user.click(await screen.findByRole("button", { name: "新增支票" }));
@@ -309,9 +248,7 @@ describe("CheckRecordsScreen", () => {
         name: "批量新增",
       }),
     );
-    expect(
-      await screen.findByRole("heading", { name: "批量新增支票" }),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "批量新增支票" })).toBeInTheDocument();
   });
 });
 
@@ -326,9 +263,7 @@ describe("CheckManagementScreen", () => {
     });
     storeToken();
     const { user } = renderScreen(<CheckManagementScreen />);
-    expect(
-      screen.getByRole("heading", { name: "支票管理" }),
-    ).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "支票管理" })).toBeInTheDocument();
     await screen.findByText("支票號碼: N1");
 
     await user.click(screen.getByRole("button", { name: "重新整理" }));

@@ -1,10 +1,4 @@
-import {
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type RefObject,
-} from "react";
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type RefObject } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -60,15 +54,9 @@ function shownDate(text: string): string {
 /** Reads a cheque page: labels in the server's order, each with its cheques. */
 export function decodeChequePage(body: string): ChequeGroups {
   const decoded = decodeJson(body);
-  if (!isJsonObject(decoded))
-    throw new TypeMismatch(
-      `Expected a JSON object of groups, got ${kindOf(decoded)}`,
-    );
+  if (!isJsonObject(decoded)) throw new TypeMismatch(`Expected a JSON object of groups, got ${kindOf(decoded)}`);
   return Object.entries(decoded).map(([label, cheques]) => {
-    if (!Array.isArray(cheques))
-      throw new TypeMismatch(
-        `The group "${label}" holds ${kindOf(cheques)}, not a list`,
-      );
+    if (!Array.isArray(cheques)) throw new TypeMismatch(`The group "${label}" holds ${kindOf(cheques)}, not a list`);
     return [label, cheques.map((cheque) => CheckOrder.fromJson(cheque))];
   });
 }
@@ -78,14 +66,9 @@ export function decodeChequePage(body: string): ChequeGroups {
  * ones, and each group that received cheques is sorted newest first. `brought` says whether
  * any cheque was new.
  */
-export function mergeChequePage(
-  held: ChequeGroups,
-  page: ChequeGroups,
-): { groups: ChequeGroups; brought: boolean } {
+export function mergeChequePage(held: ChequeGroups, page: ChequeGroups): { groups: ChequeGroups; brought: boolean } {
   const groups = new Map(held.map(([label, cheques]) => [label, cheques]));
-  const seen = new Set(
-    held.flatMap(([, cheques]) => cheques.map((cheque) => cheque.id)),
-  );
+  const seen = new Set(held.flatMap(([, cheques]) => cheques.map((cheque) => cheque.id)));
   let brought = false;
   for (const [label, cheques] of page) {
     const fresh = cheques.filter((cheque) => {
@@ -101,9 +84,7 @@ export function mergeChequePage(
       cheque,
       value: dateValue(cheque.checkDate),
     }));
-    keyed.sort((a, b) =>
-      a.value === b.value ? 0 : a.value < b.value ? 1 : -1,
-    );
+    keyed.sort((a, b) => (a.value === b.value ? 0 : a.value < b.value ? 1 : -1));
     groups.set(
       label,
       keyed.map(({ cheque }) => cheque),
@@ -136,8 +117,7 @@ function entriesOf(groups: ChequeGroups, morePages: boolean): Entry[] {
       label,
       count: cheques.length,
     });
-    for (const cheque of cheques)
-      entries.push({ kind: "cheque", key: `c:${cheque.id}`, cheque });
+    for (const cheque of cheques) entries.push({ kind: "cheque", key: `c:${cheque.id}`, cheque });
     entries.push({ kind: "gap", key: `g:${label}` });
   }
   if (morePages) entries.push({ kind: "more", key: "more" });
@@ -151,11 +131,7 @@ export interface CheckRecordsControl {
 type AddChoice = "single" | "bulk";
 
 /** The "支票紀錄" tab: cheques under the server's labels, twenty more each time the end comes near. */
-export function CheckRecordsScreen({
-  control,
-}: {
-  control?: RefObject<CheckRecordsControl | null>;
-}) {
+export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecordsControl | null> }) {
   const stack = useScreenStack();
   const { open } = useDialogs();
   const showMessage = useMessage();
@@ -222,10 +198,7 @@ export function CheckRecordsScreen({
         return;
       }
       const received = decodeChequePage(response.body);
-      const { groups: next, brought } = mergeChequePage(
-        page === 1 ? [] : heldGroups.current,
-        received,
-      );
+      const { groups: next, brought } = mergeChequePage(page === 1 ? [] : heldGroups.current, received);
       heldGroups.current = next;
       setGroups(next);
       _setMorePages(brought);
@@ -237,19 +210,13 @@ export function CheckRecordsScreen({
   }
 
   function _onScroll(position: number, maxExtent: number) {
-    if (
-      position >= maxExtent * 0.8 &&
-      !loadingMoreNow.current &&
-      morePagesNow.current
-    )
-      void _loadMoreOrders();
+    if (position >= maxExtent * 0.8 && !loadingMoreNow.current && morePagesNow.current) void _loadMoreOrders();
   }
 
   async function _deleteOrder(id: string) {
     try {
       const response = await deleteCheque(id);
-      if (response.status !== 200)
-        throw new AppFailure(`刪除失敗：HTTP ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`刪除失敗：HTTP ${response.status}`);
       if (!stillShown()) return;
       void _loadOrders();
       _showError("支票已刪除");
@@ -259,9 +226,7 @@ export function CheckRecordsScreen({
   }
 
   async function _openForm(cheque?: CheckOrder) {
-    const saved = await stack.push<boolean>(
-      <CheckOrderFormScreen cheque={cheque} />,
-    );
+    const saved = await stack.push<boolean>(<CheckOrderFormScreen cheque={cheque} />);
     if (saved === true && stillShown()) void _loadOrders();
   }
 
@@ -281,7 +246,8 @@ export function CheckRecordsScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const entries = entriesOf(groups, morePages);
+  // Rebuilt only when the data changes, not on every scroll.
+  const entries = useMemo(() => entriesOf(groups, morePages), [groups, morePages]);
 
   return (
     <Box
@@ -307,19 +273,10 @@ export function CheckRecordsScreen({
           endPadding={88}
         />
       )}
-      <Fab
-        color="primary"
-        aria-label="新增支票"
-        onClick={() => void _showAddDialog()}
-        sx={{ position: "absolute", right: 16, bottom: 16 }}
-      >
+      <Fab color="primary" aria-label="新增支票" onClick={() => void _showAddDialog()} sx={{ position: "absolute", right: 16, bottom: 16 }}>
         <AddIcon />
       </Fab>
-      <Menu
-        anchorEl={menu?.anchor}
-        open={menu !== null}
-        onClose={() => setMenu(null)}
-      >
+      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
         <MenuItem
           onClick={() => {
             const cheque = menu!.cheque;
@@ -371,10 +328,7 @@ export function CheckRecordsScreen({
             >
               {entry.label}
             </Typography>
-            <Typography
-              component="span"
-              sx={{ color: "text.secondary", fontSize: 14 }}
-            >
+            <Typography component="span" sx={{ color: "text.secondary", fontSize: 14 }}>
               {entry.count} 筆支票
             </Typography>
           </Box>
@@ -394,9 +348,7 @@ export function CheckRecordsScreen({
             }}
             data-testid="loading-entry"
           >
-            {loadingMore && (
-              <CircularProgress size={24} aria-label="載入更多" />
-            )}
+            {loadingMore && <CircularProgress size={24} aria-label="載入更多" />}
           </Box>
         );
     }
@@ -405,11 +357,7 @@ export function CheckRecordsScreen({
   function _buildCheque(cheque: CheckOrder) {
     return (
       <Box sx={{ px: 2, pb: 1 }}>
-        <Card
-          variant="outlined"
-          component="article"
-          aria-label={`支票號碼: ${cheque.checkNumber}`}
-        >
+        <Card variant="outlined" component="article" aria-label={`支票號碼: ${cheque.checkNumber}`}>
           <CardContent
             sx={{
               display: "flex",
@@ -420,28 +368,14 @@ export function CheckRecordsScreen({
             }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography
-                sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}
-              >
-                支票號碼: {cheque.checkNumber}
-              </Typography>
+              <Typography sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}>支票號碼: {cheque.checkNumber}</Typography>
               <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
                 客戶: {cheque.customerName}
               </Typography>
-              <Typography variant="body2">
-                日期: {shownDate(cheque.checkDate)}
-              </Typography>
-              <Typography variant="body2">
-                金額: ${formatNumber(cheque.checkAmount, "#,###.00")}
-              </Typography>
+              <Typography variant="body2">日期: {shownDate(cheque.checkDate)}</Typography>
+              <Typography variant="body2">金額: ${formatNumber(cheque.checkAmount, "#,###.00")}</Typography>
             </Box>
-            <IconButton
-              aria-label="更多操作"
-              edge="end"
-              onClick={(event) =>
-                setMenu({ anchor: event.currentTarget, cheque })
-              }
-            >
+            <IconButton aria-label="更多操作" edge="end" onClick={(event) => setMenu({ anchor: event.currentTarget, cheque })}>
               <MoreVertIcon />
             </IconButton>
           </CardContent>
@@ -454,11 +388,7 @@ export function CheckRecordsScreen({
 function AddChequeDialog() {
   const { open, close } = useDialogClose<AddChoice>();
   return (
-    <Dialog
-      open={open}
-      onClose={() => close()}
-      aria-labelledby="add-cheque-title"
-    >
+    <Dialog open={open} onClose={() => close()} aria-labelledby="add-cheque-title">
       <DialogTitle id="add-cheque-title">批量新增支票</DialogTitle>
       <DialogContent>
         <DialogContentText>請選擇操作方式</DialogContentText>

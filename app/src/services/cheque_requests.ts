@@ -1,12 +1,5 @@
 import { AppFailure, TypeMismatch } from "../common/failure";
-import {
-  decodeJson,
-  isJsonObject,
-  kindOf,
-  member,
-  textForm,
-  type JsonReal,
-} from "../common/json";
+import { decodeJson, isJsonObject, kindOf, member, textForm, type JsonReal } from "../common/json";
 import { apiRequest, idSegment, type ApiResponse } from "./http";
 
 /**
@@ -45,14 +38,11 @@ export const getChequePage = (page: number): Promise<ApiResponse> =>
     ],
   });
 
-export const createCheque = (body: ChequeWriteBody) =>
-  apiRequest("POST", CHEQUES, { body });
+export const createCheque = (body: ChequeWriteBody) => apiRequest("POST", CHEQUES, { body });
 
-export const updateCheque = (id: string, body: ChequeWriteBody) =>
-  apiRequest("PUT", `${CHEQUES}/${idSegment(id)}`, { body });
+export const updateCheque = (id: string, body: ChequeWriteBody) => apiRequest("PUT", `${CHEQUES}/${idSegment(id)}`, { body });
 
-export const deleteCheque = (id: string) =>
-  apiRequest("DELETE", `${CHEQUES}/${idSegment(id)}`);
+export const deleteCheque = (id: string) => apiRequest("DELETE", `${CHEQUES}/${idSegment(id)}`);
 
 export const bulkInsertCheques = (checkDate: string, orders: BulkRow[]) =>
   apiRequest("POST", `${CHEQUES}/bulk-insert`, {
@@ -84,27 +74,17 @@ export function createdCustomerId(body: string): string {
 }
 
 /** Customers whose name holds the keyword; any status but 200 fails. */
-export async function searchCustomers(
-  keyword: string,
-): Promise<CustomerSuggestion[]> {
+export async function searchCustomers(keyword: string): Promise<CustomerSuggestion[]> {
   const response = await apiRequest("GET", `${CHEQUES}/customers/search`, {
     query: [["keyword", keyword]],
   });
-  if (response.status !== 200)
-    throw new AppFailure(`搜尋失敗：HTTP ${response.status}`);
+  if (response.status !== 200) throw new AppFailure(`搜尋失敗：HTTP ${response.status}`);
   const decoded = decodeJson(response.body);
-  if (!Array.isArray(decoded))
-    throw new TypeMismatch(`Expected a JSON array, got ${kindOf(decoded)}`);
+  if (!Array.isArray(decoded)) throw new TypeMismatch(`Expected a JSON array, got ${kindOf(decoded)}`);
   return decoded.map((entry) => {
-    if (!isJsonObject(entry))
-      throw new TypeMismatch(
-        `Expected a customer object, got ${kindOf(entry)}`,
-      );
+    if (!isJsonObject(entry)) throw new TypeMismatch(`Expected a customer object, got ${kindOf(entry)}`);
     const name = member(entry, "name");
-    if (typeof name !== "string")
-      throw new TypeMismatch(
-        `A customer's "name" holds ${kindOf(name)}, not a text`,
-      );
+    if (typeof name !== "string") throw new TypeMismatch(`A customer's "name" holds ${kindOf(name)}, not a text`);
     return { id: textForm(member(entry, "id")), name };
   });
 }

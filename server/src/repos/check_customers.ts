@@ -16,9 +16,7 @@ export const NEW_CUSTOMER_FIELDS = [
 ] as const;
 
 export type NewCustomerField = (typeof NEW_CUSTOMER_FIELDS)[number];
-export type NewCheckCustomer = { name: string } & Partial<
-  Record<NewCustomerField, string>
->;
+export type NewCheckCustomer = { name: string } & Partial<Record<NewCustomerField, string>>;
 export type CheckCustomer = { id: number } & Record<NewCustomerField, string>;
 
 export interface CustomerMatch {
@@ -38,13 +36,9 @@ export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-export function createCheckCustomersRepo(
-  db: Database.Database,
-): CheckCustomersRepo {
+export function createCheckCustomersRepo(db: Database.Database): CheckCustomersRepo {
   const columns = `id, ${NEW_CUSTOMER_FIELDS.join(", ")}`;
-  const byId = db.prepare<[number], CheckCustomer>(
-    `SELECT ${columns} FROM check_customers WHERE id = ?`,
-  );
+  const byId = db.prepare<[number], CheckCustomer>(`SELECT ${columns} FROM check_customers WHERE id = ?`);
   const search = db.prepare<[string, number], CustomerMatch>(
     "SELECT id, name FROM check_customers WHERE name LIKE ? ESCAPE '\\' ORDER BY name COLLATE NOCASE, id LIMIT ?",
   );
@@ -54,9 +48,7 @@ export function createCheckCustomersRepo(
     const key = fields.join(",");
     let statement = inserts.get(key);
     if (!statement) {
-      statement = db.prepare(
-        `INSERT INTO check_customers (${fields.join(", ")}) VALUES (${fields.map((f) => `@${f}`).join(", ")}) RETURNING id`,
-      );
+      statement = db.prepare(`INSERT INTO check_customers (${fields.join(", ")}) VALUES (${fields.map((f) => `@${f}`).join(", ")}) RETURNING id`);
       inserts.set(key, statement);
     }
     return statement;
@@ -64,12 +56,8 @@ export function createCheckCustomersRepo(
 
   return {
     create(customer) {
-      const fields = NEW_CUSTOMER_FIELDS.filter(
-        (field) => customer[field] !== undefined,
-      );
-      const values = Object.fromEntries(
-        fields.map((field) => [field, customer[field]]),
-      );
+      const fields = NEW_CUSTOMER_FIELDS.filter((field) => customer[field] !== undefined);
+      const values = Object.fromEntries(fields.map((field) => [field, customer[field]]));
       const { id } = insertFor(fields).get(values) as { id: number };
       return byId.get(id)!;
     },

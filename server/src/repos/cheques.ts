@@ -17,12 +17,8 @@ export interface ChequeInput {
   checkNumber: string;
 }
 
-export type ChequeWrite =
-  | { ok: true; cheque: Cheque }
-  | { ok: false; reason: "missing" | "no-customer"; customerId?: number };
-export type BulkWrite =
-  | { ok: true; cheques: Cheque[] }
-  | { ok: false; reason: "no-customer"; customerId: number };
+export type ChequeWrite = { ok: true; cheque: Cheque } | { ok: false; reason: "missing" | "no-customer"; customerId?: number };
+export type BulkWrite = { ok: true; cheques: Cheque[] } | { ok: false; reason: "no-customer"; customerId: number };
 
 export interface ChequesRepo {
   /** One page, newest cheque date first, then newest id; pages count from 1. */
@@ -39,13 +35,9 @@ const SELECT = `SELECT o.id, o.customer_id, c.name AS customer_name, o.check_dat
   FROM check_orders o JOIN check_customers c ON c.id = o.customer_id`;
 
 export function createChequesRepo(db: Database.Database): ChequesRepo {
-  const pageRows = db.prepare<[number, number], Cheque>(
-    `${SELECT} ORDER BY o.check_date DESC, o.id DESC LIMIT ? OFFSET ?`,
-  );
+  const pageRows = db.prepare<[number, number], Cheque>(`${SELECT} ORDER BY o.check_date DESC, o.id DESC LIMIT ? OFFSET ?`);
   const byId = db.prepare<[number], Cheque>(`${SELECT} WHERE o.id = ?`);
-  const customerExists = db
-    .prepare<[number], number>("SELECT 1 FROM check_customers WHERE id = ?")
-    .pluck();
+  const customerExists = db.prepare<[number], number>("SELECT 1 FROM check_customers WHERE id = ?").pluck();
   const insert = db.prepare<[number, string, number, string], { id: number }>(
     "INSERT INTO check_orders (customer_id, check_date, check_amount, check_number) VALUES (?, ?, ?, ?) RETURNING id",
   );
@@ -56,12 +48,7 @@ export function createChequesRepo(db: Database.Database): ChequesRepo {
   const remove = db.prepare<[number]>("DELETE FROM check_orders WHERE id = ?");
 
   const insertOne = (input: ChequeInput): Cheque => {
-    const { id } = insert.get(
-      input.customerId,
-      input.checkDate,
-      input.checkAmount,
-      input.checkNumber,
-    )!;
+    const { id } = insert.get(input.customerId, input.checkDate, input.checkAmount, input.checkNumber)!;
     return byId.get(id)!;
   };
 
@@ -85,21 +72,13 @@ export function createChequesRepo(db: Database.Database): ChequesRepo {
           reason: "no-customer",
           customerId: input.customerId,
         };
-      updateRow.run(
-        input.customerId,
-        input.checkDate,
-        input.checkAmount,
-        input.checkNumber,
-        id,
-      );
+      updateRow.run(input.customerId, input.checkDate, input.checkAmount, input.checkNumber, id);
       return { ok: true, cheque: byId.get(id)! };
     }),
     delete: (id) => remove.run(id).changes > 0,
     bulkInsert: db.transaction((inputs: ChequeInput[]): BulkWrite => {
       // Checked before the first insert, inside the same transaction, so nothing is half written.
-      const unknown = inputs.find(
-        (input) => !customerExists.get(input.customerId),
-      );
+      const unknown = inputs.find((input) => !customerExists.get(input.customerId));
       if (unknown)
         return {
           ok: false,

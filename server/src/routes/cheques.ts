@@ -1,15 +1,7 @@
 import type { FastifyInstance, preValidationHookHandler } from "fastify";
 import { httpError } from "../errors.js";
-import {
-  createChequesRepo,
-  type Cheque,
-  type ChequeInput,
-} from "../repos/cheques.js";
-import {
-  createCheckCustomersRepo,
-  NEW_CUSTOMER_FIELDS,
-  type NewCheckCustomer,
-} from "../repos/check_customers.js";
+import { createChequesRepo, type Cheque, type ChequeInput } from "../repos/cheques.js";
+import { createCheckCustomersRepo, NEW_CUSTOMER_FIELDS, type NewCheckCustomer } from "../repos/check_customers.js";
 import type { RouteDeps } from "./deps.js";
 
 export const PAGE_SIZE = 20;
@@ -101,22 +93,13 @@ const BulkBody = {
   },
 } as const;
 
-const LONG_FIELDS = new Set<string>([
-  "contact_info",
-  "billing_address",
-  "shipping_address",
-]);
+const LONG_FIELDS = new Set<string>(["contact_info", "billing_address", "shipping_address"]);
 
 const NewCustomerBody = {
   type: "object",
   required: ["name"],
   additionalProperties: false,
-  properties: Object.fromEntries(
-    NEW_CUSTOMER_FIELDS.map((field) => [
-      field,
-      { type: "string", maxLength: LONG_FIELDS.has(field) ? 1000 : 200 },
-    ]),
-  ),
+  properties: Object.fromEntries(NEW_CUSTOMER_FIELDS.map((field) => [field, { type: "string", maxLength: LONG_FIELDS.has(field) ? 1000 : 200 }])),
 } as const;
 
 const ChequeReply = {
@@ -181,31 +164,18 @@ export function sentTypes(schema: Schema): preValidationHookHandler {
         : part.type === "array"
           ? Array.isArray(value)
           : part.type === "object"
-            ? value !== null &&
-              typeof value === "object" &&
-              !Array.isArray(value)
+            ? value !== null && typeof value === "object" && !Array.isArray(value)
             : typeof value === part.type;
     if (!matches) {
       const subject = path ? `欄位「${path}」` : "請求內容";
-      throw httpError(
-        400,
-        `輸入資料錯誤：${subject}應為${TYPE_NAMES[part.type] ?? part.type}`,
-      );
+      throw httpError(400, `輸入資料錯誤：${subject}應為${TYPE_NAMES[part.type] ?? part.type}`);
     }
     if (part.properties && value && typeof value === "object") {
       for (const [key, sub] of Object.entries(part.properties)) {
-        if (Object.prototype.hasOwnProperty.call(value, key))
-          check(
-            sub,
-            (value as Record<string, unknown>)[key],
-            path ? `${path}.${key}` : key,
-          );
+        if (Object.prototype.hasOwnProperty.call(value, key)) check(sub, (value as Record<string, unknown>)[key], path ? `${path}.${key}` : key);
       }
     }
-    if (part.items && Array.isArray(value))
-      value.forEach((item, index) =>
-        check(part.items!, item, `${path}.${index}`),
-      );
+    if (part.items && Array.isArray(value)) value.forEach((item, index) => check(part.items!, item, `${path}.${index}`));
   };
   return async (request) => {
     if (request.body !== undefined) check(schema, request.body, "");
@@ -214,26 +184,16 @@ export function sentTypes(schema: Schema): preValidationHookHandler {
 
 /** A yyyy-MM-dd text that names a day of the calendar (no 2024-02-30). */
 export function isCalendarDate(text: string): boolean {
-  const [year, month, day] = text.split("-").map(Number) as [
-    number,
-    number,
-    number,
-  ];
+  const [year, month, day] = text.split("-").map(Number) as [number, number, number];
   const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day
-  );
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 function refuseBadDate(text: string): void {
-  if (!isCalendarDate(text))
-    throw httpError(400, `輸入資料錯誤：日期「${text}」不存在`);
+  if (!isCalendarDate(text)) throw httpError(400, `輸入資料錯誤：日期「${text}」不存在`);
 }
 
-const unknownCustomer = (id: number) =>
-  httpError(400, `支票客戶不存在（編號 ${id}）`);
+const unknownCustomer = (id: number) => httpError(400, `支票客戶不存在（編號 ${id}）`);
 
 /** A page's cheques under their month labels ("2024-05"), labels in the order they first appear. */
 export function groupByMonth(cheques: Cheque[]): Record<string, Cheque[]> {
@@ -270,8 +230,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
         },
       },
     },
-    async (request) =>
-      groupByMonth(cheques.page(request.query.page, request.query.limit)),
+    async (request) => groupByMonth(cheques.page(request.query.page, request.query.limit)),
   );
 
   app.post<{ Body: ChequeBody }>(
@@ -288,25 +247,17 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.post<{ Body: BulkBody }>(
-    "/api2/check-orders/bulk-insert",
-    { preValidation: sentTypes(BulkBody), schema: { body: BulkBody } },
-    async (request, reply) => {
-      const { check_date, orders } = request.body;
-      refuseBadDate(check_date);
-      const result = cheques.bulkInsert(
-        orders.map((row) => chequeInput({ ...row, check_date })),
-      );
-      if (!result.ok) throw unknownCustomer(result.customerId);
-      return reply
-        .code(201)
-        .send({
-          message: `已新增 ${result.cheques.length} 筆支票`,
-          count: result.cheques.length,
-          ids: result.cheques.map((c) => c.id),
-        });
-    },
-  );
+  app.post<{ Body: BulkBody }>("/api2/check-orders/bulk-insert", { preValidation: sentTypes(BulkBody), schema: { body: BulkBody } }, async (request, reply) => {
+    const { check_date, orders } = request.body;
+    refuseBadDate(check_date);
+    const result = cheques.bulkInsert(orders.map((row) => chequeInput({ ...row, check_date })));
+    if (!result.ok) throw unknownCustomer(result.customerId);
+    return reply.code(201).send({
+      message: `已新增 ${result.cheques.length} 筆支票`,
+      count: result.cheques.length,
+      ids: result.cheques.map((c) => c.id),
+    });
+  });
 
   app.get<{ Querystring: { keyword: string } }>(
     "/api2/check-orders/customers/search",
@@ -339,26 +290,17 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
     async (request, reply) => {
       refuseBadDate(request.body.check_date);
-      const result = cheques.update(
-        request.params.id,
-        chequeInput(request.body),
-      );
-      if (!result.ok && result.reason === "missing")
-        return reply.code(404).send({ message: NOT_FOUND });
+      const result = cheques.update(request.params.id, chequeInput(request.body));
+      if (!result.ok && result.reason === "missing") return reply.code(404).send({ message: NOT_FOUND });
       if (!result.ok) throw unknownCustomer(request.body.customer_id);
       return result.cheque;
     },
   );
 
-  app.delete<{ Params: IdParams }>(
-    "/api2/check-orders/:id",
-    { schema: { params: IdParams } },
-    async (request, reply) => {
-      if (!cheques.delete(request.params.id))
-        return reply.code(404).send({ message: NOT_FOUND });
-      return { message: "支票已刪除" };
-    },
-  );
+  app.delete<{ Params: IdParams }>("/api2/check-orders/:id", { schema: { params: IdParams } }, async (request, reply) => {
+    if (!cheques.delete(request.params.id)) return reply.code(404).send({ message: NOT_FOUND });
+    return { message: "支票已刪除" };
+  });
 
   // Both the cheque forms' quick body and the customer form's full body arrive here.
   app.post<{ Body: NewCheckCustomer }>(
