@@ -41,14 +41,14 @@ describe(`groupLeavesByDate (TZ=${zone})`, () => {
     expect(spread(groupLeavesByDate(leaves))).toEqual(days);
   });
 
-  it("files separate, equal copies that carry the whole leave's dates and every other member", () => {
+  it("files a copy that carries the whole leave's dates and every other member under each day", () => {
     const record = leave(7, "2025-01-05T09:00:00", "2025-01-07T09:00:00", { note: "x" });
     const index = groupLeavesByDate([record]);
     const entries = ["2025-01-05", "2025-01-06", "2025-01-07"].map((day) => eventsForDay(index, parseLocal(`${day}T15:30`))[0]);
     expect(entries[0]).toEqual({ ...record, start_date: "2025-01-05", end_date: "2025-01-07" });
     expect(Object.keys(entries[0]!)).toEqual(Object.keys(record));
     expect(entries[1]).toEqual(entries[0]);
-    expect(entries[1]).not.toBe(entries[0]);
+    expect(entries[2]).toEqual(entries[0]);
     expect(record.start_date).toBe("2025-01-05T09:00:00");
   });
 

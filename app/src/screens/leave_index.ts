@@ -1,4 +1,4 @@
-import { formatYmd, parseLocal } from "../common/dates";
+import { formatYmd, instantOf, parseIso, parseLocal } from "../common/dates";
 import { failureText, TypeMismatch } from "../common/failure";
 import { isJsonInteger, isJsonObject, kindOf, member, textForm, type JsonObject, type JsonValue } from "../common/json";
 import { debugLog } from "../common/log";
@@ -8,7 +8,7 @@ import { debugLog } from "../common/log";
  * per load so that each calendar cell costs one map lookup.
  */
 
-/** A copy of one leave filed under one day; its dates are the whole leave's first and last day. */
+/** A copy of one leave filed under each of its days; its dates are the whole leave's first and last day. */
 export type DayEntry = JsonObject;
 
 /** Local midnight (as its time value) of a calendar date → the entries of that date, in list order. */
@@ -31,58 +31,103 @@ export function dayKey(day: Date): number {
   return localMidnight(day.getFullYear(), day.getMonth() + 1, day.getDate());
 }
 
-/**
- * A moment's local date and time read as if it were UTC. On this clock every day has exactly
- * 86,400 seconds, so a walk in whole days cannot skip or repeat a date at a daylight-saving change.
- */
-function wallClock(date: Date): number {
-  const year = date.getFullYear();
-  const shift = year < 100 ? 400 : 0;
-  const ms = Date.UTC(year + shift, date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
-  return ms - (shift ? DAYS_IN_400_YEARS * DAY_MS : 0);
-}
-
-function readDate(record: JsonObject, key: string): Date {
-  const value = member(record, key);
-  if (typeof value !== "string") throw new TypeMismatch(`type '${kindOf(value)}' is not a subtype of type 'String' in type cast`);
-  return parseLocal(value);
+/** Date.UTC without its mapping of years 0-99 to the 1900s. */
+function utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, millisecond = 0): number {
+  const shift = year >= 0 && year < 100 ? 400 : 0;
+  return Date.UTC(year + shift, month - 1, day, hour, minute, second, millisecond) - (shift ? DAYS_IN_400_YEARS * DAY_MS : 0);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
-/** A moment in local time with its milliseconds, for the diagnostic lines. */
-function momentText(date: Date): string {
-  return `${formatYmd(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+/** The wall-clock day a moment falls on, counted from 1970-01-01; an int32, which keeps Map lookups fast. */
+const dayNumberOf = (wall: number) => Math.floor(wall / DAY_MS) | 0;
+
+/** yyyy-MM-dd of a wall-clock day number. */
+function ymdOf(dayNumber: number): string {
+  const date = new Date(dayNumber * DAY_MS);
+  const year = date.getUTCFullYear();
+  return `${year < 0 ? "-" : ""}${pad(Math.abs(year), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}
+
+interface ReadDate {
+  /** Wall-clock milliseconds: the local date and time read as if they were UTC. */
+  wall: number;
+  ymd: string;
+  /** The local moment with its time, for the diagnostic line. */
+  moment: string;
+}
+
+/**
+ * Reads a date text as wall-clock time. A text with a zone is first converted to the device's
+ * local time; one without is local time already. On this clock every day has exactly 86,400
+ * seconds, so a walk in whole days cannot skip or repeat a date at a daylight-saving change.
+ */
+function readWallClock(text: string): ReadDate {
+  const parsed = parseIso(text);
+  let wall: number;
+  if (parsed.offsetMinutes === null) {
+    const { year, month, day, hour, minute, second, millisecond } = parsed;
+    wall = utc(year, month, day, hour, minute, second, millisecond);
+  } else {
+    const local = instantOf(parsed);
+    wall = utc(local.getFullYear(), local.getMonth() + 1, local.getDate(), local.getHours(), local.getMinutes(), local.getSeconds(), local.getMilliseconds());
+  }
+  const ymd = ymdOf(dayNumberOf(wall));
+  const time = wall - dayNumberOf(wall) * DAY_MS;
+  const clock = `${pad(Math.floor(time / 3_600_000))}:${pad(Math.floor(time / 60_000) % 60)}:${pad(Math.floor(time / 1000) % 60)}.${pad(time % 1000, 3)}`;
+  return { wall, ymd, moment: `${ymd} ${clock}` };
 }
 
 /**
  * Spreads each leave over its days. A day is covered while it starts before the end plus one
  * whole day, so date-only leaves cover start to end inclusive, and a later time of day on the
  * end covers one day more. A record that cannot be read is skipped with two diagnostic lines.
+ *
+ * `trace` adds four lines per record. Building those strings costs more than the build itself
+ * (a roster of ten thousand leaves is forty thousand lines), so only development builds write them.
  */
-export function groupLeavesByDate(leaves: readonly JsonValue[]): DayIndex {
+export function groupLeavesByDate(leaves: readonly JsonValue[], { trace = import.meta.env.DEV }: { trace?: boolean } = {}): DayIndex {
   const index: DayIndex = new Map();
+  // A roster repeats the same few thousand dates: read each text and each day once per build,
+  // and reach a day's list through its day number (a small integer), not its local midnight.
+  const dates = new Map<string, ReadDate>();
+  const days = new Map<number, DayEntry[]>();
+
+  const readDate = (record: JsonObject, key: string): ReadDate => {
+    // The fixed member names are not on Object.prototype, so a plain read is safe here.
+    const value = record[key];
+    if (typeof value !== "string") throw new TypeMismatch(`type '${kindOf(value)}' is not a subtype of type 'String' in type cast`);
+    let date = dates.get(value);
+    if (date === undefined) dates.set(value, (date = readWallClock(value)));
+    return date;
+  };
+  const entriesOf = (dayNumber: number) => {
+    let entries = days.get(dayNumber);
+    if (entries === undefined) {
+      const date = new Date(dayNumber * DAY_MS);
+      days.set(dayNumber, (entries = []));
+      index.set(localMidnight(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()), entries);
+    }
+    return entries;
+  };
+
   for (const leave of leaves) {
     try {
       if (!isJsonObject(leave)) throw new TypeMismatch(`type '${kindOf(leave)}' is not a subtype of type 'Map<String, dynamic>'`);
-      const record: JsonObject = { ...leave };
-      debugLog(`Leave type from database: ${textForm(member(record, "leave_type"))}`);
-      const start = readDate(record, "start_date");
-      const end = readDate(record, "end_date");
-      debugLog(`Processing leave: ${textForm(member(record, "name"))}`);
-      debugLog(`Original dates: ${String(record.start_date)} - ${String(record.end_date)}`);
-      debugLog(`Parsed dates: ${momentText(start)} - ${momentText(end)}`);
-
-      const startYmd = formatYmd(start);
-      const endYmd = formatYmd(end);
-      const limit = wallClock(end) + DAY_MS;
-      for (let cursor = wallClock(start); cursor < limit; cursor += DAY_MS) {
-        const day = new Date(cursor);
-        const key = localMidnight(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate());
-        let entries = index.get(key);
-        if (!entries) index.set(key, (entries = []));
-        entries.push({ ...record, start_date: startYmd, end_date: endYmd });
+      if (trace) debugLog(`Leave type from database: ${textForm(leave.leave_type)}`);
+      const start = readDate(leave, "start_date");
+      const end = readDate(leave, "end_date");
+      if (trace) {
+        debugLog(`Processing leave: ${textForm(leave.name)}`);
+        debugLog(`Original dates: ${String(leave.start_date)} - ${String(leave.end_date)}`);
+        debugLog(`Parsed dates: ${start.moment} - ${end.moment}`);
       }
+
+      // One entry serves every day of the leave: entries are only read, and ten thousand leaves
+      // then cost ten thousand copies rather than one per day.
+      const entry: DayEntry = { ...leave, start_date: start.ymd, end_date: end.ymd };
+      const limit = end.wall + DAY_MS;
+      for (let cursor = start.wall; cursor < limit; cursor += DAY_MS) entriesOf(dayNumberOf(cursor)).push(entry);
     } catch (failure) {
       debugLog(`Error processing leave record: ${failureText(failure)}`);
       debugLog(`Leave data: ${textForm(leave)}`);
