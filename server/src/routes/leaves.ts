@@ -48,6 +48,11 @@ export function isCalendarDate(text: string): boolean {
   return day <= days;
 }
 
+// The form offers 2000 to 2100; a wider span would make the calendar spread one leave over
+// hundreds of thousands of days.
+const FIRST_DATE = "2000-01-01";
+const LAST_DATE = "2100-12-31";
+
 export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   const leaves = createLeavesRepo(db);
 
@@ -57,6 +62,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     if (!isCalendarDate(leave.start_date)) return "開始日期不是有效的日期（yyyy-MM-dd）";
     if (!isCalendarDate(leave.end_date)) return "結束日期不是有效的日期（yyyy-MM-dd）";
     // yyyy-MM-dd texts sort as their dates do.
+    if (leave.start_date < FIRST_DATE || leave.end_date > LAST_DATE) return `日期須介於 ${FIRST_DATE} 與 ${LAST_DATE} 之間`;
     if (leave.end_date < leave.start_date) return "結束日期不能早於開始日期";
     if (!leaves.employeeExists(leave.employee_id)) return "找不到此員工";
     return null;
