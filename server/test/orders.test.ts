@@ -1,4 +1,7 @@
+import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DATABASE_FILE } from "../src/app.js";
 import { dayRange } from "../src/zoned_day.js";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
 
@@ -265,5 +268,43 @@ describe("a long list", () => {
     expect(body).toHaveLength(2000);
     expect(body[0]).toMatchObject({ total_amount: 1999, items: [{ quantity: 1 }, { quantity: 2 }, { quantity: 3 }] });
     expect(elapsed).toBeLessThan(1000);
+  });
+});
+
+describe("the kept list", () => {
+  const ids = async () => ((await call("GET", "/api2/orders")).body as { id: number; customer_name: string }[]).map((one) => `${one.id}:${one.customer_name}`);
+
+  it("is read afresh after every kind of write, through the API, this connection or another", async () => {
+    const first = await create();
+    expect(await ids()).toEqual([`${first}:大華貿易`]);
+    const second = await create({ customer_id: 2 });
+    expect(await ids()).toEqual([`${second}:小明商行`, `${first}:大華貿易`]);
+
+    expect((await call("PUT", `/api2/orders/${second}`, order({ customer_id: 1 }))).status).toBe(200);
+    expect(await ids()).toEqual([`${second}:大華貿易`, `${first}:大華貿易`]);
+
+    // A renamed customer changes the list without touching an order.
+    server.db.prepare("UPDATE customers SET name = '大華商行' WHERE id = 1").run();
+    expect(await ids()).toEqual([`${second}:大華商行`, `${first}:大華商行`]);
+
+    const other = new Database(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      other.prepare("DELETE FROM order_items WHERE order_id = ?").run(first);
+      other.prepare("DELETE FROM orders WHERE id = ?").run(first);
+    } finally {
+      other.close();
+    }
+    expect(await ids()).toEqual([`${second}:大華商行`]);
+
+    expect((await call("DELETE", `/api2/orders/${second}`)).status).toBe(200);
+    expect(await ids()).toEqual([]);
+  });
+
+  it("answers JSON in UTF-8 as before", async () => {
+    await create();
+    const response = await server.app.inject({ method: "GET", url: "/api2/orders", headers: bearer(server.adminToken) });
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(response.headers["cache-control"]).toBe("no-store");
+    expect(response.json()[0].customer_name).toBe("大華貿易");
   });
 });

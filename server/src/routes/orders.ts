@@ -57,7 +57,15 @@ export const BAD_DATE_MESSAGE = "日期格式不正確，請使用 yyyy-MM-dd";
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
   const orders = createOrdersRepo(db);
 
-  app.get("/api2/orders", async () => orders.list());
+  // The whole list is the heaviest and most repeated read: its JSON text is kept until any
+  // write, on this connection (total_changes) or another (data_version), may have changed it.
+  const changes = db.prepare<[], { changes: number; version: number }>("SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version");
+  let cached: { changes: number; version: number; json: string } | null = null;
+  app.get("/api2/orders", async (_request, reply) => {
+    const now = changes.get()!;
+    if (!cached || cached.changes !== now.changes || cached.version !== now.version) cached = { ...now, json: JSON.stringify(orders.list()) };
+    return reply.type("application/json; charset=utf-8").send(cached.json);
+  });
 
   app.get<{ Querystring: { date?: string } }>("/api2/orders/search", { schema: { querystring: SearchQuery } }, async (request, reply) => {
     const { date } = request.query;
