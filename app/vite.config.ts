@@ -1,6 +1,39 @@
-import { defineConfig } from "vite";
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+
+/**
+ * Writes a .br and a .gz beside every text file of the build, which the server sends to a
+ * browser that accepts them: the first load of the app moves a third of the bytes.
+ */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "qv-precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
+        for (const file of walk(outDir)) {
+          if (!/\.(js|css|html|svg|webmanifest|json)$/.test(file) || fs.statSync(file).size < 1024) continue;
+          const bytes = fs.readFileSync(file);
+          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -45,6 +78,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: { target: "es2022", chunkSizeWarningLimit: 1500 },
   server: { proxy: { "/api2": "http://127.0.0.1:8080" } },

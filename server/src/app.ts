@@ -177,6 +177,8 @@ function serveApp(app: FastifyInstance, appDist: string): void {
   // Registered even before the app is built, so a build made while the server runs is served.
   app.register(fastifyStatic, {
     root: appDist,
+    // The build writes .br and .gz beside its text files; a browser that accepts one gets it.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, file) {
       // Vite's own files sit directly under assets/ with a content hash in their names; the

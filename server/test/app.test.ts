@@ -1,3 +1,4 @@
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,6 +14,7 @@ beforeAll(async () => {
   await fs.mkdir(path.join(appDist, "assets"));
   await fs.writeFile(path.join(appDist, "index.html"), INDEX_HTML);
   await fs.writeFile(path.join(appDist, "assets", "index-abc123.js"), "console.log(1)");
+  await fs.writeFile(path.join(appDist, "assets", "index-abc123.js.br"), brotliCompressSync("console.log(1)"));
   await fs.mkdir(path.join(appDist, "assets", "images"), { recursive: true });
   await fs.writeFile(path.join(appDist, "assets", "images", "logo.png"), "png");
   server = await createTestServer({
@@ -93,6 +95,16 @@ describe("the built app", () => {
     // The logo keeps its name across releases, so it must be revalidated.
     const logo = await server.app.inject({ method: "GET", url: "/assets/images/logo.png" });
     expect(logo.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("sends the build's compressed copy to a browser that accepts it, and the plain file otherwise", async () => {
+    const compressed = await server.app.inject({ method: "GET", url: "/assets/index-abc123.js", headers: { "accept-encoding": "gzip, deflate, br" } });
+    expect(compressed.headers["content-encoding"]).toBe("br");
+    expect(compressed.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe("console.log(1)");
+    const plain = await server.app.inject({ method: "GET", url: "/assets/index-abc123.js", headers: { "accept-encoding": "identity" } });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.body).toBe("console.log(1)");
   });
 
   it("sends the security headers with its pages", async () => {
