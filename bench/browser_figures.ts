@@ -15,6 +15,8 @@ export async function launch(chromePath: string): Promise<Browser> {
 /** A phone-sized page of the app with the token already stored. */
 async function signedInPage(browser: Browser, baseURL: string, token: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-TW", timezoneId: "Asia/Taipei", acceptDownloads: true });
+  // tsx names the functions it compiles with a helper the page does not have.
+  await context.addInitScript("globalThis.__name = (fn) => fn");
   await context.addInitScript((value) => localStorage.setItem("qv.token", value), token);
   const page = await context.newPage();
   await page.goto("/home");
@@ -65,14 +67,14 @@ export async function ordersAndInvoice(browser: Browser, baseURL: string, token:
     });
     await page.getByRole("button", { name: "訂單管理" }).click();
     await page.getByRole("article").nth(ORDERS - 1).waitFor({ state: "attached", timeout: 60_000 }).catch(() => undefined);
-    await page.waitForFunction(() => performance.getEntriesByName("q-committed").length > 0, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => performance.getEntriesByName("orders-committed").length > 0, undefined, { timeout: 60_000 });
     // Two frames more, so any work the commit left behind has shown up as a long task.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const orders = await page.evaluate(() => {
       const mark = (name: string) => performance.getEntriesByName(name).at(-1)!.startTime;
-      const response = mark("q-response");
-      const tasksEnd = Math.max(mark("q-committed"), ...(window as unknown as { benchTasks: number[] }).benchTasks.filter((end) => end > response));
-      return { responseToCommit: mark("q-committed") - response, responseToIdle: tasksEnd - response, cards: document.querySelectorAll("article").length };
+      const response = mark("orders-response");
+      const tasksEnd = Math.max(mark("orders-committed"), ...(window as unknown as { benchTasks: number[] }).benchTasks.filter((end) => end > response));
+      return { responseToCommit: mark("orders-committed") - response, responseToIdle: tasksEnd - response, cards: document.querySelectorAll("article").length };
     });
 
     const card = page.getByRole("article").first();

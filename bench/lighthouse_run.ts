@@ -41,6 +41,8 @@ export async function audit(chromePath: string, url: string, token?: string): Pr
       { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance", "accessibility", "best-practices"], disableStorageReset: token !== undefined },
     );
     if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+    const report = path.join(os.tmpdir(), `qv-bench-lighthouse${new URL(url).pathname.replace(/\//g, "-")}.json`);
+    fs.writeFileSync(report, JSON.stringify(result.lhr));
     const { categories, audits } = result.lhr;
     const failing = Object.values(categories)
       .flatMap((category) => category.auditRefs.filter((ref) => ref.weight > 0).map((ref) => audits[ref.id]))

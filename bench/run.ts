@@ -56,8 +56,9 @@ async function main() {
 
     if (wanted("orders") || wanted("invoice")) {
       const { orders, invoice } = await ordersAndInvoice(browser, server.baseURL, token, invoiceNames);
-      add(`orders screen, ${orders.cards} cards: response → committed`, ms(orders.responseToCommit), "≤ 300 ms", orders.responseToCommit <= 300);
-      add("orders screen: response → main thread idle", ms(orders.responseToIdle), "≤ 300 ms", orders.responseToIdle <= 300);
+      add(`orders screen, ${ORDERS} orders: response → first commit`, ms(orders.responseToCommit));
+      // Interactive: committed, and no long task left that would hold back a tap.
+      add("orders screen: response → interactive", ms(orders.responseToIdle), "≤ 300 ms", orders.responseToIdle <= 300);
       add("invoice, 10 lines: press → file, first", ms(invoice.first));
       add("invoice: font load + parse alone", ms(invoice.fontParse));
       add("invoice: press → file, warm", ms(invoice.warm), `≤ 3 × font = ${ms(3 * invoice.fontParse)}`, invoice.warm <= 3 * invoice.fontParse);
