@@ -124,12 +124,15 @@ export function OrdersScreen() {
     setLoading(true);
     try {
       const response = await ApiService.getOrders();
+      // The benchmark times the list from here to its first commit (the effect below).
+      performance.mark("orders-response");
       debugLog(`Orders Response Status: ${response.status}`);
       debugLog(`Orders Response Body: ${clippedForLog(response.body)}`);
       if (response.status !== 200) throw new AppFailure(`載入訂單失敗: ${response.status}`);
       const decoded = decodeArray(response.body);
       debugLog(`Decoded orders data: ${listForLog(decoded)}`);
       if (stillShown()) _showOrders(decoded);
+      performance.mark("orders-state");
     } catch (failure) {
       debugLog(`Error loading orders: ${failureText(failure)}`);
       if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
@@ -220,6 +223,10 @@ export function OrdersScreen() {
     }),
     [],
   );
+
+  useEffect(() => {
+    if (!loading && orders.length > 0) performance.mark("orders-committed");
+  }, [loading, orders]);
 
   useEffect(() => {
     if (loading || builtCards >= orders.length) return;
