@@ -61,6 +61,8 @@ export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildM
             // A row of many dots is wider than its cell and must show whole.
             overflow: "visible",
             "& .MuiDayCalendar-monthContainer, & .MuiDayCalendar-slideTransition": { overflow: "visible" },
+            // On the selected day's filled circle a thin white ring keeps a blue dot visible.
+            "& .MuiPickerDay-root.Mui-selected + [data-testid='leave-markers'] > span": { boxShadow: "0 0 0 1px #fff" },
           }}
         />
       </MarkersContext.Provider>
