@@ -50,3 +50,15 @@ function offsetAt(instant: number, timeZone: string): number {
   const wall = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second));
   return wall - Math.floor(instant / 1000) * 1000;
 }
+
+/**
+ * The wall-clock time of a stored instant in the company's zone, without a zone designator
+ * ("2024-05-01T07:30:00"). The app shows a zoned value by its UTC date but a zone-less one by
+ * its own date, so only this form shows an order under the day the company's search finds it.
+ */
+export function companyDateTime(instantIso: string, timeZone: string): string {
+  const instant = Date.parse(instantIso);
+  if (Number.isNaN(instant)) return instantIso;
+  const wall = new Date(Math.floor(instant / 1000) * 1000 + offsetAt(instant, timeZone));
+  return wall.toISOString().slice(0, 19);
+}

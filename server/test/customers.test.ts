@@ -239,12 +239,12 @@ describe("orders of a customer", () => {
     expect(response.body).toEqual([
       {
         order_id: newer,
-        order_date: "2024-06-01T02:00:00.000Z",
+        order_date: "2024-06-01T10:00:00",
         total_amount: 1234567.891,
       },
       {
         order_id: older,
-        order_date: "2024-05-01T02:00:00.000Z",
+        order_date: "2024-05-01T10:00:00",
         total_amount: 1500,
       },
     ]);

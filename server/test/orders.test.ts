@@ -2,7 +2,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../src/app.js";
-import { dayRange } from "../src/zoned_day.js";
+import { companyDateTime, dayRange } from "../src/zoned_day.js";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
 
 let server: TestServer;
@@ -64,7 +64,7 @@ describe("creating and listing orders", () => {
         id: body.orderId,
         customer_id: 1,
         customer_name: "大華貿易",
-        order_date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        order_date: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
         total_amount: 37.7,
         items: [
           { product_id: 1, quantity: 3, unit_price: 12.5 },
@@ -72,7 +72,9 @@ describe("creating and listing orders", () => {
         ],
       },
     ]);
-    expect(list.body[0].order_date >= before && list.body[0].order_date <= new Date().toISOString()).toBe(true);
+    // Sent as the company's wall-clock time (Asia/Taipei, UTC+8) without a zone.
+    const shown = Date.parse(`${list.body[0].order_date}Z`) - 8 * 3600_000;
+    expect(shown >= Date.parse(before) - 1000 && shown <= Date.now()).toBe(true);
   });
 
   it("lists the newest first and keeps an order without items", async () => {
@@ -118,7 +120,7 @@ describe("updating and deleting", () => {
     expect({ status, body }).toEqual({ status: 200, body: { message: "訂單已更新" } });
     const list = await call("GET", "/api2/orders");
     expect(list.body).toEqual([
-      { id, customer_id: 2, customer_name: "小明商行", order_date: "2024-05-01T02:00:00.000Z", total_amount: 25, items: [{ product_id: 2, quantity: 250, unit_price: 0.1 }] },
+      { id, customer_id: 2, customer_name: "小明商行", order_date: "2024-05-01T10:00:00", total_amount: 25, items: [{ product_id: 2, quantity: 250, unit_price: 0.1 }] },
     ]);
   });
 
@@ -306,5 +308,17 @@ describe("the kept list", () => {
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(response.headers["cache-control"]).toBe("no-store");
     expect(response.json()[0].customer_name).toBe("大華貿易");
+  });
+});
+
+describe("the date an order is shown under", () => {
+  it.each([
+    { stored: "2024-05-01T23:30:00.000Z", zone: "Asia/Taipei", shown: "2024-05-02T07:30:00" },
+    { stored: "2024-05-01T15:59:59.000Z", zone: "Asia/Taipei", shown: "2024-05-01T23:59:59" },
+    { stored: "2024-03-10T07:30:00.000Z", zone: "America/New_York", shown: "2024-03-10T03:30:00" },
+  ])("$stored in $zone is $shown, the day its search finds", ({ stored, zone, shown }) => {
+    expect(companyDateTime(stored, zone)).toBe(shown);
+    const range = dayRange(shown.slice(0, 10), zone)!;
+    expect(stored >= range.from && stored < range.to).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { companyDateTime } from "../zoned_day.js";
 
 /** The members of a sales customer besides its id, in the order the app sends them. */
 export const CUSTOMER_FIELDS = [
@@ -47,7 +48,7 @@ const COLUMNS = `id, ${CUSTOMER_FIELDS.join(", ")}`;
 const NAMED_VALUES = CUSTOMER_FIELDS.map((field) => `@${field}`).join(", ");
 const ASSIGNMENTS = CUSTOMER_FIELDS.map((field) => `${field} = @${field}`).join(", ");
 
-export function createCustomersRepo(db: Database.Database): CustomersRepo {
+export function createCustomersRepo(db: Database.Database, timeZone = "UTC"): CustomersRepo {
   const all = db.prepare<[], Customer>(`SELECT ${COLUMNS} FROM customers ORDER BY id`);
   const byId = db.prepare<[number], Customer>(`SELECT ${COLUMNS} FROM customers WHERE id = ?`);
   const insert = db.prepare<[CustomerInput], Customer>(`INSERT INTO customers (${CUSTOMER_FIELDS.join(", ")}) VALUES (${NAMED_VALUES}) RETURNING ${COLUMNS}`);
@@ -73,7 +74,7 @@ export function createCustomersRepo(db: Database.Database): CustomersRepo {
 
   const ordersOf = db.transaction((id: number): CustomerOrder[] | undefined => {
     if (!byId.get(id)) return undefined;
-    return orders.all(id);
+    return orders.all(id).map((row) => ({ ...row, order_date: companyDateTime(row.order_date, timeZone) }));
   });
 
   return {

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { companyDateTime } from "../zoned_day.js";
 
 export interface OrderItem {
   product_id: number;
@@ -62,7 +63,7 @@ const ORDER_COLUMNS = "o.id, o.customer_id, c.name AS customer_name, o.order_dat
 const NEWEST_FIRST = "ORDER BY o.order_date DESC, o.id DESC";
 const IN_RANGE = "WHERE o.order_date >= ? AND o.order_date < ?";
 
-export function createOrdersRepo(db: Database.Database): OrdersRepo {
+export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): OrdersRepo {
   const allOrders = db.prepare<[], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN customers c ON c.id = o.customer_id ${NEWEST_FIRST}`);
   const allItems = db.prepare<[], ItemRow>("SELECT order_id, product_id, quantity, unit_price FROM order_items ORDER BY order_id, position");
   const ordersInRange = db.prepare<[string, string], OrderRow>(
@@ -95,7 +96,7 @@ export function createOrdersRepo(db: Database.Database): OrdersRepo {
       if (!lines) byOrder.set(order_id, (lines = []));
       lines.push({ product_id, quantity, unit_price });
     }
-    return orders.map((order) => ({ ...order, items: byOrder.get(order.id) ?? [] }));
+    return orders.map((order) => ({ ...order, order_date: companyDateTime(order.order_date, timeZone), items: byOrder.get(order.id) ?? [] }));
   }
 
   /** The reason a write cannot name these records, or null when all exist. */

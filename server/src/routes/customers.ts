@@ -66,8 +66,8 @@ const checkSentBody: preValidationHookHandler = async (request) => {
 };
 
 /** Sales customers and their order history: /api2/customers. */
-export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
-  const customers = createCustomersRepo(db);
+export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
+  const customers = createCustomersRepo(db, config.timeZone);
 
   app.get("/api2/customers/list", { schema: { response: { 200: { type: "array", items: Customer } } } }, async () => customers.list());
 

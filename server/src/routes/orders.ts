@@ -55,7 +55,7 @@ export const BAD_DATE_MESSAGE = "日期格式不正確，請使用 yyyy-MM-dd";
 
 /** Orders with their item lines: /api2/orders. */
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
-  const orders = createOrdersRepo(db);
+  const orders = createOrdersRepo(db, config.timeZone);
 
   // The whole list is the heaviest and most repeated read: its JSON text is kept until any
   // write, on this connection (total_changes) or another (data_version), may have changed it.
