@@ -23,7 +23,8 @@ function percentile(sorted: number[], share: number): number {
 export async function hammer(url: string, headers: Record<string, string>, seconds = 10): Promise<Load> {
   const latencies: number[] = [];
   let bytes = 0;
-  const instance = autocannon({ url, connections: 50, duration: seconds, headers });
+  // As the app's browser asks: it always takes compressed answers.
+  const instance = autocannon({ url, connections: 50, duration: seconds, headers: { "accept-encoding": "gzip, deflate, br", ...headers } });
   instance.on("response", (_client: unknown, _status: number, size: number, time: number) => {
     latencies.push(time);
     bytes = size;

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../src/app.js";
@@ -302,11 +303,29 @@ describe("the kept list", () => {
     expect(await ids()).toEqual([]);
   });
 
+  it.each([
+    ["gzip, deflate, br", "br", brotliDecompressSync],
+    ["gzip", "gzip", gunzipSync],
+    ["br;q=0, gzip;q=0.5", "gzip", gunzipSync],
+  ] as const)("sends the list compressed to a client that accepts %j, fresh after a write", async (accept, encoding, decode) => {
+    const read = async () => {
+      const response = await server.app.inject({ method: "GET", url: "/api2/orders", headers: { ...bearer(server.adminToken), "accept-encoding": accept } });
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      return JSON.parse(decode(response.rawPayload).toString("utf8")) as { id: number }[];
+    };
+    const first = await create();
+    expect((await read()).map((one) => one.id)).toEqual([first]);
+    const second = await create();
+    expect((await read()).map((one) => one.id)).toEqual([second, first]);
+  });
+
   it("answers JSON in UTF-8 as before", async () => {
     await create();
     const response = await server.app.inject({ method: "GET", url: "/api2/orders", headers: bearer(server.adminToken) });
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(response.headers["cache-control"]).toBe("no-store");
+    expect(response.headers["content-encoding"]).toBeUndefined();
     expect(response.json()[0].customer_name).toBe("大華貿易");
   });
 });

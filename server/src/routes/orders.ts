@@ -1,3 +1,4 @@
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
 import { createOrdersRepo, type OrderInput, type WriteResult } from "../repos/orders.js";
 import { validationMessage } from "../validation_messages.js";
@@ -57,14 +58,27 @@ export const BAD_DATE_MESSAGE = "日期格式不正確，請使用 yyyy-MM-dd";
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
   const orders = createOrdersRepo(db, config.timeZone);
 
-  // The whole list is the heaviest and most repeated read: its JSON text is kept until any
-  // write, on this connection (total_changes) or another (data_version), may have changed it.
+  // The whole list is the heaviest and most repeated read: its JSON text, and its compressed
+  // forms once asked for, are kept until any write, on this connection (total_changes) or
+  // another (data_version), may have changed it. Compressed, 2,000 orders are a tenth the bytes.
   const changes = db.prepare<[], { changes: number; version: number }>("SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version");
-  let cached: { changes: number; version: number; json: string } | null = null;
-  app.get("/api2/orders", async (_request, reply) => {
+  let cached: { changes: number; version: number; json: Buffer; br?: Buffer; gzip?: Buffer } | null = null;
+  app.get("/api2/orders", async (request, reply) => {
     const now = changes.get()!;
-    if (!cached || cached.changes !== now.changes || cached.version !== now.version) cached = { ...now, json: JSON.stringify(orders.list()) };
-    return reply.type("application/json; charset=utf-8").send(cached.json);
+    if (!cached || cached.changes !== now.changes || cached.version !== now.version) {
+      cached = { ...now, json: Buffer.from(JSON.stringify(orders.list())) };
+    }
+    reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+    const encoding = preferredEncoding(request.headers["accept-encoding"]);
+    if (encoding === "br") {
+      cached.br ??= brotliCompressSync(cached.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: cached.json.length } });
+      return reply.header("content-encoding", "br").send(cached.br);
+    }
+    if (encoding === "gzip") {
+      cached.gzip ??= gzipSync(cached.json, { level: 6 });
+      return reply.header("content-encoding", "gzip").send(cached.gzip);
+    }
+    return reply.send(cached.json);
   });
 
   app.get<{ Querystring: { date?: string } }>("/api2/orders/search", { schema: { querystring: SearchQuery } }, async (request, reply) => {
@@ -95,6 +109,19 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     if (!orders.delete(request.params.id)) return reply.code(404).send({ message: ORDER_NOT_FOUND_MESSAGE });
     return { message: "訂單已刪除" };
   });
+}
+
+/** "br" or "gzip" when the Accept-Encoding header takes it (q above 0), br first; else null. */
+export function preferredEncoding(header: string | string[] | undefined): "br" | "gzip" | null {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",")) {
+    const [name = "", ...parameters] = part.trim().toLowerCase().split(";");
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name.trim());
+  }
+  if (accepted.has("br")) return "br";
+  if (accepted.has("gzip")) return "gzip";
+  return null;
 }
 
 function orderInput(body: OrderBody): OrderInput {
