@@ -45,6 +45,9 @@ const SECRET_FILE = "jwt-secret";
 const ROLES: readonly string[] = ["admin", "employee"];
 
 export function createTokenService(secret: Uint8Array, ttlSeconds: number): TokenService {
+  // Imported once: handing jose the raw bytes imports the key again on every request, which
+  // was half the cost of a token check.
+  const verifyKey = crypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, ["verify"]);
   return {
     async issueToken(user) {
       const now = Math.floor(Date.now() / 1000);
@@ -58,7 +61,7 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
     async verifyToken(token) {
       try {
         // Pinning the algorithm refuses "none" and any other alg a forger might pick.
-        const { payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] });
+        const { payload } = await jwtVerify(token, await verifyKey, { algorithms: ["HS256"] });
         const { sub, username, role, ver, iat, exp } = payload;
         if (
           typeof sub !== "string" || !/^[1-9]\d*$/.test(sub) ||
