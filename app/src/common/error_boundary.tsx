@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import { debugLog } from "./log";
 
 /** Catches what no screen foresaw: a message and a way back instead of a blank page. */
-export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export class ErrorBoundary extends Component<{ children: ReactNode; onClose?: () => void }, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -25,6 +25,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
         <Button variant="contained" onClick={() => this.setState({ failed: false })}>
           重試
         </Button>
+        {this.props.onClose ? <Button onClick={this.props.onClose}>關閉此畫面</Button> : null}
         <Button onClick={() => window.location.assign("/")}>返回首頁</Button>
       </Box>
     );

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import { ErrorBoundary } from "./error_boundary";
 
 /**
  * Screens and dialogs opened on top of a route, tied to the browser history so the phone's
@@ -136,14 +137,17 @@ export function ScreenStackProvider({ children }: { children: (route: RoutePath)
       </Box>
       {entries.map((entry, index) => {
         const covered = entries.slice(index + 1).some((e) => e.kind === "screen");
+        // A pushed screen that fails shows the failure in its own place, with a way to close it;
+        // the screens beneath keep their state.
+        const guarded = <ErrorBoundary onClose={() => api.close(entry.id)}>{entry.element}</ErrorBoundary>;
         return (
           <EntryContext.Provider key={entry.id} value={entry.id}>
             {entry.kind === "screen" ? (
               <Box sx={{ position: "fixed", inset: 0, bgcolor: "background.default", zIndex: 1200 + index, display: covered ? "none" : "flex", flexDirection: "column", overflow: "hidden" }}>
-                {entry.element}
+                {guarded}
               </Box>
             ) : (
-              entry.element
+              guarded
             )}
           </EntryContext.Provider>
         );
