@@ -99,7 +99,7 @@ function expectNoCrash(screenCase: ScreenCase) {
   if (screenCase.title) expect(screen.getAllByText(screenCase.title).length).toBeGreaterThan(0);
   expect(document.body.textContent?.trim()).not.toBe("");
   // React reports a render that threw through console.error; nothing may have.
-  const thrown = errors.mock.calls.filter((args) => args.some((arg) => arg instanceof Error));
+  const thrown = (errors.mock.calls as unknown[][]).filter((args) => args.some((arg) => arg instanceof Error));
   expect(thrown.map((args) => String(args[0]))).toEqual([]);
 }
 

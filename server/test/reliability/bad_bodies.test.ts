@@ -25,12 +25,10 @@ interface Endpoint {
   alsoTakes?: (path: Path, value: unknown) => boolean;
   /** Where an unknown member may go besides the top level. */
   nested?: Path[];
-  token?: () => string;
 }
 
 let server: TestServer;
 const ids: Record<string, number> = {};
-let employeeToken = "";
 
 async function seed(method: string, url: string, body: unknown): Promise<Record<string, any>> {
   const response = await server.app.inject({ method: method as "POST", url, headers: bearer(server.adminToken), payload: body as object });
@@ -40,7 +38,7 @@ async function seed(method: string, url: string, body: unknown): Promise<Record<
 
 beforeAll(async () => {
   server = await createTestServer();
-  employeeToken = await server.createUser("fuzz-employee", "fuzz-employee-pass", "employee");
+  await server.createUser("fuzz-employee", "fuzz-employee-pass", "employee");
   ids.employee = server.db.prepare("SELECT id FROM users WHERE username = 'fuzz-employee'").pluck().get() as number;
   ids.category = (await seed("POST", "/api2/products/categories", { name: "分類" })).id;
   ids.product = (await seed("POST", "/api2/products", { name: "商品", category_id: ids.category, price: 12.5, unit: "個" })).id;
@@ -141,7 +139,7 @@ const endpoints: Record<string, Endpoint> = {
       orders: [
         { customer_id: ids.checkCustomer!, check_amount: 10.5, check_number: "1001", customer_name: "支票客戶" },
         { customer_id: ids.checkCustomer!, check_amount: 20.5, check_number: "1002" },
-      ],
+      ] as Json[],
     }),
     fields: [["check_date"], ["orders"], ["orders", 1], ["orders", 1, "customer_id"], ["orders", 1, "check_amount"], ["orders", 1, "check_number"], ["orders", 0, "customer_name"]],
     required: ["check_date", "orders"],
@@ -235,7 +233,7 @@ async function send(endpoint: Endpoint, payload: string, contentType = "applicat
   const response = await server.app.inject({
     method: endpoint.method,
     url: endpoint.url(),
-    headers: { ...bearer(endpoint.token?.() ?? server.adminToken), "content-type": contentType },
+    headers: { ...bearer(server.adminToken), "content-type": contentType },
     payload,
   });
   const stored = changes() - before;
