@@ -76,6 +76,7 @@ export async function restoreDatabase(dataDir: string, file: string, now = new D
     const restored = new Database(live);
     try {
       restored.pragma("journal_mode = WAL");
+      restored.pragma("synchronous = FULL");
       restored.pragma("wal_checkpoint(TRUNCATE)");
       checkIntact(restored, live);
     } finally {

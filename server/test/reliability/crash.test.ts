@@ -8,7 +8,8 @@ import { DATABASE_FILE } from "../../src/app.js";
 import { HEAVY, call, loginAdmin, startRealServer, type RealServer } from "./real_server.js";
 
 // Kills the real server with SIGKILL while writers are mid-flight, over and over, and reads
-// the file back after each kill. QV_HEAVY=1 runs more cycles with bigger writes.
+// the file back after each kill. QV_HEAVY=1 runs more cycles with bigger writes;
+// QV_CRASH_CYCLES=n sets the count.
 const CYCLES = Number(process.env.QV_CRASH_CYCLES) || (HEAVY ? 60 : 30);
 const WRITERS = 4;
 const BULK_ROWS = HEAVY ? 200 : 60;
