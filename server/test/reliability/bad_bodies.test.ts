@@ -287,7 +287,8 @@ describe.each(Object.entries(endpoints))("%s refuses bad bodies", (_name, endpoi
   it("with a huge text in a member", async () => {
     const arbitrary = fc.record({
       path: fc.constantFrom(...endpoint.fields),
-      size: fc.integer({ min: 2_000, max: 200_000 }),
+      // Above every maxLength of the schemas (a logo address may hold 2,000 characters).
+      size: fc.integer({ min: 2_001, max: 200_000 }),
       char: fc.constantFrom("a", "字", "9", " ", "\\n"),
     });
     await fc.assert(
