@@ -19,7 +19,9 @@ export interface RunningServer {
 /** Starts the real server on a free port with its own temporary data dir. */
 export async function startServer(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "qv-ems-e2e-"));
-  const child = spawn(path.join(root, "node_modules/.bin/tsx"), [path.join(root, "server/src/main.ts")], {
+  // Node itself with tsx's loader: the tsx command would run the server in a child process of
+  // its own, which a kill of the command could leave behind.
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
     cwd: root,
     env: {
       ...process.env,

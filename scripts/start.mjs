@@ -6,6 +6,7 @@ import { ensureAppBuilt, ensureNodeModules, root } from "./lib.mjs";
 ensureNodeModules();
 ensureAppBuilt();
 
-const server = spawn(path.join(root, "node_modules/.bin/tsx"), [path.join(root, "server/src/main.ts")], { cwd: root, stdio: "inherit" });
+// Node with tsx's loader rather than the tsx command, so the server is this process's own child.
+const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], { cwd: root, stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
