@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import Fastify, { type RouteOptions, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { Ajv } from "ajv";
 import type Database from "better-sqlite3";
@@ -26,6 +26,8 @@ export interface BuildOptions {
   /** false (the default) for none, true for info level to stdout, or a level and a stream. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   loginLimits?: Partial<LoginLimits>;
+  /** Sees every route as it is added, the resources' included (tests list the API with it). */
+  onRoute?: (route: RouteOptions) => void;
   /** Where the first-start notice about the administrator goes: the server's stdout by default. */
   print?: (line: string) => void;
 }
@@ -101,6 +103,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
     app.addHook("onRequest", createAuthHook(deps.tokens, users));
 
+    // Added before the resources register, so their encapsulated routes reach it too.
+    if (options.onRoute) app.addHook("onRoute", options.onRoute);
     for (const plugin of resourcePlugins) app.register(plugin, deps);
 
     serveApp(app, config.appDist);

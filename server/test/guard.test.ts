@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SignJWT } from "jose";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, RouteOptions } from "fastify";
 import { requireAdmin } from "../src/auth.js";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
 
@@ -19,18 +19,18 @@ async function sign(secret: string, { alg = "HS256", exp = now() + 600, claims =
 
 /** Every /api2 route the app registers, so routes added later are checked too. */
 const routes: { method: string; url: string }[] = [];
+function collect({ method, url, config }: RouteOptions) {
+  if (!url.startsWith("/api2") || (config as { public?: boolean } | undefined)?.public) return;
+  for (const one of [method].flat()) if (one !== "HEAD") routes.push({ method: one, url: url.replace(/:\w+/g, "1") });
+}
 function testRoutes(app: FastifyInstance) {
-  app.addHook("onRoute", ({ method, url, config }) => {
-    if (!url.startsWith("/api2") || (config as { public?: boolean } | undefined)?.public) return;
-    for (const one of [method].flat()) if (one !== "HEAD") routes.push({ method: one, url: url.replace(/:\w+/g, "1") });
-  });
   app.get("/api2/test/whoami", async (request) => request.user);
   app.get("/api2/test/admin-only", { preHandler: requireAdmin }, async () => ({ ok: true }));
 }
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await createTestServer({ config: { jwtSecret: SECRET }, beforeReady: testRoutes });
+  server = await createTestServer({ config: { jwtSecret: SECRET }, options: { onRoute: collect }, beforeReady: testRoutes });
 });
 afterAll(async () => server.close());
 
@@ -48,7 +48,8 @@ describe("the /api2 guard", () => {
     { name: "a token of an older version", header: async () => `Bearer ${await sign(SECRET, { claims: { ...adminClaims(), ver: -1 } })}` },
   ])("answers 401 on every route but login with $name", async ({ header }) => {
     const authorization = await header();
-    expect(routes.length).toBeGreaterThan(1);
+    // Every resource's routes, not only this file's own.
+    expect(routes.length).toBeGreaterThan(30);
     for (const route of [...routes, { method: "GET", url: "/api2/no-such-route" }]) {
       const response = await server.app.inject({ ...route, headers: authorization ? { authorization } : {} } as never);
       expect({ route, status: response.statusCode, body: response.json() }).toEqual({

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SignJWT } from "jose";
-import type { FastifyInstance, RouteOptions } from "fastify";
-import { resourcePlugins } from "../../src/routes/index.js";
-import type { RouteDeps } from "../../src/routes/deps.js";
+import type { RouteOptions } from "fastify";
 import { createTestServer, type TestServer } from "../helpers.js";
 
 const SECRET = "matrix-secret-that-is-long-enough-for-hs256";
@@ -23,22 +21,10 @@ const collect = ({ method, url, config }: RouteOptions) => {
   if (!url.startsWith("/api2") || (config as { public?: boolean } | undefined)?.public) return;
   for (const one of [method].flat()) if (one !== "HEAD") routes.push({ method: one, pattern: url });
 };
-// Each resource is an encapsulated plugin that avvio loads before a hook added to the root
-// afterwards could see its routes: collect them from inside each plugin instead.
-const originalPlugins = [...resourcePlugins];
-resourcePlugins.splice(
-  0,
-  resourcePlugins.length,
-  ...originalPlugins.map((plugin) => async (app: FastifyInstance, deps: RouteDeps) => {
-    app.addHook("onRoute", collect);
-    await plugin(app, deps);
-  }),
-);
-
 let server: TestServer;
 let callers: { name: string; authorization?: string }[];
 beforeAll(async () => {
-  server = await createTestServer({ config: { jwtSecret: SECRET } });
+  server = await createTestServer({ config: { jwtSecret: SECRET }, options: { onRoute: collect } });
   const admin = server.db.prepare("SELECT id, token_version FROM users WHERE username = 'admin'").get() as { id: number; token_version: number };
   const claims = { sub: String(admin.id), username: "admin", role: "admin", ver: admin.token_version };
   const sign = (secret: string, exp: number) =>
@@ -55,10 +41,7 @@ beforeAll(async () => {
     { name: "administrator", authorization: `Bearer ${server.adminToken}` },
   ];
 });
-afterAll(async () => {
-  await server.close();
-  resourcePlugins.splice(0, resourcePlugins.length, ...originalPlugins);
-});
+afterAll(async () => server.close());
 
 /** What each caller must get: 401 for every bad token, 403 for an employee on an admin route. */
 function expected(caller: string, route: string): "401" | "403" | "allowed" {
