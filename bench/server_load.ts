@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
-import autocannon from "autocannon";
+import type { Share } from "./load_client";
 
 export interface Load {
   requests: number;
@@ -19,27 +19,58 @@ function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
-/** 50 connections for `seconds` on loopback; latencies of every response, so p95 is exact. */
+/** Client processes sharing the connections: one autocannon saturates its core near 1,100 responses of 23 KB a second. */
+const CLIENTS = 4;
+const CONNECTIONS = 50;
+
+/**
+ * 50 connections for `seconds` on loopback, spread over client processes of their own so the
+ * client's CPU is not what is measured; latencies of every response, so p95 is exact.
+ */
 export async function hammer(url: string, headers: Record<string, string>, seconds = 10): Promise<Load> {
-  const latencies: number[] = [];
-  let bytes = 0;
   // As the app's browser asks: it always takes compressed answers.
-  const instance = autocannon({ url, connections: 50, duration: seconds, headers: { "accept-encoding": "gzip, deflate, br", ...headers } });
-  instance.on("response", (_client: unknown, _status: number, size: number, time: number) => {
-    latencies.push(time);
-    bytes = size;
+  const options = { url, seconds, headers: { "accept-encoding": "gzip, deflate, br", ...headers } };
+  const clients = Array.from({ length: CLIENTS }, (_, n) => {
+    const connections = Math.floor(CONNECTIONS / CLIENTS) + (n < CONNECTIONS % CLIENTS ? 1 : 0);
+    return { connections, child: spawn(path.join(root, "node_modules/.bin/tsx"), [path.join(root, "bench/load_client.ts")], { cwd: root, stdio: ["pipe", "pipe", "inherit"] }) };
   });
-  const result = await instance;
-  latencies.sort((a, b) => a - b);
-  return {
-    requests: result.requests.total,
-    throughput: result.requests.total / (result.duration || seconds),
-    p50: percentile(latencies, 0.5),
-    p95: percentile(latencies, 0.95),
-    p99: percentile(latencies, 0.99),
-    errors: result.errors + result.timeouts + result.non2xx,
-    bytes,
-  };
+  const lines = clients.map(({ child }) => {
+    const received: string[] = [];
+    let buffered = "";
+    const waiters: ((line: string) => void)[] = [];
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      buffered += chunk;
+      for (let end = buffered.indexOf("\n"); end >= 0; end = buffered.indexOf("\n")) {
+        const line = buffered.slice(0, end);
+        buffered = buffered.slice(end + 1);
+        const waiter = waiters.shift();
+        if (waiter) waiter(line);
+        else received.push(line);
+      }
+    });
+    const exited = new Promise<never>((_, reject) => child.once("exit", (code) => reject(new Error(`load client exited with ${code}`))));
+    return () => Promise.race([exited, new Promise<string>((resolve) => (received.length ? resolve(received.shift()!) : waiters.push(resolve)))]);
+  });
+  try {
+    // Every share loaded and waiting before any starts, so they overlap for the whole run.
+    await Promise.all(lines.map((next) => next()));
+    for (const { child, connections } of clients) child.stdin.write(`${JSON.stringify({ ...options, connections })}\n`);
+    const shares = (await Promise.all(lines.map((next) => next()))).map((line) => JSON.parse(line) as Share);
+    const latencies = shares.flatMap((share) => share.latencies).sort((a, b) => a - b);
+    const requests = shares.reduce((sum, share) => sum + share.requests, 0);
+    return {
+      requests,
+      throughput: requests / Math.max(...shares.map((share) => share.duration)),
+      p50: percentile(latencies, 0.5),
+      p95: percentile(latencies, 0.95),
+      p99: percentile(latencies, 0.99),
+      errors: shares.reduce((sum, share) => sum + share.errors, 0),
+      bytes: shares.find((share) => share.bytes)?.bytes ?? 0,
+    };
+  } finally {
+    for (const { child } of clients) if (child.exitCode === null) child.kill("SIGTERM");
+  }
 }
 
 /** The bare route over the same database file, in its own process like the real server. */
