@@ -44,10 +44,22 @@ export const FORBIDDEN_MESSAGE = "需要管理員權限";
 const SECRET_FILE = "jwt-secret";
 const ROLES: readonly string[] = ["admin", "employee"];
 
+/** How many verified tokens are remembered: far more than this company has signed-in devices. */
+const VERIFIED_TOKENS = 1000;
+
 export function createTokenService(secret: Uint8Array, ttlSeconds: number): TokenService {
   // Imported once: handing jose the raw bytes imports the key again on every request, which
   // was half the cost of a token check.
   const verifyKey = crypto.subtle.importKey("raw", secret, { name: "HMAC", hash: "SHA-256" }, false, ["verify"]);
+  // The HMAC check was the largest cost of a request. A token's signature and claims never
+  // change, so the claims of one seen before are reused, keyed by the whole token text (a
+  // forger's token is a different text and goes through jose). Only expiry passes with time:
+  // it is checked again on every use. The account's token_version is still read per request.
+  const verified = new Map<string, TokenClaims>();
+  const remember = (token: string, claims: TokenClaims) => {
+    if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value!);
+    verified.set(token, claims);
+  };
   return {
     async issueToken(user) {
       const now = Math.floor(Date.now() / 1000);
@@ -59,6 +71,13 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
         .sign(secret);
     },
     async verifyToken(token) {
+      const known = verified.get(token);
+      if (known) {
+        // As jose decides it: expired once the clock reaches exp.
+        if (known.exp > Math.floor(Date.now() / 1000)) return known;
+        verified.delete(token);
+        return undefined;
+      }
       try {
         // Pinning the algorithm refuses "none" and any other alg a forger might pick.
         const { payload } = await jwtVerify(token, await verifyKey, { algorithms: ["HS256"] });
@@ -71,7 +90,9 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
         ) {
           return undefined;
         }
-        return { sub, username, role: role as Role, ver: ver as number, iat, exp };
+        const claims = Object.freeze({ sub, username, role: role as Role, ver: ver as number, iat, exp });
+        remember(token, claims);
+        return claims;
       } catch {
         return undefined;
       }
