@@ -35,8 +35,42 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * MUI's locales build their number formatter as the module loads. The first Intl object of a
+ * page costs about 50 ms (ICU starts up; four times that on a slow phone) before the login
+ * screen can paint, and only the table pagination texts ever format a number. This gives the
+ * locales a formatter that is built on its first use instead, with the same results.
+ */
+function lazyLocaleNumberFormat(): Plugin {
+  return {
+    name: "qv-lazy-locale-number-format",
+    enforce: "pre",
+    load(id) {
+      if (!/[\\/]@mui[\\/]material[\\/]locale[\\/]utils[\\/]buildFormatNumber\.m?js$/.test(id)) return null;
+      return `export default function buildFormatNumber(locale) {
+  let formatter;
+  return (value) => {
+    if (!Number.isFinite(value)) return String(value);
+    if (formatter === undefined) {
+      formatter = null;
+      if (typeof Intl !== "undefined" && Intl.NumberFormat) {
+        try {
+          formatter = new Intl.NumberFormat(locale);
+        } catch {
+          // String() below
+        }
+      }
+    }
+    return formatter ? formatter.format(value) : String(value);
+  };
+}`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    lazyLocaleNumberFormat(),
     react(),
     VitePWA({
       registerType: "autoUpdate",
