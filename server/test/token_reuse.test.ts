@@ -26,16 +26,16 @@ async function useRepeatedly(token: string) {
 
 describe("a token used before", () => {
   it.each([
-    { change: "a new password", body: { role: "employee", password: "a-new-password-1" } },
-    { change: "a new role", body: { role: "admin" } },
-  ])("is ended at once by $change, and a new login works", async ({ change, body }) => {
+    { change: "a new password", body: { role: "employee", password: "a-new-password-1" }, password: "a-new-password-1" },
+    { change: "a new role", body: { role: "admin" }, password: "first-password-1" },
+  ])("is ended at once by $change, and a new login works", async ({ change, body, password }) => {
     const username = `reuse-${change.length}`;
     const token = await server.createUser(username, "first-password-1", "employee");
     await useRepeatedly(token);
 
     expect((await updateUser(username, body)).statusCode).toBe(200);
     expect(await status(token)).toBe(401);
-    const fresh = await server.login(username, "password" in body ? body.password : "first-password-1");
+    const fresh = await server.login(username, password);
     expect(await status(fresh)).toBe(200);
   });
 
