@@ -139,14 +139,29 @@ export async function leaveCalendar(browser: Browser, baseURL: string, token: st
     await next.waitFor();
     const changes: number[] = [];
     for (let run = 0; run < 8; run++) {
-      // From the press to the new month laid out: the script, React's render and the browser's layout.
-      const elapsed = await next.evaluate(async (button) => {
-        const started = performance.now();
-        (button as HTMLElement).click();
-        await Promise.resolve();
-        void document.body.offsetHeight;
-        return performance.now() - started;
-      });
+      // From the press to the new month painted: the press lands at the start of a frame, and the
+      // figure ends when that frame's script, React's render, style, layout and paint are done
+      // (a task posted in the frame runs only after it). Within 16 ms, the next frame shows it.
+      const { elapsed, before, after } = await next.evaluate(
+        (button) =>
+          new Promise<{ elapsed: number; before: string; after: string }>((done) => {
+            const month = () => document.querySelector('[role="grid"]')?.getAttribute("aria-labelledby") ?? "";
+            const title = () => {
+              const grid = document.querySelector('[role="grid"]');
+              const id = grid?.getAttribute("aria-labelledby");
+              return (id && document.getElementById(id)?.textContent) || grid?.getAttribute("aria-label") || month();
+            };
+            requestAnimationFrame(() => {
+              const before = title();
+              const started = performance.now();
+              (button as HTMLElement).click();
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done({ elapsed: performance.now() - started, before, after: title() });
+              channel.port2.postMessage(null);
+            });
+          }),
+      );
+      if (before === after) throw new Error(`the month did not change from ${before}`);
       changes.push(elapsed);
       // Let the slide finish before the next press, as a person would.
       await page.waitForTimeout(450);

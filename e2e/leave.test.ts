@@ -9,7 +9,12 @@ test("records a three-day leave, finds it on the calendar, edits its type and de
   await page.getByRole("button", { name: "休假更表" }).click();
   await expect(page.getByRole("heading", { name: "休假更表" })).toBeVisible();
   const day = (n: number) => page.getByRole("gridcell", { name: String(n), exact: true });
-  const dots = (n: number) => day(n).locator("xpath=..").getByTestId("leave-dot");
+  // A day's dots are the shadows its marker lists, one each.
+  const dots = (n: number) =>
+    day(n)
+      .locator("xpath=..")
+      .getByTestId("leave-markers")
+      .evaluateAll((markers) => markers.flatMap((marker) => (marker as HTMLElement).style.getPropertyValue("--leave-dots").split(",").filter(Boolean)).length);
   await expect(day(6)).toBeVisible();
 
   // Record 5 to 7 January for mary.
@@ -30,9 +35,9 @@ test("records a three-day leave, finds it on the calendar, edits its type and de
   await expect(page.getByText("休假已新增")).toBeVisible();
 
   // Three dots, the legend, and the period under the selected day.
-  for (const n of [5, 6, 7]) await expect(dots(n)).toHaveCount(1);
-  await expect(dots(4)).toHaveCount(0);
-  await expect(dots(8)).toHaveCount(0);
+  for (const n of [5, 6, 7]) await expect.poll(() => dots(n)).toBe(1);
+  await expect.poll(() => dots(4)).toBe(0);
+  await expect.poll(() => dots(8)).toBe(0);
   await expect(page.getByRole("region", { name: "休假人員" })).toContainText("mary");
   await day(6).click();
   const list = page.getByRole("list", { name: "當日休假" });
@@ -56,7 +61,7 @@ test("records a three-day leave, finds it on the calendar, edits its type and de
   await page.getByRole("menuitem", { name: "刪除" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "確定" }).click();
   await expect(page.getByText("休假已刪除")).toBeVisible();
-  for (const n of [5, 6, 7]) await expect(dots(n)).toHaveCount(0);
+  for (const n of [5, 6, 7]) await expect.poll(() => dots(n)).toBe(0);
   await expect(list.getByRole("listitem")).toHaveCount(0);
   await page.screenshot({ path: "/tmp/leave-3.png" });
   const left = await server.api("GET", "/api2/leaves");
@@ -76,7 +81,7 @@ test("shows many leaves of one day as an unclipped row of dots", async ({ page, 
   await page.goto("/home");
   await page.getByRole("button", { name: "休假更表" }).click();
   const row = page.getByRole("gridcell", { name: "12", exact: true }).locator("xpath=..").getByTestId("leave-markers");
-  await expect(row.getByTestId("leave-dot")).toHaveCount(ids.length);
+  await expect.poll(() => row.evaluate((marker) => (marker as HTMLElement).style.getPropertyValue("--leave-dots").split(",").length)).toBe(ids.length);
   const box = await row.boundingBox();
   expect(box?.width).toBeGreaterThan(40);
   await page.screenshot({ path: "/tmp/leave-4.png" });

@@ -1,40 +1,37 @@
-import { createContext, useContext, type ReactNode } from "react";
-import dayjs from "dayjs";
+import { memo, useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import IconButton from "@mui/material/IconButton";
+import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import zhTw from "dayjs/locale/zh-tw";
-import Box from "@mui/material/Box";
-import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
-import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { PickerDay, type PickerDayProps } from "@mui/x-date-pickers/PickerDay";
 import type { DayEntry } from "./leave_index";
+import "./leave_calendar.css";
 
 /**
- * The leave roster's month calendar. Its weeks start on Monday while the date pickers keep
- * zh-tw's Sunday, so it has a locale of its own, registered without becoming the global one.
+ * The leave roster's month calendar: a month grid of plain elements with weeks from Monday.
+ * A month of ten thousand leaves carries a few hundred dots, and the date pickers' calendar,
+ * one styled component per cell and two months built during its slide, took five frames for it.
+ *
+ * Days are handled as yyyymmdd numbers and months as year × 12 + month index, local dates both.
  */
-const MONDAY_LOCALE = "zh-tw-monday";
-dayjs.locale({ ...zhTw, name: MONDAY_LOCALE, weekStart: 1 }, undefined, true);
+const FIRST_DAY = 20200101;
+const LAST_DAY = 20301231;
+const FIRST_MONTH = 2020 * 12;
+const LAST_MONTH = 2030 * 12 + 11;
 
-const FIRST_DAY = dayjs(new Date(2020, 0, 1));
-const LAST_DAY = dayjs(new Date(2030, 11, 31));
+const MONTH_NAMES = zhTw.months!;
+// Monday first: zh-tw's names start on Sunday.
+const WEEKDAYS = [1, 2, 3, 4, 5, 6, 0].map((day) => ({ short: zhTw.weekdaysMin![day], long: zhTw.weekdays![day] }));
+const NO_ENTRIES: DayEntry[] = [];
+
+const ymdOf = (date: Date) => date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
+const dateOf = (ymd: number) => new Date(Math.floor(ymd / 10_000), (Math.floor(ymd / 100) % 100) - 1, ymd % 100);
+const monthOfYmd = (ymd: number) => Math.floor(ymd / 10_000) * 12 + (Math.floor(ymd / 100) % 100) - 1;
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+const clampMonth = (month: number) => clamp(month, FIRST_MONTH, LAST_MONTH);
 
 interface Markers {
   eventsForDay: (day: Date) => DayEntry[];
   buildMarker: (entries: DayEntry[]) => ReactNode;
-}
-
-const MarkersContext = createContext<Markers>({ eventsForDay: () => [], buildMarker: () => null });
-
-function LeaveDay(props: PickerDayProps) {
-  const { eventsForDay, buildMarker } = useContext(MarkersContext);
-  const { day, outsideCurrentMonth, disabled } = props;
-  const entries = outsideCurrentMonth || disabled ? [] : eventsForDay(day.toDate());
-  return (
-    <Box sx={{ position: "relative" }}>
-      <PickerDay {...props} />
-      {entries.length > 0 && buildMarker(entries)}
-    </Box>
-  );
 }
 
 export interface LeaveCalendarProps extends Markers {
@@ -42,30 +39,187 @@ export interface LeaveCalendarProps extends Markers {
   onDaySelected: (day: Date) => void;
 }
 
+interface Shown {
+  month: number;
+  /** Which way the last change went, for the slide; null for the first month shown. */
+  direction: "next" | "previous" | null;
+  /** Counts the changes: the slide's name alternates with it, which starts the slide afresh. */
+  turn: number;
+}
+
+const turnTo = (current: Shown, month: number): Shown =>
+  month === current.month ? current : { month, direction: month > current.month ? "next" : "previous", turn: current.turn + 1 };
+
 export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildMarker }: LeaveCalendarProps) {
+  const labelId = useId();
+  const selected = ymdOf(selectedDay);
+  const [shown, setShown] = useState<Shown>(() => ({ month: clampMonth(monthOfYmd(selected)), direction: null, turn: 0 }));
+  // A selected day in another month brings that month into view.
+  const [seenSelected, setSeenSelected] = useState(selected);
+  if (seenSelected !== selected) {
+    setSeenSelected(selected);
+    setShown(turnTo(shown, clampMonth(monthOfYmd(selected))));
+  }
+  // The day keyboard focus moves to; the grid keeps one tab stop.
+  const [focused, setFocused] = useState<number | null>(null);
+  const focusPending = useRef(false);
+  const grid = useRef<HTMLDivElement>(null);
+
+  const goTo = useCallback((month: number) => setShown((current) => turnTo(current, clampMonth(month))), []);
+  const previous = useCallback(() => goTo(shown.month - 1), [goTo, shown.month]);
+  const next = useCallback(() => goTo(shown.month + 1), [goTo, shown.month]);
+  const pick = useCallback((ymd: number) => onDaySelected(dateOf(ymd)), [onDaySelected]);
+
+  useEffect(() => {
+    if (!focusPending.current || focused === null) return;
+    focusPending.current = false;
+    grid.current?.querySelector<HTMLElement>(`[data-ymd="${focused}"]`)?.focus();
+  }, [focused, shown]);
+
+  const year = Math.floor(shown.month / 12);
+  const monthIndex = shown.month % 12;
+  const lead = (new Date(year, monthIndex, 1).getDay() + 6) % 7;
+  const length = new Date(year, monthIndex + 1, 0).getDate();
+  const first = year * 10_000 + (monthIndex + 1) * 100;
+  const today = ymdOf(new Date());
+  const inMonth = (ymd: number | null) => ymd !== null && ymd > first && ymd <= first + length && ymd >= FIRST_DAY && ymd <= LAST_DAY;
+  const tabStop = [focused, selected, today].find(inMonth) ?? clamp(first + 1, FIRST_DAY, LAST_DAY);
+
+  function moveFocus(event: KeyboardEvent<HTMLDivElement>) {
+    const from = Number((event.target as HTMLElement).dataset.ymd);
+    if (!from) return;
+    const date = dateOf(from);
+    const weekday = (date.getDay() + 6) % 7;
+    const steps: Record<string, () => Date> = {
+      ArrowLeft: () => new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1),
+      ArrowRight: () => new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1),
+      ArrowUp: () => new Date(date.getFullYear(), date.getMonth(), date.getDate() - 7),
+      ArrowDown: () => new Date(date.getFullYear(), date.getMonth(), date.getDate() + 7),
+      Home: () => new Date(date.getFullYear(), date.getMonth(), date.getDate() - weekday),
+      End: () => new Date(date.getFullYear(), date.getMonth(), date.getDate() + 6 - weekday),
+      PageUp: () => new Date(date.getFullYear(), date.getMonth() - 1, Math.min(date.getDate(), new Date(date.getFullYear(), date.getMonth(), 0).getDate())),
+      PageDown: () => new Date(date.getFullYear(), date.getMonth() + 1, Math.min(date.getDate(), new Date(date.getFullYear(), date.getMonth() + 2, 0).getDate())),
+    };
+    const step = steps[event.key];
+    if (!step) return;
+    event.preventDefault();
+    const target = clamp(ymdOf(step()), FIRST_DAY, LAST_DAY);
+    focusPending.current = true;
+    setFocused(target);
+    goTo(monthOfYmd(target));
+  }
+
+  const weeks: ReactNode[] = [];
+  for (let week = 0; week * 7 < lead + length; week++) {
+    const cells: ReactNode[] = [];
+    for (let column = 0; column < 7; column++) {
+      const dayOfMonth = week * 7 + column - lead + 1;
+      if (dayOfMonth < 1 || dayOfMonth > length) {
+        cells.push(
+          <div key={column} className="leave-calendar__cell">
+            <div role="gridcell" aria-colindex={column + 1} className="leave-day leave-day--filler" />
+          </div>,
+        );
+        continue;
+      }
+      const ymd = first + dayOfMonth;
+      const disabled = ymd < FIRST_DAY || ymd > LAST_DAY;
+      const entries = disabled ? NO_ENTRIES : eventsForDay(dateOf(ymd));
+      cells.push(
+        <Day
+          key={column}
+          ymd={ymd}
+          column={column}
+          selected={ymd === selected}
+          today={ymd === today}
+          disabled={disabled}
+          tabStop={ymd === tabStop}
+          entries={entries.length > 0 ? entries : NO_ENTRIES}
+          buildMarker={buildMarker}
+          onPick={pick}
+        />,
+      );
+    }
+    weeks.push(
+      <div key={week} role="row" aria-rowindex={week + 2} className="leave-calendar__week">
+        {cells}
+      </div>,
+    );
+  }
+
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={MONDAY_LOCALE}>
-      <MarkersContext.Provider value={{ eventsForDay, buildMarker }}>
-        <DateCalendar
-          value={dayjs(selectedDay)}
-          onChange={(next) => next && onDaySelected(next.toDate())}
-          minDate={FIRST_DAY}
-          maxDate={LAST_DAY}
-          views={["day"]}
-          slots={{ day: LeaveDay }}
-          sx={{
-            width: "100%",
-            maxWidth: 360,
-            height: "auto",
-            flexShrink: 0,
-            // A row of many dots is wider than its cell and must show whole.
-            overflow: "visible",
-            "& .MuiDayCalendar-monthContainer, & .MuiDayCalendar-slideTransition": { overflow: "visible" },
-            // On the selected day's filled circle a thin white ring keeps a blue dot visible.
-            "& .MuiPickerDay-root.Mui-selected + [data-testid='leave-markers'] > span": { boxShadow: "0 0 0 1px #fff" },
-          }}
-        />
-      </MarkersContext.Provider>
-    </LocalizationProvider>
+    <div className="leave-calendar">
+      <div className="leave-calendar__header">
+        <div className="leave-calendar__label" id={labelId} aria-live="polite">
+          {`${MONTH_NAMES[monthIndex]} ${year}`}
+        </div>
+        <div className="leave-calendar__arrows">
+          <Arrow label="上個月" edge="end" disabled={shown.month <= FIRST_MONTH} onPress={previous}>
+            <ChevronLeftIcon fontSize="inherit" />
+          </Arrow>
+          <div className="leave-calendar__spacer" />
+          <Arrow label="下個月" edge="start" disabled={shown.month >= LAST_MONTH} onPress={next}>
+            <ChevronRightIcon fontSize="inherit" />
+          </Arrow>
+        </div>
+      </div>
+      <div ref={grid} role="grid" aria-labelledby={labelId} aria-colcount={7} aria-rowcount={weeks.length + 1} onKeyDown={moveFocus}>
+        <div role="row" aria-rowindex={1} className="leave-calendar__weekdays">
+          {WEEKDAYS.map((weekday, column) => (
+            <span key={column} role="columnheader" aria-colindex={column + 1} aria-label={weekday.long} className="leave-calendar__weekday">
+              {weekday.short}
+            </span>
+          ))}
+        </div>
+        {/* Cells are keyed by place, not date: a new month updates the same elements in place. */}
+        <div role="rowgroup" className={`leave-calendar__weeks${shown.direction ? ` leave-calendar__weeks--${shown.direction}-${shown.turn % 2}` : ""}`}>
+          {weeks}
+        </div>
+      </div>
+    </div>
   );
 }
+
+const Arrow = memo(function Arrow({ label, edge, disabled, onPress, children }: { label: string; edge: "start" | "end"; disabled: boolean; onPress: () => void; children: ReactNode }) {
+  return (
+    <IconButton edge={edge} aria-label={label} title={label} disabled={disabled} onClick={onPress}>
+      {children}
+    </IconButton>
+  );
+});
+
+interface DayProps {
+  ymd: number;
+  column: number;
+  selected: boolean;
+  today: boolean;
+  disabled: boolean;
+  tabStop: boolean;
+  entries: DayEntry[];
+  buildMarker: (entries: DayEntry[]) => ReactNode;
+  onPick: (ymd: number) => void;
+}
+
+/** One day: a plain button and, when the day has entries, the screen's marker beside it. */
+const Day = memo(function Day({ ymd, column, selected, today, disabled, tabStop, entries, buildMarker, onPick }: DayProps) {
+  const className = `leave-day${selected ? " leave-day--selected" : ""}${today && !selected ? " leave-day--today" : ""}`;
+  return (
+    <div className="leave-calendar__cell">
+      <button
+        type="button"
+        role="gridcell"
+        className={className}
+        data-ymd={ymd}
+        aria-colindex={column + 1}
+        aria-selected={selected}
+        aria-current={today ? "date" : undefined}
+        tabIndex={tabStop ? 0 : -1}
+        disabled={disabled}
+        onClick={() => onPick(ymd)}
+      >
+        {ymd % 100}
+      </button>
+      {entries.length > 0 && buildMarker(entries)}
+    </div>
+  );
+});

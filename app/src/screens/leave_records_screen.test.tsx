@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answer, captureLog, renderScreen, storeToken } from "../../test/render";
 import { LeaveRecordsScreen } from "./leave_records_screen";
 
-const RED = "rgb(244, 67, 54)";
-const GREY = "rgb(158, 158, 158)";
+const RED = "#F44336";
+const GREY = "#9E9E9E";
 
 const leave = (id: number, employee_id: number, start_date: string, end_date: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -26,7 +26,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const day = (n: number) => screen.getByRole("gridcell", { name: String(n) });
-const dotsOf = (n: number) => [...day(n).parentElement!.querySelectorAll<HTMLElement>('[data-testid="leave-dot"]')].map((dot) => dot.style.backgroundColor);
+const markerOf = (n: number) => day(n).parentElement!.querySelector<HTMLElement>('[data-testid="leave-markers"]');
+/** The colours of a day's dots, in order: the last word of each shadow that draws one. */
+const dotsOf = (n: number) => markerOf(n)?.style.getPropertyValue("--leave-dots").split(", ").map((shadow) => shadow.split(" ").at(-1)) ?? [];
 const messageBar = (text: string) => screen.findByText(text).then((node) => node.closest("[data-color]")?.getAttribute("data-color"));
 const legendNames = () => within(screen.getByRole("region", { name: "休假人員" })).queryAllByTestId("legend-item").map((item) => item.textContent);
 
@@ -46,8 +48,12 @@ describe("LeaveRecordsScreen", () => {
     ]);
     expect(dotsOf(6)).toEqual([RED, GREY]);
     expect(dotsOf(5)).toEqual([GREY]);
-    expect(dotsOf(8)).toEqual([RED, "rgb(33, 150, 243)", "rgb(76, 175, 80)", "rgb(255, 152, 0)", "rgb(156, 39, 176)", GREY, GREY]);
+    expect(dotsOf(8)).toEqual([RED, "#2196F3", "#4CAF50", "#FF9800", "#9C27B0", GREY, GREY]);
     expect(dotsOf(7)).toEqual([]);
+    // 8 a dot (6 and 1 either side), the row as wide as its dots, each its own shadow, 8 apart.
+    expect(markerOf(6)?.style.width).toBe("16px");
+    expect(markerOf(6)?.style.getPropertyValue("--leave-dots")).toBe("8px 0 #F44336, 16px 0 #9E9E9E");
+    expect(markerOf(8)?.style.width).toBe("56px");
     expect(screen.getAllByRole("columnheader").map((h) => h.textContent)).toEqual(["一", "二", "三", "四", "五", "六", "日"]);
     // The pickers' own locale keeps zh-tw's Sunday.
     expect(dayjs.Ls["zh-tw"]?.weekStart ?? 0).toBe(0);

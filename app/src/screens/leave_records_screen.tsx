@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type MouseEvent } from "react";
+import { useCallback, useEffect, useMemo, useState, type CSSProperties, type MouseEvent } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -88,7 +88,8 @@ export function LeaveRecordsScreen() {
     }
   }
 
-  const legend = useMemo(() => legendItems(leaves), [leaves]);
+  // Built once per load: a tap on a day re-renders the list, not fifty legend items.
+  const legend = useMemo(() => _buildLegend(legendItems(leaves)), [leaves]);
   const dayEntries = _getEventsForDay(selectedDay);
 
   return (
@@ -112,26 +113,28 @@ export function LeaveRecordsScreen() {
               <LeaveRow key={index} entry={entry} onEdit={() => void _editLeave(entry)} onDelete={() => void _deleteLeave(entry)} />
             ))}
           </List>
-          {_buildLegend(legend)}
+          {legend}
         </Box>
       )}
     </Screen>
   );
 }
 
-/** One dot per entry, in entry order, just above the cell's bottom edge; a long row runs past the cell. */
+/**
+ * One dot per entry, in entry order, just above the cell's bottom edge; a long row runs past the
+ * cell. The dots are one element's shadows, each 8 apart (6 of dot, 1 of margin either side),
+ * with a white ring list for the selected day: a month shows a few hundred dots.
+ */
 function _buildEventsMarker(entries: DayEntry[]) {
-  return (
-    <Box
-      data-testid="leave-markers"
-      aria-hidden
-      sx={{ position: "absolute", bottom: "1px", left: "50%", transform: "translateX(-50%)", display: "flex", width: "max-content", pointerEvents: "none" }}
-    >
-      {entries.map((entry, index) => (
-        <span key={index} data-testid="leave-dot" style={{ width: 6, height: 6, margin: "0 1px", borderRadius: "50%", backgroundColor: recordColor(entry), flexShrink: 0 }} />
-      ))}
-    </Box>
-  );
+  let dots = "";
+  let rings = "";
+  entries.forEach((entry, index) => {
+    const offset = `${index ? ", " : ""}${8 * (index + 1)}px 0`;
+    dots += `${offset} ${recordColor(entry)}`;
+    rings += `${offset} 0 1px #fff`;
+  });
+  const style = { width: 8 * entries.length, "--leave-dots": dots, "--leave-rings": rings } as CSSProperties;
+  return <div data-testid="leave-markers" aria-hidden className="leave-markers" style={style} />;
 }
 
 function _buildLegend(items: LegendItem[]) {
