@@ -135,9 +135,20 @@ export function createAuthHook(tokens: TokenService, users: UsersRepo): onReques
     const claims = match?.[1] ? await tokens.verifyToken(match[1]) : undefined;
     const user = claims && users.findById(Number(claims.sub));
     // A changed password or role bumps token_version, which ends the tokens issued before.
-    if (!claims || !user || user.tokenVersion !== claims.ver) return unauthorized(reply);
+    if (!claims || !user || user.tokenVersion !== claims.ver || !issuedSinceCreated(claims, user)) return unauthorized(reply);
     request.user = { id: user.id, username: user.username, role: user.role };
   };
+}
+
+/**
+ * An account's id is handed out again once the newest account is deleted, and a new account
+ * starts at token_version 0: a token issued before the account existed was another account's.
+ * Both times are whole seconds here, so only a token issued in the very second of the new
+ * account's creation would slip by.
+ */
+function issuedSinceCreated(claims: TokenClaims, user: User): boolean {
+  // created_at is SQLite's strftime('%Y-%m-%dT%H:%M:%fZ'), a form Date.parse reads exactly.
+  return claims.iat >= Math.floor(Date.parse(user.createdAt) / 1000);
 }
 
 function unauthorized(reply: FastifyReply): FastifyReply {

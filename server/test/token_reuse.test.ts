@@ -47,6 +47,31 @@ describe("a token used before", () => {
     expect(await status(token)).toBe(401);
   });
 
+  it("does not pass for a new account that is given the deleted account's id", async () => {
+    await server.createUser("reuse-newest", "first-password-1", "employee");
+    const id = idOf("reuse-newest");
+    server.db.prepare("UPDATE users SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-60 seconds') WHERE id = ?").run(id);
+    // Issued before the new account exists, as any token of the deleted one was.
+    const old = await new SignJWT({ username: "reuse-newest", role: "employee", ver: 0 })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setSubject(String(id))
+      .setIssuedAt(now() - 5)
+      .setExpirationTime(now() + 600)
+      .sign(new TextEncoder().encode(SECRET));
+    await useRepeatedly(old);
+    await server.app.inject({ method: "DELETE", url: `/api2/auth/users/${id}`, headers: bearer(server.adminToken) });
+
+    const created = await server.app.inject({
+      method: "POST",
+      url: "/api2/auth/register",
+      headers: bearer(server.adminToken),
+      payload: { username: "reuse-successor", password: "successor-password-1", role: "admin" },
+    });
+    expect([created.statusCode, created.json().id]).toEqual([201, id]);
+    expect((await server.app.inject({ method: "GET", url: "/api2/auth/users", headers: bearer(old) })).statusCode).toBe(401);
+    expect(await status(await server.login("reuse-successor", "successor-password-1"))).toBe(200);
+  });
+
   it("expires when its time is up", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const admin = server.db.prepare("SELECT id, token_version FROM users WHERE username = 'admin'").get() as { id: number; token_version: number };
