@@ -3,7 +3,9 @@ export default {
   name: "users",
   sql: `
     CREATE TABLE users (
-      id INTEGER PRIMARY KEY,
+      -- AUTOINCREMENT: an id is never handed out again, so a deleted account's tokens can
+      -- never name a later account.
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
       username TEXT NOT NULL UNIQUE,
       display_name TEXT,
       password_hash TEXT NOT NULL,
