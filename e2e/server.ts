@@ -37,18 +37,22 @@ export async function startServer(options: { dataDir?: string; env?: Record<stri
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stderr = "";
-  child.stderr?.on("data", (chunk) => (stderr += String(chunk)));
+  child.stderr?.on("data", (chunk) => (stderr = (stderr + String(chunk)).slice(-10_000)));
   const baseURL = await new Promise<string>((resolve, reject) => {
     let out = "";
     const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 30_000);
-    child.stdout?.on("data", (chunk) => {
+    const onData = (chunk: Buffer) => {
       out += String(chunk);
       const match = /(http:\/\/[\d.]+:\d+)/.exec(out);
       if (match) {
         clearTimeout(timer);
+        // Keep draining the pipe (a full pipe would stall the server) without keeping the text.
+        child.stdout?.off("data", onData);
+        child.stdout?.resume();
         resolve(match[1]);
       }
-    });
+    };
+    child.stdout?.on("data", onData);
     child.once("exit", (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}: ${stderr}`));
