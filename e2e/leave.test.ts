@@ -39,6 +39,15 @@ test("records a three-day leave, finds it on the calendar, edits its type and de
   await expect.poll(() => dots(4)).toBe(0);
   await expect.poll(() => dots(8)).toBe(0);
   await expect(page.getByRole("region", { name: "休假人員" })).toContainText("mary");
+
+  // A month on and back: February has none of it, January all three days again.
+  await page.getByRole("button", { name: "下個月" }).click();
+  await expect(page.getByText("二月 2025")).toBeVisible();
+  await expect.poll(() => dots(5)).toBe(0);
+  await page.screenshot({ path: "/tmp/leave-5.png", animations: "disabled" });
+  await page.getByRole("button", { name: "上個月" }).click();
+  await expect(page.getByText("一月 2025")).toBeVisible();
+  for (const n of [5, 6, 7]) await expect.poll(() => dots(n)).toBe(1);
   await day(6).click();
   const list = page.getByRole("list", { name: "當日休假" });
   await expect(list).toContainText("假別: 例假");

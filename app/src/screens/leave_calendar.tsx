@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { memo, startTransition, useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import IconButton from "@mui/material/IconButton";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
@@ -11,6 +11,7 @@ import "./leave_calendar.css";
  * A month of ten thousand leaves carries a few hundred dots, and the date pickers' calendar,
  * one styled component per cell and two months built during its slide, took five frames for it.
  *
+ * The months either side are kept built and hidden, so an arrow shows a month already painted.
  * Days are handled as yyyymmdd numbers and months as year × 12 + month index, local dates both.
  */
 const FIRST_DAY = 20200101;
@@ -50,6 +51,11 @@ interface Shown {
 const turnTo = (current: Shown, month: number): Shown =>
   month === current.month ? current : { month, direction: month > current.month ? "next" : "previous", turn: current.turn + 1 };
 
+/** How long after the last month change the months either side are built: after the slide. */
+const SETTLE_MS = 350;
+/** The first months either side follow the first paint soon, ready for an early press. */
+const FIRST_BUILD_MS = 50;
+
 export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildMarker }: LeaveCalendarProps) {
   const labelId = useId();
   const selected = ymdOf(selectedDay);
@@ -60,6 +66,14 @@ export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildM
     setSeenSelected(selected);
     setShown(turnTo(shown, clampMonth(monthOfYmd(selected))));
   }
+  // The months either side are built ahead, hidden, once the shown month has settled: a press of
+  // an arrow then only shows a month that is already laid out and painted.
+  const [around, setAround] = useState<number | null>(null);
+  useEffect(() => {
+    if (around === shown.month) return;
+    const timer = setTimeout(() => startTransition(() => setAround(shown.month)), around === null ? FIRST_BUILD_MS : SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [around, shown.month]);
   // The day keyboard focus moves to; the grid keeps one tab stop.
   const [focused, setFocused] = useState<number | null>(null);
   const focusPending = useRef(false);
@@ -76,14 +90,12 @@ export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildM
     grid.current?.querySelector<HTMLElement>(`[data-ymd="${focused}"]`)?.focus();
   }, [focused, shown]);
 
-  const year = Math.floor(shown.month / 12);
-  const monthIndex = shown.month % 12;
-  const lead = (new Date(year, monthIndex, 1).getDay() + 6) % 7;
-  const length = new Date(year, monthIndex + 1, 0).getDate();
-  const first = year * 10_000 + (monthIndex + 1) * 100;
   const today = ymdOf(new Date());
-  const inMonth = (ymd: number | null) => ymd !== null && ymd > first && ymd <= first + length && ymd >= FIRST_DAY && ymd <= LAST_DAY;
-  const tabStop = [focused, selected, today].find(inMonth) ?? clamp(first + 1, FIRST_DAY, LAST_DAY);
+  const months = around === null ? [] : [around - 1, around, around + 1].filter((month) => month >= FIRST_MONTH && month <= LAST_MONTH);
+  if (!months.includes(shown.month)) months.push(shown.month);
+  months.sort((a, b) => a - b);
+  const active = monthGrid(shown.month);
+  const tabStop = [focused, selected, today].find((ymd) => ymd !== null && active.contains(ymd)) ?? active.firstDay;
 
   function moveFocus(event: KeyboardEvent<HTMLDivElement>) {
     const from = Number((event.target as HTMLElement).dataset.ymd);
@@ -109,6 +121,100 @@ export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildM
     goTo(monthOfYmd(target));
   }
 
+  return (
+    <div className="leave-calendar">
+      <div className="leave-calendar__header">
+        <div className="leave-calendar__label" id={labelId} aria-live="polite">
+          {`${MONTH_NAMES[active.monthIndex]} ${active.year}`}
+        </div>
+        <div className="leave-calendar__arrows">
+          <Arrow label="上個月" edge="end" disabled={shown.month <= FIRST_MONTH} onPress={previous}>
+            <ChevronLeftIcon fontSize="inherit" />
+          </Arrow>
+          <div className="leave-calendar__spacer" />
+          <Arrow label="下個月" edge="start" disabled={shown.month >= LAST_MONTH} onPress={next}>
+            <ChevronRightIcon fontSize="inherit" />
+          </Arrow>
+        </div>
+      </div>
+      <div ref={grid} role="grid" aria-labelledby={labelId} aria-colcount={7} aria-rowcount={active.weeks + 1} onKeyDown={moveFocus}>
+        <div role="row" aria-rowindex={1} className="leave-calendar__weekdays">
+          {WEEKDAYS.map((weekday, column) => (
+            <span key={column} role="columnheader" aria-colindex={column + 1} aria-label={weekday.long} className="leave-calendar__weekday">
+              {weekday.short}
+            </span>
+          ))}
+        </div>
+        <div className="leave-calendar__months">
+          {months.map((month) => {
+            const isActive = month === shown.month;
+            const layout = isActive ? active : monthGrid(month);
+            const within = (ymd: number) => (layout.contains(ymd) ? ymd : 0);
+            return (
+              <MonthPanel
+                key={month}
+                month={month}
+                slide={isActive && shown.direction ? `leave-calendar__weeks--${shown.direction}-${shown.turn % 2}` : ""}
+                active={isActive}
+                selected={within(selected)}
+                today={within(today)}
+                tabStop={isActive ? tabStop : 0}
+                eventsForDay={eventsForDay}
+                buildMarker={buildMarker}
+                onPick={pick}
+              />
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface MonthGrid {
+  year: number;
+  monthIndex: number;
+  /** How many weekday columns come before the 1st. */
+  lead: number;
+  length: number;
+  weeks: number;
+  /** The first selectable day of the month. */
+  firstDay: number;
+  contains: (ymd: number) => boolean;
+}
+
+function monthGrid(month: number): MonthGrid {
+  const year = Math.floor(month / 12);
+  const monthIndex = month % 12;
+  const lead = (new Date(year, monthIndex, 1).getDay() + 6) % 7;
+  const length = new Date(year, monthIndex + 1, 0).getDate();
+  const base = year * 10_000 + (monthIndex + 1) * 100;
+  return {
+    year,
+    monthIndex,
+    lead,
+    length,
+    weeks: Math.ceil((lead + length) / 7),
+    firstDay: clamp(base + 1, FIRST_DAY, LAST_DAY),
+    contains: (ymd) => ymd > base && ymd <= base + length && ymd >= FIRST_DAY && ymd <= LAST_DAY,
+  };
+}
+
+interface MonthPanelProps extends Markers {
+  month: number;
+  slide: string;
+  active: boolean;
+  /** The selected day, today and the tab stop when they fall in this month, else 0. */
+  selected: number;
+  today: number;
+  tabStop: number;
+  onPick: (ymd: number) => void;
+}
+
+/** One month's weeks; the months either side stay built, hidden from sight, touch and screen readers. */
+const MonthPanel = memo(function MonthPanel({ month, slide, active, selected, today, tabStop, eventsForDay, buildMarker, onPick }: MonthPanelProps) {
+  const { year, monthIndex, lead, length } = monthGrid(month);
+  const base = year * 10_000 + (monthIndex + 1) * 100;
   const weeks: ReactNode[] = [];
   for (let week = 0; week * 7 < lead + length; week++) {
     const cells: ReactNode[] = [];
@@ -122,7 +228,7 @@ export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildM
         );
         continue;
       }
-      const ymd = first + dayOfMonth;
+      const ymd = base + dayOfMonth;
       const disabled = ymd < FIRST_DAY || ymd > LAST_DAY;
       const entries = disabled ? NO_ENTRIES : eventsForDay(dateOf(ymd));
       cells.push(
@@ -136,7 +242,7 @@ export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildM
           tabStop={ymd === tabStop}
           entries={entries.length > 0 ? entries : NO_ENTRIES}
           buildMarker={buildMarker}
-          onPick={pick}
+          onPick={onPick}
         />,
       );
     }
@@ -146,39 +252,12 @@ export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildM
       </div>,
     );
   }
-
   return (
-    <div className="leave-calendar">
-      <div className="leave-calendar__header">
-        <div className="leave-calendar__label" id={labelId} aria-live="polite">
-          {`${MONTH_NAMES[monthIndex]} ${year}`}
-        </div>
-        <div className="leave-calendar__arrows">
-          <Arrow label="上個月" edge="end" disabled={shown.month <= FIRST_MONTH} onPress={previous}>
-            <ChevronLeftIcon fontSize="inherit" />
-          </Arrow>
-          <div className="leave-calendar__spacer" />
-          <Arrow label="下個月" edge="start" disabled={shown.month >= LAST_MONTH} onPress={next}>
-            <ChevronRightIcon fontSize="inherit" />
-          </Arrow>
-        </div>
-      </div>
-      <div ref={grid} role="grid" aria-labelledby={labelId} aria-colcount={7} aria-rowcount={weeks.length + 1} onKeyDown={moveFocus}>
-        <div role="row" aria-rowindex={1} className="leave-calendar__weekdays">
-          {WEEKDAYS.map((weekday, column) => (
-            <span key={column} role="columnheader" aria-colindex={column + 1} aria-label={weekday.long} className="leave-calendar__weekday">
-              {weekday.short}
-            </span>
-          ))}
-        </div>
-        {/* Cells are keyed by place, not date: a new month updates the same elements in place. */}
-        <div role="rowgroup" className={`leave-calendar__weeks${shown.direction ? ` leave-calendar__weeks--${shown.direction}-${shown.turn % 2}` : ""}`}>
-          {weeks}
-        </div>
-      </div>
+    <div role="rowgroup" aria-hidden={active ? undefined : true} className={`leave-calendar__weeks${active ? " leave-calendar__weeks--active" : ""}${slide ? ` ${slide}` : ""}`}>
+      {weeks}
     </div>
   );
-}
+});
 
 const Arrow = memo(function Arrow({ label, edge, disabled, onPress, children }: { label: string; edge: "start" | "end"; disabled: boolean; onPress: () => void; children: ReactNode }) {
   return (
