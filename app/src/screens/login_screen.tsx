@@ -1,9 +1,12 @@
-import { useState, type FormEvent } from "react";
+import { useId, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import LockIcon from "@mui/icons-material/Lock";
@@ -59,29 +62,24 @@ export function LoginScreen() {
             QV 員工管理系統
           </Typography>
         </Box>
-        <TextField
+        <LoginField
           label="帳號"
           name="username"
           value={username}
-          onChange={(e) => setUsername(e.target.value)}
-          error={Boolean(errors.username)}
-          helperText={errors.username}
-          autoComplete="username"
-          slotProps={{
-            htmlInput: { autoCorrect: "off", autoCapitalize: "none", spellCheck: false },
-            input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> },
-          }}
+          onChange={setUsername}
+          error={errors.username}
+          icon={<PersonIcon />}
+          inputProps={{ autoComplete: "username", autoCorrect: "off", autoCapitalize: "none", spellCheck: false }}
         />
-        <TextField
+        <LoginField
           label="密碼"
           name="password"
           type="password"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          error={Boolean(errors.password)}
-          helperText={errors.password}
-          autoComplete="current-password"
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment> } }}
+          onChange={setPassword}
+          error={errors.password}
+          icon={<LockIcon />}
+          inputProps={{ autoComplete: "current-password" }}
         />
         <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} sx={{ height: 48 }} aria-label="登入">
           {busy ? <CircularProgress size={20} thickness={3} sx={{ color: "#fff" }} aria-label="登入中" /> : "登入"}
@@ -98,6 +96,42 @@ export function LoginScreen() {
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/**
+ * An outlined text field made of its parts, as TextField builds it. TextField itself brings its
+ * select variant along (menu, popover, modal), which signing in never needs but the first load
+ * would then fetch and run.
+ */
+function LoginField(props: {
+  label: string;
+  name: string;
+  type?: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string;
+  icon: ReactNode;
+  inputProps: InputHTMLAttributes<HTMLInputElement>;
+}) {
+  const id = useId();
+  const helperId = `${id}-helper`;
+  return (
+    <FormControl variant="outlined" fullWidth error={Boolean(props.error)}>
+      <InputLabel htmlFor={id}>{props.label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        name={props.name}
+        type={props.type}
+        label={props.label}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+        startAdornment={<InputAdornment position="start">{props.icon}</InputAdornment>}
+        inputProps={props.inputProps}
+        aria-describedby={props.error ? helperId : undefined}
+      />
+      {props.error ? <FormHelperText id={helperId}>{props.error}</FormHelperText> : null}
+    </FormControl>
   );
 }
 
