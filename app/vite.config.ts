@@ -68,9 +68,43 @@ function lazyLocaleNumberFormat(): Plugin {
   };
 }
 
+/**
+ * A signed-in start needs home, its 管理中心 tab and that tab's 客戶管理 list at once. Split by
+ * default they come as some twenty small files (icons, list parts, helpers), and a phone on a
+ * slow network fetches them six at a time. This puts what those three screens import, and the
+ * first load does not, into one chunk. The set is taken from the module graph once it is built.
+ */
+const HOME_ROUTE_SCREENS = ["home_screen", "integrated_management_screen", "customers_screen"].map((name) => path.resolve(import.meta.dirname, `src/screens/${name}.tsx`));
+const homeRouteModules = new Set<string>();
+
+function homeRouteChunk(): Plugin {
+  return {
+    name: "qv-home-route-chunk",
+    apply: "build",
+    buildEnd() {
+      const staticClosure = (starts: string[]) => {
+        const seen = new Set<string>();
+        const todo = [...starts];
+        while (todo.length > 0) {
+          const id = todo.pop()!;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const firstLoad = staticClosure(entries);
+      homeRouteModules.clear();
+      for (const id of staticClosure(HOME_ROUTE_SCREENS)) if (!firstLoad.has(id)) homeRouteModules.add(id);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     lazyLocaleNumberFormat(),
+    homeRouteChunk(),
     react(),
     VitePWA({
       registerType: "autoUpdate",
@@ -114,6 +148,15 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  build: { target: "es2022", chunkSizeWarningLimit: 1500 },
+  build: {
+    target: "es2022",
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: { output: { codeSplitting: {
+          groups: [
+            { name: "index", tags: ["$initial"], priority: 2 },
+            { name: "home", test: (id: string) => homeRouteModules.has(id), priority: 1 },
+          ],
+        } } },
+  },
   server: { proxy: { "/api2": "http://127.0.0.1:8080" } },
 });

@@ -1,4 +1,5 @@
-import { lazy, startTransition, StrictMode, Suspense, useEffect, useState } from "react";
+import { lazy, startTransition, StrictMode, Suspense, useEffect, useLayoutEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
@@ -14,6 +15,16 @@ import "./styles.css";
 
 const HomeScreen = lazy(() => import("./screens/home_screen"));
 
+/**
+ * The screens a signed-in start shows first (home, its 管理中心 tab, that tab's 客戶管理), fetched
+ * side by side as soon as a token is found rather than each after the one that hosts it.
+ */
+function preloadHome() {
+  void import("./screens/home_screen");
+  void import("./screens/integrated_management_screen");
+  void import("./screens/customers_screen");
+}
+
 function Home() {
   return (
     <Suspense fallback={<BusyIndicator />}>
@@ -22,13 +33,19 @@ function Home() {
   );
 }
 
-/** The token gate: login until one read of the store finds a token, then home. */
+/**
+ * The token gate: login until one read of the store finds a token, then home. The read starts
+ * as the login screen is put in place, before the browser draws it, and a token found then
+ * swaps in home at once: a signed-in start does not lay out and paint a login screen it drops.
+ */
 export function AuthWrapper() {
   const [signedIn, setSignedIn] = useState(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     let shown = true;
     void Preferences.getString(TOKEN_KEY).then((token) => {
-      if (shown && token !== null) setSignedIn(true);
+      if (token === null) return;
+      preloadHome();
+      if (shown) flushSync(() => setSignedIn(true));
     });
     return () => {
       shown = false;
