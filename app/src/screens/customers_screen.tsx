@@ -142,20 +142,23 @@ function RowMenu({ label, onSelect }: { label: string; onSelect: (value: MenuVal
       <IconButton edge="end" aria-label={label} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      {/* No closing fade: a chosen entry may open a screen, and the menu must not linger over it. */}
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} transitionDuration={{ enter: 225, exit: 0 }}>
-        {MENU.map((entry) => (
-          <MenuItem
-            key={entry.value}
-            onClick={() => {
-              setAnchor(null);
-              onSelect(entry.value);
-            }}
-          >
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {/* Mounted only while open (a list of closed menus costs a long first render), and with no
+          closing fade: a chosen entry may open a screen, and the menu must not linger over it. */}
+      {anchor !== null && (
+        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)} transitionDuration={{ enter: 225, exit: 0 }}>
+          {MENU.map((entry) => (
+            <MenuItem
+              key={entry.value}
+              onClick={() => {
+                setAnchor(null);
+                onSelect(entry.value);
+              }}
+            >
+              {entry.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }

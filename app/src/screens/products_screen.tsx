@@ -189,19 +189,23 @@ function RowMenu({ label, entries }: { label: string; entries: { label: string; 
       <IconButton edge="end" aria-label={label} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {entries.map((entry) => (
-          <MenuItem
-            key={entry.label}
-            onClick={() => {
-              setAnchor(null);
-              entry.onSelect();
-            }}
-          >
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {/* Mounted only while open: a list of closed menus makes a long first render. No closing
+          fade, so the menu never lingers over a screen its entry opens. */}
+      {anchor !== null && (
+        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)} transitionDuration={{ enter: 225, exit: 0 }}>
+          {entries.map((entry) => (
+            <MenuItem
+              key={entry.label}
+              onClick={() => {
+                setAnchor(null);
+                entry.onSelect();
+              }}
+            >
+              {entry.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </>
   );
 }
