@@ -1,5 +1,5 @@
 // Shared by the start and test commands: install what a fresh clone lacks, build the app when stale.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -76,4 +76,30 @@ export function ensureSystemPackages() {
   console.log(`Installing ${missing.join(", ")}…`);
   mustRun("apt-get", ["update", "-qq"]);
   mustRun("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
+}
+
+/**
+ * Runs a command in its own process group and ends the whole group when it runs past
+ * `limitMs`; answers the exit status, or "timeout".
+ */
+export function runWithLimit(command, args, limitMs, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: "inherit", detached: true, ...options });
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+      resolve("timeout");
+    }, limitMs);
+    child.once("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
 }

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { ensureAppBuilt, ensureNodeModules, ensureSystemPackages, root, run } from "./lib.mjs";
+import { ensureAppBuilt, ensureNodeModules, ensureSystemPackages, runWithLimit } from "./lib.mjs";
 
 ensureNodeModules();
 ensureSystemPackages();
@@ -11,9 +11,18 @@ const reports = fs.mkdtempSync(path.join(os.tmpdir(), "qv-ems-reports-"));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failedStages = [];
 
-function stage(name, command, args, env = {}, report) {
+// A stage that runs this long has hung (the slowest takes about three minutes here): it is
+// ended and run once more, and says so, rather than holding the whole run until CI's limit.
+const STAGE_LIMIT_MS = 12 * 60 * 1000;
+
+async function stage(name, command, args, env = {}, report) {
   console.log(`\n━━ ${name}`);
-  const status = run(command, args, { env: { ...process.env, ...env } });
+  let status = await runWithLimit(command, args, STAGE_LIMIT_MS, { env: { ...process.env, ...env } });
+  if (status === "timeout") {
+    console.log(`\n━━ ${name}: no end after ${STAGE_LIMIT_MS / 60000} minutes; ended and run once more`);
+    status = await runWithLimit(command, args, STAGE_LIMIT_MS, { env: { ...process.env, ...env } });
+    if (status === "timeout") console.log(`\n━━ ${name}: hung again`);
+  }
   if (report) count(report);
   if (status !== 0) failedStages.push(name);
 }
@@ -39,16 +48,16 @@ function count(file) {
 
 const vitest = (workspace, file) => ["vitest", "run", "--root", workspace, "--reporter=default", "--reporter=json", `--outputFile.json=${path.join(reports, file)}`];
 
-stage("type check: app", "npx", ["tsc", "--noEmit", "-p", "app"]);
-stage("type check: server", "npx", ["tsc", "--noEmit", "-p", "server"]);
-stage("lint", "npx", ["eslint", "app/src", "app/test", "server/src", "server/test", "e2e"]);
-stage("app tests (Asia/Taipei)", "npx", vitest("app", "app-taipei.json"), { TZ: "Asia/Taipei" }, path.join(reports, "app-taipei.json"));
-stage("app tests (America/New_York)", "npx", vitest("app", "app-new-york.json"), { TZ: "America/New_York" }, path.join(reports, "app-new-york.json"));
-stage("server tests", "npx", vitest("server", "server.json"), {}, path.join(reports, "server.json"));
+await stage("type check: app", "npx", ["tsc", "--noEmit", "-p", "app"]);
+await stage("type check: server", "npx", ["tsc", "--noEmit", "-p", "server"]);
+await stage("lint", "npx", ["eslint", "app/src", "app/test", "server/src", "server/test", "e2e"]);
+await stage("app tests (Asia/Taipei)", "npx", vitest("app", "app-taipei.json"), { TZ: "Asia/Taipei" }, path.join(reports, "app-taipei.json"));
+await stage("app tests (America/New_York)", "npx", vitest("app", "app-new-york.json"), { TZ: "America/New_York" }, path.join(reports, "app-new-york.json"));
+await stage("server tests", "npx", vitest("server", "server.json"), {}, path.join(reports, "server.json"));
 
 console.log("\n━━ build");
 ensureAppBuilt({ force: true });
-stage("journeys", "npx", ["playwright", "test", "--reporter=list,json"], { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, "e2e.json") }, path.join(reports, "e2e.json"));
+await stage("journeys", "npx", ["playwright", "test", "--reporter=list,json"], { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, "e2e.json") }, path.join(reports, "e2e.json"));
 
 fs.rmSync(reports, { recursive: true, force: true });
 console.log(`\n${failedStages.length ? `Failed stages: ${failedStages.join(", ")}` : "All stages passed."}`);
