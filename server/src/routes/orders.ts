@@ -1,7 +1,6 @@
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { createOrdersRepo, type OrderInput, type WriteResult } from "../repos/orders.js";
-import { validationMessage } from "../validation_messages.js";
 import { dayRange } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
 
@@ -89,7 +88,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     return orders.list(range);
   });
 
-  app.post<{ Body: OrderBody }>("/api2/orders", { schema: { body: OrderBody }, preValidation: numbersAsNumbers }, async (request, reply) => {
+  app.post<{ Body: OrderBody }>("/api2/orders", { schema: { body: OrderBody } }, async (request, reply) => {
     const result = orders.create(orderInput(request.body), new Date().toISOString());
     if (!result.ok) return refuse(reply, result);
     return reply.code(201).send({ orderId: result.id });
@@ -97,7 +96,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
 
   app.put<{ Params: { id: number }; Body: OrderBody }>(
     "/api2/orders/:id",
-    { schema: { params: IdParams, body: OrderBody }, preValidation: numbersAsNumbers },
+    { schema: { params: IdParams, body: OrderBody } },
     async (request, reply) => {
       const result = orders.update(request.params.id, orderInput(request.body));
       if (!result.ok) return refuse(reply, result);
@@ -143,33 +142,3 @@ function refuse(reply: FastifyReply, result: Exclude<WriteResult, { ok: true }>)
   }
 }
 
-/**
- * The server's schema check coerces types ("12" to 12, null to 0, true to 1); an order's ids,
- * quantities and amounts must arrive as JSON numbers, so those are checked on the raw body first.
- */
-async function numbersAsNumbers(request: FastifyRequest, reply: FastifyReply) {
-  const error = firstNonNumber(OrderBody, request.body, "");
-  if (error) return reply.code(400).send({ message: validationMessage([error], "body") });
-}
-
-type Schema = { type: string; properties?: Record<string, Schema>; items?: Schema };
-
-function firstNonNumber(schema: Schema, value: unknown, path: string): FastifySchemaValidationError | null {
-  if (schema.type === "integer" || schema.type === "number") {
-    return typeof value === "number" ? null : { keyword: "type", instancePath: path, schemaPath: "", params: { type: schema.type }, message: "" };
-  }
-  if (schema.type === "array" && Array.isArray(value) && schema.items) {
-    for (const [index, element] of value.entries()) {
-      const error = firstNonNumber(schema.items, element, `${path}/${index}`);
-      if (error) return error;
-    }
-  }
-  if (schema.type === "object" && value !== null && typeof value === "object" && !Array.isArray(value) && schema.properties) {
-    for (const [key, member] of Object.entries(schema.properties)) {
-      if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
-      const error = firstNonNumber(member, (value as Record<string, unknown>)[key], `${path}/${key}`);
-      if (error) return error;
-    }
-  }
-  return null;
-}
