@@ -1,19 +1,8 @@
 import type Database from "better-sqlite3";
+import { NEW_CUSTOMER_FIELDS } from "./check_customers.js";
 
-/** The editable members of a cheque customer, by their wire names. */
-export const CUSTOMER_FIELDS = [
-  "name",
-  "contact_info",
-  "category",
-  "phone",
-  "fax",
-  "email",
-  "bill_to",
-  "billing_address",
-  "ship_to",
-  "shipping_address",
-  "payment_type",
-] as const;
+/** The editable members of a cheque customer, by their wire names: the same as a new one's. */
+export const CUSTOMER_FIELDS = NEW_CUSTOMER_FIELDS;
 
 export type CustomerField = (typeof CUSTOMER_FIELDS)[number];
 
