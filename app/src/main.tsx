@@ -33,24 +33,55 @@ function Home() {
   );
 }
 
+interface TokenRead {
+  settled: boolean;
+  token: string | null;
+  done: Promise<string | null>;
+}
+
+/** One read of the stored token; a store that cannot be read holds none. */
+function readToken(): TokenRead {
+  const read: TokenRead = { settled: false, token: null, done: Promise.resolve(null) };
+  read.done = Preferences.getString(TOKEN_KEY).then(
+    (token) => {
+      Object.assign(read, { settled: true, token });
+      if (token !== null) preloadHome();
+      return token;
+    },
+    () => {
+      read.settled = true;
+      return null;
+    },
+  );
+  return read;
+}
+
+// The first gate's read, started with the app: it completes before React first renders, so a
+// signed-in start goes straight to home instead of building a login screen it would drop.
+let startupRead: TokenRead | null = null;
+
 /**
- * The token gate: login until one read of the store finds a token, then home. The read starts
- * as the login screen is put in place, before the browser draws it, and a token found then
- * swaps in home at once: a signed-in start does not lay out and paint a login screen it drops.
+ * The token gate: one read of the store each time it is built; login while the read is
+ * outstanding and when it finds nothing, home once it finds a token. A read still outstanding
+ * at the first render is followed from just before the browser draws the login screen, and a
+ * token found then swaps in home at once.
  */
 export function AuthWrapper() {
-  const [signedIn, setSignedIn] = useState(false);
+  const [read] = useState(() => {
+    const adopted = startupRead ?? readToken();
+    startupRead = null;
+    return adopted;
+  });
+  const [signedIn, setSignedIn] = useState(() => read.settled && read.token !== null);
   useLayoutEffect(() => {
     let shown = true;
-    void Preferences.getString(TOKEN_KEY).then((token) => {
-      if (token === null) return;
-      preloadHome();
-      if (shown) flushSync(() => setSignedIn(true));
+    void read.done.then((token) => {
+      if (token !== null && shown) flushSync(() => setSignedIn(true));
     });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [read]);
   return signedIn ? <Home /> : <LoginScreen />;
 }
 
@@ -83,6 +114,7 @@ export function MyApp() {
 
 const root = document.getElementById("root");
 if (root) {
+  startupRead = readToken();
   // As a transition the first render yields to the browser every few milliseconds instead of
   // holding the main thread for the whole tree, so a slow phone can answer a tap meanwhile.
   startTransition(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -43,6 +43,7 @@ export function CustomersScreen() {
 
   async function _loadCustomers() {
     setLoading(true);
+    let shownList: JsonValue[] | null = null;
     try {
       const response = await ApiService.getCustomers();
       debugLog(`API Response Status: ${response.status}`);
@@ -56,11 +57,11 @@ export function CustomersScreen() {
       debugLog(`Decoded Data Type: ${kindOf(decoded)}`);
       debugLog(`Decoded Data: ${textForm(decoded)}`);
       if (Array.isArray(decoded)) {
-        setCustomers(decoded);
+        shownList = decoded;
       } else if (isJsonObject(decoded) && Object.prototype.hasOwnProperty.call(decoded, "data")) {
         const data = decoded.data;
         if (!Array.isArray(data)) throw new TypeMismatch(`type '${kindOf(data)}' is not a subtype of type 'List<dynamic>'`);
-        setCustomers(data);
+        shownList = data;
       } else {
         debugLog(`Unexpected data structure: ${textForm(decoded)}`);
         showMessage("資料格式錯誤");
@@ -70,7 +71,17 @@ export function CustomersScreen() {
       debugLog(`Stack trace: ${stackOf(failure)}`);
       if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
     } finally {
-      if (stillShown()) setLoading(false);
+      if (stillShown()) {
+        const rows = shownList;
+        // A received list is built as a transition, in slices a tap can come between; the busy
+        // view gives way to it in the same commit.
+        if (rows !== null)
+          startTransition(() => {
+            setCustomers(rows);
+            setLoading(false);
+          });
+        else setLoading(false);
+      }
     }
   }
 
