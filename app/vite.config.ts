@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import zlib from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -101,11 +102,54 @@ function homeRouteChunk(): Plugin {
   };
 }
 
+/**
+ * Writes the styles of the first screens into index.html (see src/start_styles.tsx). They are
+ * rendered by a small server-side build of that file; should that fail, the app still works
+ * and compiles those styles on the phone as before, so the build goes on with a warning.
+ */
+function startStyles(): Plugin {
+  return {
+    name: "qv-start-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html) {
+        // Inside the project, so that the bundle's imports of packages resolve.
+        const outDir = path.join(import.meta.dirname, "node_modules/.cache/qv-start-styles");
+        const nodeEnv = process.env.NODE_ENV;
+        // Emotion and MUI name their classes differently outside production.
+        process.env.NODE_ENV = "production";
+        try {
+          await build({
+            configFile: false,
+            root: import.meta.dirname,
+            mode: "production",
+            logLevel: "error",
+            publicDir: false,
+            plugins: [react()],
+            build: { ssr: "src/start_styles.tsx", outDir, emptyOutDir: true, minify: false },
+          });
+          const entry = pathToFileURL(path.join(outDir, "start_styles.js")).href;
+          const { renderStartStyles } = (await import(`${entry}?${Date.now()}`)) as { renderStartStyles: () => string };
+          return html.replace("</head>", `${renderStartStyles()}\n  </head>`);
+        } catch (failure) {
+          console.warn(`qv-start-styles: index.html goes without the first screens' styles: ${String(failure)}`);
+          return html;
+        } finally {
+          process.env.NODE_ENV = nodeEnv;
+          fs.rmSync(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     lazyLocaleNumberFormat(),
     homeRouteChunk(),
     react(),
+    startStyles(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

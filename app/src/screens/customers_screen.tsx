@@ -130,18 +130,21 @@ export function CustomersScreen() {
         <ScreenBody>
           <List aria-label="客戶列表">
             {customers.map((customer, index) => (
-              <ListItem
-                key={index}
-                divider
-                secondaryAction={<RowMenu label={`${textOrEmpty(customer, "name")} 的選項`} onSelect={(value) => _onMenu(value, customer)} />}
-              >
-                <ListItemText primary={textOrEmpty(customer, "name")} secondary={textOrEmpty(customer, "contact_info")} />
-              </ListItem>
+              <CustomerRow key={index} customer={customer} onMenu={(value) => _onMenu(value, customer)} />
             ))}
           </List>
         </ScreenBody>
       )}
     </Screen>
+  );
+}
+
+/** One customer of the list: name, contact line, and the row menu. */
+export function CustomerRow({ customer, onMenu }: { customer: JsonValue; onMenu: (value: MenuValue) => void }) {
+  return (
+    <ListItem divider secondaryAction={<RowMenu label={`${textOrEmpty(customer, "name")} 的選項`} onSelect={onMenu} />}>
+      <ListItemText primary={textOrEmpty(customer, "name")} secondary={textOrEmpty(customer, "contact_info")} />
+    </ListItem>
   );
 }
 

@@ -1,0 +1,64 @@
+/**
+ * The styles of the screens a start shows first (login; home on 管理中心 / 客戶管理 with a row),
+ * rendered once when the app is built and written into index.html. Emotion takes the names it
+ * finds there as already inserted, so the first commits of a start do not compile and insert
+ * those rules on the phone. Anything rendered later still gets its styles at run time.
+ */
+import { renderToString } from "react-dom/server";
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import CssBaseline from "@mui/material/CssBaseline";
+import List from "@mui/material/List";
+import { ThemeProvider } from "@mui/material/styles";
+import { BusyIndicator } from "./common/busy";
+import { MessageHost } from "./common/messages";
+import { ScreenStackProvider } from "./common/screen_stack";
+import { theme } from "./common/theme";
+import { CustomersScreen, CustomerRow } from "./screens/customers_screen";
+import HomeScreen from "./screens/home_screen";
+import IntegratedManagementScreen from "./screens/integrated_management_screen";
+import { LoginScreen } from "./screens/login_screen";
+
+/** The `<style>` elements, in the order Emotion inserted their rules. */
+export function renderStartStyles(): string {
+  const cache = createCache({ key: "css" });
+  const html = renderToString(
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <MessageHost>
+          <ScreenStackProvider>
+            {() => (
+              <>
+                <LoginScreen />
+                <HomeScreen />
+                <IntegratedManagementScreen />
+                <CustomersScreen />
+                <List>
+                  <CustomerRow customer={{ name: "客戶", contact_info: "" }} onMenu={() => undefined} />
+                  <CustomerRow customer={{ name: "客戶", contact_info: "聯絡人" }} onMenu={() => undefined} />
+                </List>
+                <BusyIndicator />
+              </>
+            )}
+          </ScreenStackProvider>
+        </MessageHost>
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+  const names: string[] = [];
+  const rules: string[] = [];
+  const globals: string[] = [];
+  for (const [, key, css] of html.matchAll(/<style data-emotion="([^"]+)"[^>]*>([\s\S]*?)<\/style>/g)) {
+    const [prefix, ...rest] = key.split(" ");
+    if (prefix === "css") {
+      names.push(...rest);
+      rules.push(css);
+    } else {
+      // Global styles rehydrate one element each, found by this exact attribute.
+      globals.push(`<style data-emotion="${key}">${css}</style>`);
+    }
+  }
+  if (names.length === 0) throw new Error("no styles were rendered");
+  return [...globals, `<style data-emotion="css ${names.join(" ")}">${rules.join("")}</style>`].join("");
+}

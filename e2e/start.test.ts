@@ -1,0 +1,42 @@
+import { test, expect } from "./fixtures";
+
+// What the build writes into index.html for the first screens, and what they then use.
+async function styleCoverage(page: import("@playwright/test").Page) {
+  return page.evaluate(() => {
+    const built = new Set<string>();
+    for (const tag of document.querySelectorAll("style[data-emotion^='css ']")) {
+      for (const name of tag.getAttribute("data-emotion")!.split(" ").slice(1)) built.add(name);
+    }
+    const used = new Set<string>();
+    for (const element of document.querySelectorAll("[class]")) {
+      for (const name of element.getAttribute("class")!.split(/\s+/)) if (/^css-[a-z0-9]+$/.test(name)) used.add(name.slice(4));
+    }
+    return { built: built.size, notBuilt: [...used].filter((name) => !built.has(name)) };
+  });
+}
+
+test("a start finds every style of the login screen already built into the page", async ({ page, server }) => {
+  void server;
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "登入", exact: true })).toBeVisible();
+  const coverage = await styleCoverage(page);
+  expect(coverage.built).toBeGreaterThan(0);
+  expect(coverage.notBuilt).toEqual([]);
+});
+
+test("a signed-in start goes to home without building a login screen, its styles built in", async ({ page, server }) => {
+  const fields = ["name", "category", "contact_info", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"];
+  const created = await server.api("POST", "/api2/customers", { ...Object.fromEntries(fields.map((key) => [key, ""])), name: "大同商行", contact_info: "王小明" });
+  expect(created.status).toBe(201);
+  await page.addInitScript((token) => {
+    window.localStorage.setItem("qv.token", token);
+    // Records whether a login field was ever put in the page, however briefly.
+    new MutationObserver(() => {
+      if (document.getElementById("root")?.querySelector("input[type=password]")) (window as unknown as { loginBuilt: boolean }).loginBuilt = true;
+    }).observe(document, { childList: true, subtree: true });
+  }, server.adminToken);
+  await page.goto("/");
+  await expect(page.getByText("大同商行")).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { loginBuilt?: boolean }).loginBuilt ?? false)).toBe(false);
+  expect((await styleCoverage(page)).notBuilt).toEqual([]);
+});
