@@ -27,6 +27,8 @@ describe(`groupLeavesByDate (TZ=${zone})`, () => {
     { case: "11:00 on the 1st to 10:00 on the 3rd", leaves: [leave(1, "2025-01-01 11:00", "2025-01-03 10:00")], days: { "2025-01-01": ["1"], "2025-01-02": ["1"], "2025-01-03": ["1"] } },
     { case: "a leave across the new year", leaves: [leave(1, "2024-12-30", "2025-01-02")], days: { "2024-12-30": ["1"], "2024-12-31": ["1"], "2025-01-01": ["1"], "2025-01-02": ["1"] } },
     { case: "29 February", leaves: [leave(1, "2024-02-28", "2024-03-01")], days: { "2024-02-28": ["1"], "2024-02-29": ["1"], "2024-03-01": ["1"] } },
+    { case: "a 29 February of a common year, which rolls over", leaves: [leave(1, "2023-02-29", "2023-02-29")], days: { "2023-03-01": ["1"] } },
+    { case: "a year before 100", leaves: [leave(1, "0099-12-31", "0100-01-01")], days: { "0099-12-31": ["1"], "0100-01-01": ["1"] } },
     {
       case: "overlapping leaves, in list order, never merged",
       leaves: [leave(2, "2025-01-06", "2025-01-06"), leave(1, "2025-01-05", "2025-01-06"), leave(3, "2025-01-06", "2025-01-06")],

@@ -49,6 +49,31 @@ function ymdOf(dayNumber: number): string {
   return `${year < 0 ? "-" : ""}${pad(Math.abs(year), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const digit = (text: string, at: number) => text.charCodeAt(at) - 48;
+
+/**
+ * The wall-clock time of a plain, valid "yyyy-MM-dd" (the roster's usual form) read straight
+ * from its digits; null for any other text, which then takes the general reading.
+ */
+function plainDateWall(text: string): number | null {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  let year = 0;
+  for (let at = 0; at < 4; at++) {
+    const d = digit(text, at);
+    if (d < 0 || d > 9) return null;
+    year = year * 10 + d;
+  }
+  const m1 = digit(text, 5), m2 = digit(text, 6), d1 = digit(text, 8), d2 = digit(text, 9);
+  if (m1 < 0 || m1 > 9 || m2 < 0 || m2 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) return null;
+  const month = m1 * 10 + m2;
+  const day = d1 * 10 + d2;
+  if (month < 1 || month > 12 || day < 1) return null;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1])) return null;
+  return utc(year, month, day);
+}
+
 interface ReadDate {
   /** Wall-clock milliseconds: the local date and time read as if they were UTC. */
   wall: number;
@@ -97,6 +122,8 @@ export function groupLeavesByDate(leaves: readonly JsonValue[], { trace = import
     // The fixed member names are not on Object.prototype, so a plain read is safe here.
     const value = record[key];
     if (typeof value !== "string") throw new TypeMismatch(`type '${kindOf(value)}' is not a subtype of type 'String' in type cast`);
+    const plain = plainDateWall(value);
+    if (plain !== null) return { wall: plain, ymd: value, moment: `${value} 00:00:00.000` };
     let date = dates.get(value);
     if (date === undefined) dates.set(value, (date = readWallClock(value)));
     return date;
