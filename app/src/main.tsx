@@ -34,25 +34,19 @@ function Home() {
 }
 
 interface TokenRead {
-  settled: boolean;
-  token: string | null;
+  /** Set once the read has found a token. */
+  found: boolean;
   done: Promise<string | null>;
 }
 
 /** One read of the stored token; a store that cannot be read holds none. */
 function readToken(): TokenRead {
-  const read: TokenRead = { settled: false, token: null, done: Promise.resolve(null) };
-  read.done = Preferences.getString(TOKEN_KEY).then(
-    (token) => {
-      Object.assign(read, { settled: true, token });
-      if (token !== null) preloadHome();
-      return token;
-    },
-    () => {
-      read.settled = true;
-      return null;
-    },
-  );
+  const read: TokenRead = { found: false, done: Preferences.getString(TOKEN_KEY).catch(() => null) };
+  void read.done.then((token) => {
+    if (token === null) return;
+    read.found = true;
+    preloadHome();
+  });
   return read;
 }
 
@@ -72,7 +66,7 @@ export function AuthWrapper() {
     startupRead = null;
     return adopted;
   });
-  const [signedIn, setSignedIn] = useState(() => read.settled && read.token !== null);
+  const [signedIn, setSignedIn] = useState(() => read.found);
   useLayoutEffect(() => {
     let shown = true;
     void read.done.then((token) => {
