@@ -10,7 +10,7 @@ import { createAuthHook, createTokenService, isApiPath, loadJwtSecret } from "./
 import { createUsersRepo } from "./repos/users.js";
 import { ensureFirstAdmin } from "./first_admin.js";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
-import { INTERNAL_ERROR_MESSAGE } from "./errors.js";
+import { HttpError, INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
 import { validationMessage } from "./validation_messages.js";
 import { resourcePlugins } from "./routes/index.js";
 import type { RouteDeps } from "./routes/deps.js";
@@ -145,15 +145,21 @@ function parseJsonBodies(app: FastifyInstance): void {
   });
 }
 
-function handleError(error: FastifyError, request: { log: FastifyInstance["log"] }, reply: FastifyReply) {
+function handleError(error: FastifyError | HttpError, request: { log: FastifyInstance["log"] }, reply: FastifyReply) {
   const { statusCode, message } = describeError(error);
   // The 5xx are ours to fix: log them in full. A 4xx is the caller's and is not logged,
   // since a parse error could quote a piece of the body, password and all.
   if (statusCode >= 500) request.log.error({ err: error }, "request failed");
+  if (error instanceof HttpError && statusCode < 500) reply.headers(error.headers);
   return reply.code(statusCode).send({ message });
 }
 
-function describeError(error: FastifyError): { statusCode: number; message: string } {
+function describeError(error: FastifyError | HttpError): { statusCode: number; message: string } {
+  if (error instanceof HttpError) {
+    return error.statusCode >= 400 && error.statusCode < 500
+      ? { statusCode: error.statusCode, message: error.message }
+      : { statusCode: 500, message: INTERNAL_ERROR_MESSAGE };
+  }
   if (error.validation) {
     return { statusCode: 400, message: validationMessage(error.validation, error.validationContext) };
   }
@@ -194,15 +200,12 @@ function serveApp(app: FastifyInstance, appDist: string): void {
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOf(request.url);
-    if (isApiPath(urlPath)) return reply.code(404).send({ message: "找不到此 API 路徑" });
+    if (isApiPath(urlPath)) throw httpError(404, "找不到此 API 路徑");
     const lastSegment = urlPath.slice(urlPath.lastIndexOf("/") + 1);
     const isPage = (request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".");
     if (!isPage) return reply.code(404).type("text/plain; charset=utf-8").send("找不到此檔案");
     if (!fs.existsSync(indexFile)) {
-      return reply
-        .code(503)
-        .type("text/plain; charset=utf-8")
-        .send("QV-EMS 的網頁程式尚未建置：請先執行 npm run build，再重新整理此頁。");
+      return reply.code(503).type("text/plain; charset=utf-8").send("QV-EMS 的網頁程式尚未建置：請先執行 npm run build，再重新整理此頁。");
     }
     return reply.header("cache-control", "no-cache").sendFile("index.html");
   });

@@ -2,8 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import type { FastifyRequest, onRequestHookHandler } from "fastify";
 import type { Config } from "./config.js";
+import { httpError } from "./errors.js";
 import type { Role, User, UsersRepo } from "./repos/users.js";
 
 /** Who is calling, as the auth hook found it in the users table. */
@@ -83,10 +84,14 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
         const { payload } = await jwtVerify(token, await verifyKey, { algorithms: ["HS256"] });
         const { sub, username, role, ver, iat, exp } = payload;
         if (
-          typeof sub !== "string" || !/^[1-9]\d*$/.test(sub) ||
+          typeof sub !== "string" ||
+          !/^[1-9]\d*$/.test(sub) ||
           typeof username !== "string" ||
-          typeof role !== "string" || !ROLES.includes(role) ||
-          !Number.isSafeInteger(ver) || typeof iat !== "number" || typeof exp !== "number"
+          typeof role !== "string" ||
+          !ROLES.includes(role) ||
+          !Number.isSafeInteger(ver) ||
+          typeof iat !== "number" ||
+          typeof exp !== "number"
         ) {
           return undefined;
         }
@@ -126,7 +131,7 @@ export function isApiPath(path: string): boolean {
  * /api2 route is guarded too.
  */
 export function createAuthHook(tokens: TokenService, users: UsersRepo): onRequestHookHandler {
-  return async function authHook(request, reply) {
+  return async function authHook(request) {
     const pattern = request.routeOptions.url;
     const guarded = isApiPath(request.url.split("?")[0] ?? "") || (pattern !== undefined && isApiPath(pattern));
     if (!guarded || request.routeOptions.config.public === true) return;
@@ -135,28 +140,26 @@ export function createAuthHook(tokens: TokenService, users: UsersRepo): onReques
     const claims = match?.[1] ? await tokens.verifyToken(match[1]) : undefined;
     const user = claims && users.findById(Number(claims.sub));
     // A changed password or role bumps token_version, which ends the tokens issued before.
-    if (!claims || !user || user.tokenVersion !== claims.ver || !issuedSinceCreated(claims, user)) return unauthorized(reply);
+    if (!claims || !user || user.tokenVersion !== claims.ver || !issuedSinceCreated(claims, user)) {
+      throw httpError(401, UNAUTHORIZED_MESSAGE, { "www-authenticate": "Bearer" });
+    }
     request.user = { id: user.id, username: user.username, role: user.role };
   };
 }
 
 /**
- * An account's id is handed out again once the newest account is deleted, and a new account
- * starts at token_version 0: a token issued before the account existed was another account's.
- * Both times are whole seconds here, so only a token issued in the very second of the new
- * account's creation would slip by.
+ * A token issued before its account existed belongs to another account that had the same id.
+ * Ids are not handed out again (AUTOINCREMENT), but a database made before the users table
+ * had it still reuses the newest deleted id, at token_version 0 again. Both times are whole
+ * seconds here, so only a token issued in the very second of the new account's creation
+ * would slip by.
  */
 function issuedSinceCreated(claims: TokenClaims, user: User): boolean {
   // created_at is SQLite's strftime('%Y-%m-%dT%H:%M:%fZ'), a form Date.parse reads exactly.
   return claims.iat >= Math.floor(Date.parse(user.createdAt) / 1000);
 }
 
-function unauthorized(reply: FastifyReply): FastifyReply {
-  return reply.code(401).header("www-authenticate", "Bearer").send({ message: UNAUTHORIZED_MESSAGE });
-}
-
-/** preHandler for administrator-only routes. */
-export async function requireAdmin(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  if (request.user?.role !== "admin") return reply.code(403).send({ message: FORBIDDEN_MESSAGE });
-  return undefined;
+/** preValidation or preHandler for administrator-only routes. */
+export async function requireAdmin(request: FastifyRequest): Promise<void> {
+  if (request.user?.role !== "admin") throw httpError(403, FORBIDDEN_MESSAGE);
 }

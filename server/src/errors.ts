@@ -1,13 +1,17 @@
-/** An error whose message is meant for the caller; throw it from a route for any status below 500. */
+/**
+ * A refusal meant for the caller: the one way a route or hook answers a 4xx. The error handler
+ * writes it as { message } with its status and headers, and does not log it.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
-export const httpError = (statusCode: number, message: string) => new HttpError(statusCode, message);
+export const httpError = (statusCode: number, message: string, headers?: Record<string, string>) => new HttpError(statusCode, message, headers);
 
 export const INTERNAL_ERROR_MESSAGE = "伺服器內部錯誤";

@@ -1,13 +1,32 @@
+// Calendar dates, and the company's days in its time zone: the one place for both.
+
+const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A day of the calendar written yyyy-MM-dd: 2025-02-29 and 2025-13-01 are not. */
+export function isCalendarDate(text: string): boolean {
+  const match = YMD.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
+  return day <= days;
+}
+
+/** Today's calendar date (yyyy-MM-dd) in the time zone. */
+export function todayIn(timeZone: string, now = new Date()): string {
+  const parts = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).formatToParts(now);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${part("year")}-${part("month")}-${part("day")}`;
+}
+
 /**
  * The instants a calendar day spans in a time zone. A day is not always 24 hours long (zones
  * with daylight saving), so each end is found from the zone's own offset at that moment.
  */
 export function dayRange(ymd: string, timeZone: string): { from: string; to: string } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const noon = new Date(Date.UTC(year, month - 1, day, 12));
-  if (noon.getUTCFullYear() !== year || noon.getUTCMonth() !== month - 1 || noon.getUTCDate() !== day) return null;
+  if (!isCalendarDate(ymd)) return null;
+  const [year, month, day] = ymd.split("-").map(Number) as [number, number, number];
   return {
     from: startOfDay(year, month, day, timeZone).toISOString(),
     to: startOfDay(year, month, day + 1, timeZone).toISOString(),
@@ -15,12 +34,12 @@ export function dayRange(ymd: string, timeZone: string): { from: string; to: str
 }
 
 /**
- * The first instant of that local date in the zone (Date.UTC normalises day overflow). Of the
+ * The first instant of that local date in the zone (a day past the month's end is the next month's). Of the
  * offsets around midnight, one whose instant reads as midnight there is it (the earlier one
  * when midnight happens twice); when midnight is skipped, the day starts at the transition.
  */
 function startOfDay(year: number, month: number, day: number, timeZone: string): Date {
-  const wall = Date.UTC(year, month - 1, day);
+  const wall = utcWall(year, month - 1, day);
   const offsets = new Set([DAY_MS, 0, -DAY_MS].map((shift) => offsetAt(wall + shift, timeZone)));
   const candidates = [...offsets].map((offset) => wall - offset);
   const exact = candidates.filter((instant) => instant + offsetAt(instant, timeZone) === wall);
@@ -28,6 +47,13 @@ function startOfDay(year: number, month: number, day: number, timeZone: string):
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Date.UTC without its reading of years 0 to 99 as 1900 to 1999. */
+function utcWall(year: number, monthIndex: number, day: number, hours = 0, minutes = 0, seconds = 0): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  return date.setUTCHours(hours, minutes, seconds);
+}
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 /** Milliseconds the zone's wall clock is ahead of UTC at that instant. */
@@ -47,7 +73,7 @@ function offsetAt(instant: number, timeZone: string): number {
     formatters.set(timeZone, format);
   }
   const parts = Object.fromEntries(format.formatToParts(new Date(instant)).map((part) => [part.type, part.value]));
-  const wall = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second));
+  const wall = utcWall(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second));
   return wall - Math.floor(instant / 1000) * 1000;
 }
 

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 
-/** The members a new cheque customer may be given, by their wire names. */
-export const NEW_CUSTOMER_FIELDS = [
+/** The members of a cheque customer besides its id, by their wire names, in the order it is sent. */
+export const CHEQUE_CUSTOMER_FIELDS = [
   "name",
   "contact_info",
   "category",
@@ -15,20 +15,37 @@ export const NEW_CUSTOMER_FIELDS = [
   "payment_type",
 ] as const;
 
-export type NewCustomerField = (typeof NEW_CUSTOMER_FIELDS)[number];
-export type NewCheckCustomer = { name: string } & Partial<Record<NewCustomerField, string>>;
-export type CheckCustomer = { id: number } & Record<NewCustomerField, string>;
+export type ChequeCustomerField = (typeof CHEQUE_CUSTOMER_FIELDS)[number];
+export type CheckCustomer = { id: number } & Record<ChequeCustomerField, string>;
+export type NewCheckCustomer = { name: string } & Partial<Record<ChequeCustomerField, string>>;
+export type CustomerChanges = Partial<Record<ChequeCustomerField, string>>;
 
 export interface CustomerMatch {
   id: number;
   name: string;
 }
 
+export interface CustomerCheque {
+  id: number;
+  checkDate: string;
+  checkAmount: number;
+}
+
+export type DeleteOutcome = "deleted" | "missing" | "in_use";
+
 export interface CheckCustomersRepo {
+  list(): CheckCustomer[];
+  findById(id: number): CheckCustomer | undefined;
   /** Members left out take the table's defaults ("" and payment type "check"). */
   create(customer: NewCheckCustomer): CheckCustomer;
+  /** Changes only the members given; undefined when there is no such customer. */
+  update(id: number, changes: CustomerChanges): CheckCustomer | undefined;
+  /** Refused ("in_use") while a cheque names the customer. */
+  delete(id: number): DeleteOutcome;
   /** Names holding the keyword, any case, the keyword's LIKE wildcards taken literally. */
   search(keyword: string, limit: number): CustomerMatch[];
+  /** The customer's cheques, newest first; undefined when there is no such customer. */
+  chequesOf(id: number): CustomerCheque[] | undefined;
 }
 
 /** The keyword as a LIKE pattern that matches it literally anywhere in the text. */
@@ -36,31 +53,69 @@ export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+const COLUMNS = `id, ${CHEQUE_CUSTOMER_FIELDS.join(", ")}`;
+
+/** One statement per set of members, made once; the column names come from CHEQUE_CUSTOMER_FIELDS only. */
+function statementsBy(db: Database.Database, sql: (fields: ChequeCustomerField[]) => string) {
+  const made = new Map<string, Database.Statement>();
+  return (fields: ChequeCustomerField[]) => {
+    const key = fields.join(",");
+    let statement = made.get(key);
+    if (!statement) made.set(key, (statement = db.prepare(sql(fields))));
+    return statement;
+  };
+}
+
 export function createCheckCustomersRepo(db: Database.Database): CheckCustomersRepo {
-  const columns = `id, ${NEW_CUSTOMER_FIELDS.join(", ")}`;
-  const byId = db.prepare<[number], CheckCustomer>(`SELECT ${columns} FROM check_customers WHERE id = ?`);
+  const all = db.prepare<[], CheckCustomer>(`SELECT ${COLUMNS} FROM check_customers ORDER BY id`);
+  const byId = db.prepare<[number], CheckCustomer>(`SELECT ${COLUMNS} FROM check_customers WHERE id = ?`);
   const search = db.prepare<[string, number], CustomerMatch>(
     "SELECT id, name FROM check_customers WHERE name LIKE ? ESCAPE '\\' ORDER BY name COLLATE NOCASE, id LIMIT ?",
   );
-  // One insert per set of given members; the column names come from NEW_CUSTOMER_FIELDS only.
-  const inserts = new Map<string, Database.Statement>();
-  const insertFor = (fields: NewCustomerField[]) => {
-    const key = fields.join(",");
-    let statement = inserts.get(key);
-    if (!statement) {
-      statement = db.prepare(`INSERT INTO check_customers (${fields.join(", ")}) VALUES (${fields.map((f) => `@${f}`).join(", ")}) RETURNING id`);
-      inserts.set(key, statement);
-    }
-    return statement;
-  };
+  const chequeCount = db.prepare<[number], number>("SELECT COUNT(*) FROM check_orders WHERE customer_id = ?").pluck();
+  const remove = db.prepare<[number]>("DELETE FROM check_customers WHERE id = ?");
+  const cheques = db.prepare<[number], { id: number; check_date: string; check_amount: number }>(
+    "SELECT id, check_date, check_amount FROM check_orders WHERE customer_id = ? ORDER BY check_date DESC, id DESC",
+  );
+  const insertFor = statementsBy(
+    db,
+    (fields) => `INSERT INTO check_customers (${fields.join(", ")}) VALUES (${fields.map((f) => `@${f}`).join(", ")}) RETURNING id`,
+  );
+  const updateFor = statementsBy(
+    db,
+    (fields) => `UPDATE check_customers SET ${fields.map((f) => `${f} = @${f}`).join(", ")}, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = @id`,
+  );
+  const given = (values: CustomerChanges) => CHEQUE_CUSTOMER_FIELDS.filter((field) => values[field] !== undefined);
+  const valuesOf = (values: CustomerChanges, fields: ChequeCustomerField[]) => Object.fromEntries(fields.map((field) => [field, values[field]]));
 
   return {
+    list: () => all.all(),
+    findById: (id) => byId.get(id),
     create(customer) {
-      const fields = NEW_CUSTOMER_FIELDS.filter((field) => customer[field] !== undefined);
-      const values = Object.fromEntries(fields.map((field) => [field, customer[field]]));
-      const { id } = insertFor(fields).get(values) as { id: number };
+      const fields = given(customer);
+      const { id } = insertFor(fields).get(valuesOf(customer, fields)) as { id: number };
       return byId.get(id)!;
     },
+    update(id, changes) {
+      const fields = given(changes);
+      return db.transaction(() => {
+        if (!byId.get(id)) return undefined;
+        if (fields.length > 0) updateFor(fields).run({ id, ...valuesOf(changes, fields) });
+        return byId.get(id);
+      })();
+    },
+    delete(id) {
+      return db.transaction((): DeleteOutcome => {
+        if (!byId.get(id)) return "missing";
+        if ((chequeCount.get(id) ?? 0) > 0) return "in_use";
+        remove.run(id);
+        return "deleted";
+      })();
+    },
     search: (keyword, limit) => search.all(containsPattern(keyword), limit),
+    chequesOf(id) {
+      if (!byId.get(id)) return undefined;
+      return cheques.all(id).map((row) => ({ id: row.id, checkDate: row.check_date, checkAmount: row.check_amount }));
+    },
   };
 }

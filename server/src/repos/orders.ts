@@ -39,6 +39,12 @@ export type WriteResult =
 export interface OrdersRepo {
   /** Newest first, each with its customer's name and its items in position order. */
   list(range?: InstantRange): Order[];
+  /**
+   * The whole list as JSON text. It is the heaviest and most repeated read, so the text is kept
+   * until any write, on this connection (total_changes) or another (data_version), may have
+   * changed it: while it holds, the very same Buffer comes back.
+   */
+  listJson(): Buffer;
   /** `orderDate` is the moment of creation. */
   create(input: OrderInput, orderDate: string): WriteResult;
   /** Replaces the order's customer, total and every item; keeps its date. */
@@ -87,6 +93,10 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
     "INSERT INTO order_items (order_id, position, product_id, quantity, unit_price) VALUES (?, ?, ?, ?, ?)",
   );
   const deleteOrder = db.prepare<[number]>("DELETE FROM orders WHERE id = ?");
+  const changes = db.prepare<[], { changes: number; version: number }>(
+    "SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version",
+  );
+  let cached: { changes: number; version: number; json: Buffer } | null = null;
 
   /** Two queries for any number of orders: the orders, then all their items grouped in one pass. */
   function assemble(orders: OrderRow[], items: ItemRow[]): Order[] {
@@ -130,12 +140,20 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
     return { ok: true, id };
   });
 
+  // One read transaction: the items and the orders come from the same snapshot.
+  const list = (range?: InstantRange) =>
+    db.transaction(() =>
+      range ? assemble(ordersInRange.all(range.from, range.to), itemsInRange.all(range.from, range.to)) : assemble(allOrders.all(), allItems.all()),
+    )();
+
   return {
-    list(range) {
-      // One read transaction: the items and the orders come from the same snapshot.
-      return db.transaction(() =>
-        range ? assemble(ordersInRange.all(range.from, range.to), itemsInRange.all(range.from, range.to)) : assemble(allOrders.all(), allItems.all()),
-      )();
+    list,
+    listJson() {
+      const now = changes.get()!;
+      if (!cached || cached.changes !== now.changes || cached.version !== now.version) {
+        cached = { ...now, json: Buffer.from(JSON.stringify(list())) };
+      }
+      return cached.json;
     },
     create: (input, orderDate) => create(input, orderDate),
     update: (id, input) => update(id, input),

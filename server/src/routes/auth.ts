@@ -2,6 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { generatePassword, hashPassword, verifyPassword } from "../passwords.js";
 import { createUsersRepo } from "../repos/users.js";
 import { LoginThrottle } from "../login_throttle.js";
+import { httpError } from "../errors.js";
+import { record, replies, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
 interface LoginBody {
@@ -19,9 +21,7 @@ const LoginBody = {
   },
 } as const;
 
-const LoginReply = {
-  200: { type: "object", required: ["token"], properties: { token: { type: "string" } } },
-} as const;
+const LoginReply = replies({ 200: record({ token: TextOut }) });
 
 export const WRONG_CREDENTIALS_MESSAGE = "帳號或密碼錯誤";
 export const TOO_MANY_ATTEMPTS_MESSAGE = "登入嘗試次數過多，請稍後再試";
@@ -32,23 +32,17 @@ export default async function routes(app: FastifyInstance, { db, tokens, loginLi
   // An unknown account is checked against this hash, so it takes as long as a wrong password.
   const dummyHash = await hashPassword(generatePassword());
 
-  app.post<{ Body: LoginBody }>(
-    "/api2/auth/login",
-    { config: { public: true }, schema: { body: LoginBody, response: LoginReply } },
-    async (request, reply) => {
-      const { username, password } = request.body;
-      const retryAfter = throttle.retryAfter(request.ip, username);
-      if (retryAfter > 0) {
-        return reply.code(429).header("retry-after", String(retryAfter)).send({ message: TOO_MANY_ATTEMPTS_MESSAGE });
-      }
-      const user = users.findByUsername(username);
-      const passwordMatches = await verifyPassword(user?.passwordHash ?? dummyHash, password);
-      if (!user || !passwordMatches) {
-        throttle.recordFailure(request.ip, username);
-        return reply.code(401).send({ message: WRONG_CREDENTIALS_MESSAGE });
-      }
-      throttle.recordSuccess(request.ip, username);
-      return { token: await tokens.issueToken(user) };
-    },
-  );
+  app.post<{ Body: LoginBody }>("/api2/auth/login", { config: { public: true }, schema: { body: LoginBody, response: LoginReply } }, async (request) => {
+    const { username, password } = request.body;
+    const retryAfter = throttle.retryAfter(request.ip, username);
+    if (retryAfter > 0) throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(retryAfter) });
+    const user = users.findByUsername(username);
+    const passwordMatches = await verifyPassword(user?.passwordHash ?? dummyHash, password);
+    if (!user || !passwordMatches) {
+      throttle.recordFailure(request.ip, username);
+      throw httpError(401, WRONG_CREDENTIALS_MESSAGE);
+    }
+    throttle.recordSuccess(request.ip, username);
+    return { token: await tokens.issueToken(user) };
+  });
 }

@@ -1,69 +1,93 @@
 import type { FastifyInstance } from "fastify";
-import { createCheckCustomerRecordsRepo, CUSTOMER_FIELDS, type CustomerChanges } from "../repos/check_customer_records.js";
+import { httpError } from "../errors.js";
+import { CHEQUE_CUSTOMER_FIELDS, createCheckCustomersRepo, type CustomerChanges, type NewCheckCustomer } from "../repos/check_customers.js";
+import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
+import { todayIn } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
 
-const IdParams = {
-  type: "object",
-  required: ["id"],
-  additionalProperties: false,
-  properties: { id: { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-} as const;
+const SEARCH_LIMIT = 20;
 
-const LONG_FIELDS = new Set(["billing_address", "shipping_address", "contact_info"]);
-
+// The cheque forms' quick body ({ name }) and the customer form's full body both arrive at POST;
+// PUT changes only the members it is given.
 const CustomerBody = {
   type: "object",
   required: ["name"],
   additionalProperties: false,
-  properties: Object.fromEntries(CUSTOMER_FIELDS.map((field) => [field, { type: "string", maxLength: LONG_FIELDS.has(field) ? 1000 : 200 }])),
+  properties: customerTexts(CHEQUE_CUSTOMER_FIELDS),
 } as const;
 
-interface IdRoute {
-  Params: { id: number };
-}
+const SearchQuery = {
+  type: "object",
+  additionalProperties: false,
+  properties: { keyword: { type: "string", maxLength: 200, default: "" } },
+} as const;
+
+export const CheckCustomerReply = record({ id: IdOut, ...customerTextsOut(CHEQUE_CUSTOMER_FIELDS) });
+const CreatedReply = record({ customerId: IdOut, ...CheckCustomerReply.properties });
+const MatchReply = record({ id: IdOut, name: TextOut });
+const ChequeRowReply = record({ order_id: IdOut, order_date: TextOut, status: TextOut, total_amount: NumberOut });
 
 const NOT_FOUND = "找不到支票客戶";
+const NAME_EMPTY = "客戶名稱不可為空";
 
-/** Today's calendar date (yyyy-MM-dd) where the company is. */
-export function todayIn(timeZone: string, now = new Date()): string {
-  const parts = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).formatToParts(now);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${part("year")}-${part("month")}-${part("day")}`;
-}
-
+/** Cheque customers: /api2/check-customers and the customer search of the cheque forms. */
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
-  const customers = createCheckCustomerRecordsRepo(db);
+  const customers = createCheckCustomersRepo(db);
 
-  app.get("/api2/check-customers/list", async () => customers.list());
+  app.get("/api2/check-customers/list", { schema: { response: replies({ 200: listOf(CheckCustomerReply) }) } }, async () => customers.list());
 
-  app.put<IdRoute & { Body: CustomerChanges }>("/api2/check-customers/:id", { schema: { params: IdParams, body: CustomerBody } }, async (request, reply) => {
-    if (!request.body.name?.trim()) return reply.code(400).send({ message: "客戶名稱不可為空" });
-    const updated = customers.update(request.params.id, request.body);
-    if (!updated) return reply.code(404).send({ message: NOT_FOUND });
-    return updated;
-  });
+  app.get<{ Querystring: { keyword: string } }>(
+    "/api2/check-orders/customers/search",
+    { schema: { querystring: SearchQuery, response: replies({ 200: listOf(MatchReply) }) } },
+    async (request) => customers.search(request.query.keyword, SEARCH_LIMIT),
+  );
 
-  app.delete<IdRoute>("/api2/check-customers/:id", { schema: { params: IdParams } }, async (request, reply) => {
+  app.post<{ Body: NewCheckCustomer }>(
+    "/api2/check-customers",
+    { schema: { body: CustomerBody, response: replies({ 201: CreatedReply }) } },
+    async (request, reply) => {
+      if (!request.body.name.trim()) throw httpError(400, NAME_EMPTY);
+      const customer = customers.create(request.body);
+      return reply.code(201).send({ customerId: customer.id, ...customer });
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: CustomerChanges }>(
+    "/api2/check-customers/:id",
+    { schema: { params: IdParams, body: CustomerBody, response: replies({ 200: CheckCustomerReply }) } },
+    async (request) => {
+      if (!request.body.name?.trim()) throw httpError(400, NAME_EMPTY);
+      const updated = customers.update(request.params.id, request.body);
+      if (!updated) throw httpError(404, NOT_FOUND);
+      return updated;
+    },
+  );
+
+  app.delete<{ Params: IdParams }>("/api2/check-customers/:id", { schema: { params: IdParams, response: replies({ 200: Message }) } }, async (request) => {
     switch (customers.delete(request.params.id)) {
       case "missing":
-        return reply.code(404).send({ message: NOT_FOUND });
+        throw httpError(404, NOT_FOUND);
       case "in_use":
-        return reply.code(409).send({ message: "此客戶仍有支票記錄，無法刪除" });
+        throw httpError(409, "此客戶仍有支票記錄，無法刪除");
       case "deleted":
         return { message: "客戶已刪除" };
     }
   });
 
-  app.get<IdRoute>("/api2/check-customers/:id/orders", { schema: { params: IdParams } }, async (request, reply) => {
-    const cheques = customers.chequesOf(request.params.id);
-    if (!cheques) return reply.code(404).send({ message: NOT_FOUND });
-    // A cheque can be paid in from its own date on.
-    const today = todayIn(config.timeZone);
-    return cheques.map((cheque) => ({
-      order_id: cheque.id,
-      order_date: cheque.checkDate,
-      status: cheque.checkDate > today ? "未到期" : "已到期",
-      total_amount: cheque.checkAmount,
-    }));
-  });
+  app.get<{ Params: IdParams }>(
+    "/api2/check-customers/:id/orders",
+    { schema: { params: IdParams, response: replies({ 200: listOf(ChequeRowReply) }) } },
+    async (request) => {
+      const cheques = customers.chequesOf(request.params.id);
+      if (!cheques) throw httpError(404, NOT_FOUND);
+      // A cheque can be paid in from its own date on.
+      const today = todayIn(config.timeZone);
+      return cheques.map((cheque) => ({
+        order_id: cheque.id,
+        order_date: cheque.checkDate,
+        status: cheque.checkDate > today ? "未到期" : "已到期",
+        total_amount: cheque.checkAmount,
+      }));
+    },
+  );
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { createChequeStatsRepo, type ReportLine } from "../repos/cheque_stats.js";
+import { httpError } from "../errors.js";
+import { IntegerOut, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
 const ReportQuery = {
@@ -8,6 +10,13 @@ const ReportQuery = {
   additionalProperties: false,
   properties: { month: { type: "string", maxLength: 20 } },
 } as const;
+
+const totals = { total_orders: IntegerOut, total_amount: NumberOut };
+const StatsReply = record({
+  ...totals,
+  company_stats: listOf(record({ company_name: TextOut, ...totals })),
+  monthly_stats: listOf(record({ month: TextOut, ...totals })),
+});
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -27,7 +36,7 @@ export function monthlyReport(month: string, cheques: ReportLine[]): string {
 export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   const stats = createChequeStatsRepo(db);
 
-  app.get("/api2/check-orders/stats", async () => {
+  app.get("/api2/check-orders/stats", { schema: { response: replies({ 200: StatsReply }) } }, async () => {
     const { totalOrders, totalAmount, companies, months } = stats.stats();
     return {
       total_orders: totalOrders,
@@ -37,11 +46,15 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     };
   });
 
-  app.get<{ Querystring: { month: string } }>("/api2/check-orders/export/whatsapp", { schema: { querystring: ReportQuery } }, async (request, reply) => {
-    const { month } = request.query;
-    if (!MONTH.test(month)) return reply.code(400).send({ message: "月份格式不正確，請使用 yyyy-MM（例如 2024-05）" });
-    const cheques = stats.chequesOfMonth(month);
-    if (cheques.length === 0) return reply.code(404).send({ message: `${month} 沒有支票記錄` });
-    return { message: monthlyReport(month, cheques) };
-  });
+  app.get<{ Querystring: { month: string } }>(
+    "/api2/check-orders/export/whatsapp",
+    { schema: { querystring: ReportQuery, response: replies({ 200: Message }) } },
+    async (request) => {
+      const { month } = request.query;
+      if (!MONTH.test(month)) throw httpError(400, "月份格式不正確，請使用 yyyy-MM（例如 2024-05）");
+      const cheques = stats.chequesOfMonth(month);
+      if (cheques.length === 0) throw httpError(404, `${month} 沒有支票記錄`);
+      return { message: monthlyReport(month, cheques) };
+    },
+  );
 }

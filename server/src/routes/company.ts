@@ -1,14 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { requireAdmin } from "../auth.js";
 import { createCompanyRepo, type CompanyInfo } from "../repos/company.js";
+import { httpError } from "../errors.js";
+import { NullableTextOut, record, replies, text, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
 export const COMPANY_MISSING_MESSAGE = "公司資料不存在";
 export const COMPANY_NAME_EMPTY_MESSAGE = "公司名稱不能為空";
 
 type CompanyBody = { [K in keyof CompanyInfo]?: CompanyInfo[K] | null };
-
-const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
 
 // "company_name" is checked in the handler, so that a missing, null or empty name all get
 // the one message the app shows.
@@ -26,39 +26,32 @@ const CompanyBody = {
   },
 } as const;
 
-const MessageReply = { type: "object", properties: { message: { type: "string" } } } as const;
-
-const CompanyReply = {
-  type: "object",
-  properties: {
-    company_name: { type: "string" },
-    company_name_en: { type: "string" },
-    logo_url: { type: ["string", "null"] },
-    address: { type: "string" },
-    phone: { type: "string" },
-    email: { type: "string" },
-    website: { type: "string" },
-  },
-} as const;
+const CompanyReply = record({
+  company_name: TextOut,
+  company_name_en: TextOut,
+  logo_url: NullableTextOut,
+  address: TextOut,
+  phone: TextOut,
+  email: TextOut,
+  website: TextOut,
+});
 
 /** The company record printed on invoices: /api2/companyinfo (PUT is admin-only). */
 export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   const company = createCompanyRepo(db);
 
-  app.get("/api2/companyinfo", { schema: { response: { 200: CompanyReply, 404: MessageReply } } }, async (_request, reply) => {
+  app.get("/api2/companyinfo", { schema: { response: replies({ 200: CompanyReply }) } }, async () => {
     const info = company.get();
-    if (!info) return reply.code(404).send({ message: COMPANY_MISSING_MESSAGE });
+    if (!info) throw httpError(404, COMPANY_MISSING_MESSAGE);
     return info;
   });
 
   app.put<{ Body: CompanyBody }>(
     "/api2/companyinfo",
-    { preValidation: requireAdmin, schema: { body: CompanyBody, response: { 200: CompanyReply, 400: MessageReply } } },
-    async (request, reply) => {
+    { preValidation: requireAdmin, schema: { body: CompanyBody, response: replies({ 200: CompanyReply }) } },
+    async (request) => {
       const body = request.body ?? {};
-      if (typeof body.company_name !== "string" || body.company_name === "") {
-        return reply.code(400).send({ message: COMPANY_NAME_EMPTY_MESSAGE });
-      }
+      if (typeof body.company_name !== "string" || body.company_name === "") throw httpError(400, COMPANY_NAME_EMPTY_MESSAGE);
       return company.put({
         company_name: body.company_name,
         company_name_en: body.company_name_en ?? "",

@@ -1,5 +1,8 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
+import { httpError } from "../errors.js";
 import { createLeavesRepo, type LeaveInput } from "../repos/leaves.js";
+import { IdOut, IdParams, listOf, Message, record, replies, TextOut } from "../schemas.js";
+import { isCalendarDate } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
 
 export const LEAVE_TYPES = ["例假", "年假"] as const;
@@ -16,37 +19,18 @@ const LeaveBody = {
   },
 } as const;
 
-const IdParams = {
-  type: "object",
-  required: ["id"],
-  additionalProperties: false,
-  properties: { id: { type: "integer", minimum: 1 } },
-} as const;
+const LeaveReply = record({
+  id: IdOut,
+  employee_id: IdOut,
+  name: TextOut,
+  leave_type: TextOut,
+  start_date: TextOut,
+  end_date: TextOut,
+});
 
-const LeaveRecord = {
-  type: "object",
-  properties: {
-    id: { type: "integer" },
-    employee_id: { type: "integer" },
-    name: { type: "string" },
-    leave_type: { type: "string" },
-    start_date: { type: "string" },
-    end_date: { type: "string" },
-  },
-} as const;
+const EmployeeReply = record({ id: IdOut, name: TextOut });
 
-const Employee = { type: "object", properties: { id: { type: "integer" }, name: { type: "string" } } } as const;
-
-/** A real calendar date written yyyy-MM-dd: 2025-02-29 and 2025-13-01 are not. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (month < 1 || month > 12 || day < 1) return false;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
-  return day <= days;
-}
+const LEAVE_NOT_FOUND = "找不到休假記錄";
 
 // The form offers 2000 to 2100; a wider span would make the calendar spread one leave over
 // hundreds of thousands of days.
@@ -68,32 +52,33 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     return null;
   }
 
-  const refuse = (reply: FastifyReply, message: string) => reply.code(400).send({ message });
+  const refuseBadLeave = (leave: LeaveInput) => {
+    const message = refusal(leave);
+    if (message) throw httpError(400, message);
+  };
 
-  app.get("/api2/employees", { schema: { response: { 200: { type: "array", items: Employee } } } }, async () => leaves.employees());
+  app.get("/api2/employees", { schema: { response: replies({ 200: listOf(EmployeeReply) }) } }, async () => leaves.employees());
 
-  app.get("/api2/leaves", { schema: { response: { 200: { type: "array", items: LeaveRecord } } } }, async () => leaves.list());
+  app.get("/api2/leaves", { schema: { response: replies({ 200: listOf(LeaveReply) }) } }, async () => leaves.list());
 
-  app.post<{ Body: LeaveInput }>("/api2/leaves", { schema: { body: LeaveBody, response: { 201: LeaveRecord } } }, async (request, reply) => {
-    const message = refusal(request.body);
-    if (message) return refuse(reply, message);
+  app.post<{ Body: LeaveInput }>("/api2/leaves", { schema: { body: LeaveBody, response: replies({ 201: LeaveReply }) } }, async (request, reply) => {
+    refuseBadLeave(request.body);
     return reply.code(201).send(leaves.create(request.body));
   });
 
-  app.put<{ Params: { id: number }; Body: LeaveInput }>(
+  app.put<{ Params: IdParams; Body: LeaveInput }>(
     "/api2/leaves/:id",
-    { schema: { params: IdParams, body: LeaveBody, response: { 200: LeaveRecord } } },
-    async (request, reply) => {
-      const message = refusal(request.body);
-      if (message) return refuse(reply, message);
+    { schema: { params: IdParams, body: LeaveBody, response: replies({ 200: LeaveReply }) } },
+    async (request) => {
+      refuseBadLeave(request.body);
       const updated = leaves.update(request.params.id, request.body);
-      if (!updated) return reply.code(404).send({ message: "找不到休假記錄" });
+      if (!updated) throw httpError(404, LEAVE_NOT_FOUND);
       return updated;
     },
   );
 
-  app.delete<{ Params: { id: number } }>("/api2/leaves/:id", { schema: { params: IdParams } }, async (request, reply) => {
-    if (!leaves.delete(request.params.id)) return reply.code(404).send({ message: "找不到休假記錄" });
+  app.delete<{ Params: IdParams }>("/api2/leaves/:id", { schema: { params: IdParams, response: replies({ 200: Message }) } }, async (request) => {
+    if (!leaves.delete(request.params.id)) throw httpError(404, LEAVE_NOT_FOUND);
     return { message: "休假已刪除" };
   });
 }

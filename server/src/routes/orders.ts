@@ -1,6 +1,8 @@
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
+import { httpError } from "../errors.js";
 import { createOrdersRepo, type OrderInput, type WriteResult } from "../repos/orders.js";
+import { Id, IdOut, IdParams, IntegerOut, listOf, Message, NullableTextOut, NumberOut, record, replies, TextOut } from "../schemas.js";
 import { dayRange } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
 
@@ -10,7 +12,6 @@ interface OrderBody {
   items: { product_id: number; quantity: number; unit_price: number }[];
 }
 
-const Id = { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 const Amount = { type: "number", minimum: -1e15, maximum: 1e15 } as const;
 
 const OrderBody = {
@@ -37,18 +38,20 @@ const OrderBody = {
   },
 } as const;
 
-const IdParams = {
-  type: "object",
-  required: ["id"],
-  additionalProperties: false,
-  properties: { id: Id },
-} as const;
-
 const SearchQuery = {
   type: "object",
   additionalProperties: false,
   properties: { date: { type: "string" } },
 } as const;
+
+export const OrderReply = record({
+  id: IdOut,
+  customer_id: IdOut,
+  customer_name: NullableTextOut,
+  order_date: TextOut,
+  total_amount: NumberOut,
+  items: listOf(record({ product_id: IdOut, quantity: IntegerOut, unit_price: NumberOut })),
+});
 
 export const ORDER_NOT_FOUND_MESSAGE = "找不到訂單";
 export const BAD_DATE_MESSAGE = "日期格式不正確，請使用 yyyy-MM-dd";
@@ -57,55 +60,61 @@ export const BAD_DATE_MESSAGE = "日期格式不正確，請使用 yyyy-MM-dd";
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
   const orders = createOrdersRepo(db, config.timeZone);
 
-  // The whole list is the heaviest and most repeated read: its JSON text, and its compressed
-  // forms once asked for, are kept until any write, on this connection (total_changes) or
-  // another (data_version), may have changed it. Compressed, 2,000 orders are a tenth the bytes.
-  const changes = db.prepare<[], { changes: number; version: number }>("SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version");
-  let cached: { changes: number; version: number; json: Buffer; br?: Buffer; gzip?: Buffer } | null = null;
-  app.get("/api2/orders", async (request, reply) => {
-    const now = changes.get()!;
-    if (!cached || cached.changes !== now.changes || cached.version !== now.version) {
-      cached = { ...now, json: Buffer.from(JSON.stringify(orders.list())) };
-    }
+  // The list's compressed forms, made once asked for and kept as long as its text is the same.
+  // Compressed, 2,000 orders are a tenth the bytes.
+  let encoded: { json: Buffer; br?: Buffer; gzip?: Buffer } | null = null;
+
+  // The text is sent as it stands (a Buffer is not serialised again); the schema says what it holds.
+  app.get("/api2/orders", { schema: { response: replies({ 200: listOf(OrderReply) }) } }, async (request, reply) => {
+    const json = orders.listJson();
+    if (encoded?.json !== json) encoded = { json };
     reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
     const encoding = preferredEncoding(request.headers["accept-encoding"]);
     if (encoding === "br") {
-      cached.br ??= brotliCompressSync(cached.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: cached.json.length } });
-      return reply.header("content-encoding", "br").send(cached.br);
+      encoded.br ??= brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: json.length } });
+      return reply.header("content-encoding", "br").send(encoded.br);
     }
     if (encoding === "gzip") {
-      cached.gzip ??= gzipSync(cached.json, { level: 6 });
-      return reply.header("content-encoding", "gzip").send(cached.gzip);
+      encoded.gzip ??= gzipSync(json, { level: 6 });
+      return reply.header("content-encoding", "gzip").send(encoded.gzip);
     }
-    return reply.send(cached.json);
+    return reply.send(json);
   });
 
-  app.get<{ Querystring: { date?: string } }>("/api2/orders/search", { schema: { querystring: SearchQuery } }, async (request, reply) => {
-    const { date } = request.query;
-    if (date === undefined) return orders.list();
-    const range = dayRange(date, config.timeZone);
-    if (!range) return reply.code(400).send({ message: BAD_DATE_MESSAGE });
-    return orders.list(range);
-  });
+  app.get<{ Querystring: { date?: string } }>(
+    "/api2/orders/search",
+    { schema: { querystring: SearchQuery, response: replies({ 200: listOf(OrderReply) }) } },
+    async (request) => {
+      const { date } = request.query;
+      if (date === undefined) return orders.list();
+      const range = dayRange(date, config.timeZone);
+      if (!range) throw httpError(400, BAD_DATE_MESSAGE);
+      return orders.list(range);
+    },
+  );
 
-  app.post<{ Body: OrderBody }>("/api2/orders", { schema: { body: OrderBody } }, async (request, reply) => {
-    const result = orders.create(orderInput(request.body), new Date().toISOString());
-    if (!result.ok) return refuse(reply, result);
-    return reply.code(201).send({ orderId: result.id });
-  });
-
-  app.put<{ Params: { id: number }; Body: OrderBody }>(
-    "/api2/orders/:id",
-    { schema: { params: IdParams, body: OrderBody } },
+  app.post<{ Body: OrderBody }>(
+    "/api2/orders",
+    { schema: { body: OrderBody, response: replies({ 201: record({ orderId: IdOut }) }) } },
     async (request, reply) => {
+      const result = orders.create(orderInput(request.body), new Date().toISOString());
+      if (!result.ok) throw refusal(result);
+      return reply.code(201).send({ orderId: result.id });
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: OrderBody }>(
+    "/api2/orders/:id",
+    { schema: { params: IdParams, body: OrderBody, response: replies({ 200: Message }) } },
+    async (request) => {
       const result = orders.update(request.params.id, orderInput(request.body));
-      if (!result.ok) return refuse(reply, result);
+      if (!result.ok) throw refusal(result);
       return { message: "訂單已更新" };
     },
   );
 
-  app.delete<{ Params: { id: number } }>("/api2/orders/:id", { schema: { params: IdParams } }, async (request, reply) => {
-    if (!orders.delete(request.params.id)) return reply.code(404).send({ message: ORDER_NOT_FOUND_MESSAGE });
+  app.delete<{ Params: IdParams }>("/api2/orders/:id", { schema: { params: IdParams, response: replies({ 200: Message }) } }, async (request) => {
+    if (!orders.delete(request.params.id)) throw httpError(404, ORDER_NOT_FOUND_MESSAGE);
     return { message: "訂單已刪除" };
   });
 }
@@ -131,14 +140,13 @@ function orderInput(body: OrderBody): OrderInput {
   };
 }
 
-function refuse(reply: FastifyReply, result: Exclude<WriteResult, { ok: true }>) {
+function refusal(result: Exclude<WriteResult, { ok: true }>) {
   switch (result.reason) {
     case "missing":
-      return reply.code(404).send({ message: ORDER_NOT_FOUND_MESSAGE });
+      return httpError(404, ORDER_NOT_FOUND_MESSAGE);
     case "no-customer":
-      return reply.code(400).send({ message: `找不到客戶（編號 ${result.id}）` });
+      return httpError(400, `找不到客戶（編號 ${result.id}）`);
     case "no-product":
-      return reply.code(400).send({ message: `找不到商品（編號 ${result.id}）` });
+      return httpError(400, `找不到商品（編號 ${result.id}）`);
   }
 }
-

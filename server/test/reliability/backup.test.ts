@@ -44,18 +44,23 @@ describe("backup and restore", () => {
     const liveDir = path.join(work, "live");
     const server = await startRealServer(liveDir);
     const token = await loginAdmin(server.baseURL);
-    const api = (method: string, url: string, body?: unknown) => call(server.baseURL, method, url, body, token);
-    const category = (await api("POST", "/api2/products/categories", { name: "備份分類" })).json.id;
-    const product = (await api("POST", "/api2/products", { name: "備份商品", category_id: category, price: 99.5, unit: "盒" })).json.id;
-    const customer = (await api("POST", "/api2/customers", Object.fromEntries(CUSTOMER_FIELDS.map((f) => [f, `${f}：備份`])))).json.id;
-    const checkCustomer = (await api("POST", "/api2/check-customers", { name: "備份支票客戶" })).json.customerId;
-    const employee = (await api("GET", "/api2/employees")).json[0].id;
+    const api = <T = unknown>(method: string, url: string, body?: unknown) => call<T>(server.baseURL, method, url, body, token);
+    const category = (await api<{ id: number }>("POST", "/api2/products/categories", { name: "備份分類" })).json.id;
+    const product = (await api<{ id: number }>("POST", "/api2/products", { name: "備份商品", category_id: category, price: 99.5, unit: "盒" })).json.id;
+    const customer = (await api<{ id: number }>("POST", "/api2/customers", Object.fromEntries(CUSTOMER_FIELDS.map((f) => [f, `${f}：備份`])))).json.id;
+    const checkCustomer = (await api<{ customerId: number }>("POST", "/api2/check-customers", { name: "備份支票客戶" })).json.customerId;
+    const employee = (await api<[{ id: number }]>("GET", "/api2/employees")).json[0].id;
     await api("PUT", "/api2/companyinfo", { company_name: "備份公司", address: "台北市" });
     await api("POST", "/api2/auth/register", { username: "backup-staff", password: "backup-staff-pass", role: "employee" });
     for (let i = 0; i < 20; i++) {
       const items = Array.from({ length: 1 + (i % 4) }, (_, k) => ({ product_id: product, quantity: k + 1, unit_price: 99.5 }));
       expect((await api("POST", "/api2/orders", { customer_id: customer, total_amount: i + 0.5, items })).status).toBe(201);
-      await api("POST", "/api2/leaves", { employee_id: employee, leave_type: "例假", start_date: `2024-03-${String(i + 1).padStart(2, "0")}`, end_date: `2024-03-${String(i + 2).padStart(2, "0")}` });
+      await api("POST", "/api2/leaves", {
+        employee_id: employee,
+        leave_type: "例假",
+        start_date: `2024-03-${String(i + 1).padStart(2, "0")}`,
+        end_date: `2024-03-${String(i + 2).padStart(2, "0")}`,
+      });
     }
     const rows = Array.from({ length: 30 }, (_, i) => ({ customer_id: checkCustomer, check_amount: 1000 + i, check_number: String(5000 + i) }));
     expect((await api("POST", "/api2/check-orders/bulk-insert", { check_date: "2024-04-10", orders: rows })).status).toBe(201);
@@ -85,7 +90,12 @@ describe("backup and restore", () => {
     const db = new Database(copy, { readonly: true });
     expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
     expect(db.prepare("SELECT count(*) FROM orders o WHERE (SELECT count(*) FROM order_items i WHERE i.order_id = o.id) = 0").pluck().get()).toBe(0);
-    expect(db.prepare("SELECT count(*) FROM orders WHERE total_amount > 1000 AND (SELECT count(*) FROM order_items i WHERE i.order_id = orders.id) <> 5").pluck().get()).toBe(0);
+    expect(
+      db
+        .prepare("SELECT count(*) FROM orders WHERE total_amount > 1000 AND (SELECT count(*) FROM order_items i WHERE i.order_id = orders.id) <> 5")
+        .pluck()
+        .get(),
+    ).toBe(0);
     db.close();
     expect(await npmRun("backup", copy, liveDir)).toMatchObject({ status: 1, out: expect.stringContaining("不會覆寫") });
 

@@ -30,23 +30,24 @@ interface Endpoint {
 let server: TestServer;
 const ids: Record<string, number> = {};
 
-async function seed(method: string, url: string, body: unknown): Promise<Record<string, any>> {
+/** The answer of a write that must succeed; T is what the test reads of it. */
+async function seed<T = unknown>(method: string, url: string, body: unknown): Promise<T> {
   const response = await server.app.inject({ method: method as "POST", url, headers: bearer(server.adminToken), payload: body as object });
   if (response.statusCode >= 300) throw new Error(`${method} ${url} answered ${response.statusCode}: ${response.body}`);
-  return response.json();
+  return response.json<T>();
 }
 
 beforeAll(async () => {
   server = await createTestServer();
   await server.createUser("fuzz-employee", "fuzz-employee-pass", "employee");
   ids.employee = server.db.prepare("SELECT id FROM users WHERE username = 'fuzz-employee'").pluck().get() as number;
-  ids.category = (await seed("POST", "/api2/products/categories", { name: "分類" })).id;
-  ids.product = (await seed("POST", "/api2/products", { name: "商品", category_id: ids.category, price: 12.5, unit: "個" })).id;
-  ids.customer = (await seed("POST", "/api2/customers", customerBody())).id;
-  ids.order = (await seed("POST", "/api2/orders", orderBody())).orderId;
-  ids.leave = (await seed("POST", "/api2/leaves", leaveBody())).id;
-  ids.checkCustomer = (await seed("POST", "/api2/check-customers", { name: "支票客戶" })).customerId;
-  ids.cheque = (await seed("POST", "/api2/check-orders", chequeBody())).id;
+  ids.category = (await seed<{ id: number }>("POST", "/api2/products/categories", { name: "分類" })).id;
+  ids.product = (await seed<{ id: number }>("POST", "/api2/products", { name: "商品", category_id: ids.category, price: 12.5, unit: "個" })).id;
+  ids.customer = (await seed<{ id: number }>("POST", "/api2/customers", customerBody())).id;
+  ids.order = (await seed<{ orderId: number }>("POST", "/api2/orders", orderBody())).orderId;
+  ids.leave = (await seed<{ id: number }>("POST", "/api2/leaves", leaveBody())).id;
+  ids.checkCustomer = (await seed<{ customerId: number }>("POST", "/api2/check-customers", { name: "支票客戶" })).customerId;
+  ids.cheque = (await seed<{ id: number }>("POST", "/api2/check-orders", chequeBody())).id;
   await seed("PUT", "/api2/companyinfo", companyBody());
 });
 afterAll(async () => server.close());
@@ -84,7 +85,13 @@ const endpoints: Record<string, Endpoint> = {
     nested: [["items", 0]],
   },
   "POST /api2/customers": { method: "POST", url: () => "/api2/customers", valid: customerBody, fields: customerFields, required: [...CUSTOMER_FIELDS] },
-  "PUT /api2/customers/:id": { method: "PUT", url: () => `/api2/customers/${ids.customer}`, valid: customerBody, fields: customerFields, required: [...CUSTOMER_FIELDS] },
+  "PUT /api2/customers/:id": {
+    method: "PUT",
+    url: () => `/api2/customers/${ids.customer}`,
+    valid: customerBody,
+    fields: customerFields,
+    required: [...CUSTOMER_FIELDS],
+  },
   "POST /api2/products": {
     method: "POST",
     url: () => "/api2/products",
@@ -101,8 +108,20 @@ const endpoints: Record<string, Endpoint> = {
     required: ["name", "category_id", "price", "unit"],
     alsoTakes: (path, value) => path[0] === "category_id" && typeof value === "string" && value === String(ids.category),
   },
-  "POST /api2/products/categories": { method: "POST", url: () => "/api2/products/categories", valid: () => ({ name: "新分類" }), fields: [["name"]], required: ["name"] },
-  "PUT /api2/products/categories/:id": { method: "PUT", url: () => `/api2/products/categories/${ids.category}`, valid: () => ({ name: "改名分類" }), fields: [["name"]], required: ["name"] },
+  "POST /api2/products/categories": {
+    method: "POST",
+    url: () => "/api2/products/categories",
+    valid: () => ({ name: "新分類" }),
+    fields: [["name"]],
+    required: ["name"],
+  },
+  "PUT /api2/products/categories/:id": {
+    method: "PUT",
+    url: () => `/api2/products/categories/${ids.category}`,
+    valid: () => ({ name: "改名分類" }),
+    fields: [["name"]],
+    required: ["name"],
+  },
   "POST /api2/leaves": {
     method: "POST",
     url: () => "/api2/leaves",
@@ -141,7 +160,15 @@ const endpoints: Record<string, Endpoint> = {
         { customer_id: ids.checkCustomer!, check_amount: 20.5, check_number: "1002" },
       ] as Json[],
     }),
-    fields: [["check_date"], ["orders"], ["orders", 1], ["orders", 1, "customer_id"], ["orders", 1, "check_amount"], ["orders", 1, "check_number"], ["orders", 0, "customer_name"]],
+    fields: [
+      ["check_date"],
+      ["orders"],
+      ["orders", 1],
+      ["orders", 1, "customer_id"],
+      ["orders", 1, "check_amount"],
+      ["orders", 1, "check_number"],
+      ["orders", 0, "customer_name"],
+    ],
     required: ["check_date", "orders"],
     nested: [["orders", 1]],
   },
@@ -193,14 +220,16 @@ function clone<T>(value: T): T {
 
 function setAt(body: Record<string, Json>, path: Path, value: Json): Record<string, Json> {
   const copy = clone(body);
-  let node: any = copy;
-  for (const step of path.slice(0, -1)) node = node[step];
-  node[path[path.length - 1]!] = value;
+  // Every step of a path the tests build names a member or an item that is there.
+  const container = (node: Json) => node as Record<string | number, Json>;
+  let node: Json = copy;
+  for (const step of path.slice(0, -1)) node = container(node)[step]!;
+  container(node)[path[path.length - 1]!] = value;
   return copy;
 }
 
 function getAt(body: Json, path: Path): unknown {
-  return path.reduce<any>((node, step) => node?.[step], body);
+  return path.reduce<unknown>((node, step) => (node as Record<string | number, unknown> | null | undefined)?.[step], body);
 }
 
 /** The body's JSON text with the member at `path` written as `raw` (for texts JSON.stringify cannot make). */
@@ -262,12 +291,20 @@ describe.each(Object.entries(endpoints))("%s refuses bad bodies", (_name, endpoi
       for (const key of keys) delete body[key];
       return body as Json;
     });
-    await fc.assert(fc.asyncProperty(fc.oneof(notAnObject, missing), async (body) => refused(endpoint, JSON.stringify(body))), runs);
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(notAnObject, missing), async (body) => refused(endpoint, JSON.stringify(body))),
+      runs,
+    );
   });
 
   it("with a member of the wrong type", async () => {
-    const arbitrary = fc.constantFrom(...endpoint.fields).chain((path) => wrongValue(endpoint, path, getAt(endpoint.valid(), path)).map((value) => ({ path, value })));
-    await fc.assert(fc.asyncProperty(arbitrary, async ({ path, value }) => refused(endpoint, JSON.stringify(setAt(endpoint.valid(), path, value)))), runs);
+    const arbitrary = fc
+      .constantFrom(...endpoint.fields)
+      .chain((path) => wrongValue(endpoint, path, getAt(endpoint.valid(), path)).map((value) => ({ path, value })));
+    await fc.assert(
+      fc.asyncProperty(arbitrary, async ({ path, value }) => refused(endpoint, JSON.stringify(setAt(endpoint.valid(), path, value)))),
+      runs,
+    );
   });
 
   it("with a member of another type that a coercing validator would turn into a good one", async () => {
@@ -361,7 +398,7 @@ describe.each(Object.entries(endpoints))("%s refuses bad bodies", (_name, endpoi
       const answer = await send(endpoint, valid, type);
       expect({ type, status: answer.status, stored: answer.stored }).toEqual({ type, status: 415, stored: 0 });
     }
-    for (const broken of [valid.slice(0, -1), `${valid}x`, "", "{", "'a'", "NaN", "{\"a\":1,}"]) await refused(endpoint, broken);
+    for (const broken of [valid.slice(0, -1), `${valid}x`, "", "{", "'a'", "NaN", '{"a":1,}']) await refused(endpoint, broken);
   });
 });
 

@@ -48,10 +48,20 @@ async function writer(server: RealServer, token: string, seed: { customerId: num
         const count = 1 + (n % 7);
         const order: OrderSent = {
           tag: n + 0.25,
-          items: Array.from({ length: count }, (_, i) => ({ product_id: seed.productIds[i % seed.productIds.length]!, quantity: i + 1, unit_price: n + i / 100 })),
+          items: Array.from({ length: count }, (_, i) => ({
+            product_id: seed.productIds[i % seed.productIds.length]!,
+            quantity: i + 1,
+            unit_price: n + i / 100,
+          })),
         };
         orders.push(order);
-        const answer = await call(server.baseURL, "POST", "/api2/orders", { customer_id: seed.customerId, total_amount: order.tag, items: order.items }, token);
+        const answer = await call<{ orderId: number }>(
+          server.baseURL,
+          "POST",
+          "/api2/orders",
+          { customer_id: seed.customerId, total_amount: order.tag, items: order.items },
+          token,
+        );
         if (answer.status !== 201) throw new Error(`order answered ${answer.status}`);
         order.id = answer.json.orderId;
       } else if (kind === 1) {
@@ -61,14 +71,22 @@ async function writer(server: RealServer, token: string, seed: { customerId: num
         };
         bulks.push(bulk);
         const rows = bulk.numbers.map((number, i) => ({ customer_id: seed.checkCustomerId, check_amount: bulk.amounts[i]!, check_number: number }));
-        const answer = await call(server.baseURL, "POST", "/api2/check-orders/bulk-insert", { check_date: "2024-05-01", orders: rows }, token);
+        const answer = await call<{ ids: number[] }>(
+          server.baseURL,
+          "POST",
+          "/api2/check-orders/bulk-insert",
+          { check_date: "2024-05-01", orders: rows },
+          token,
+        );
         if (answer.status !== 201) throw new Error(`bulk insert answered ${answer.status}`);
         bulk.ids = answer.json.ids;
       } else {
         const day = String(1 + (n % 28)).padStart(2, "0");
-        const leave: LeaveSent = { body: { employee_id: seed.employeeId, leave_type: n % 2 ? "年假" : "例假", start_date: `2024-06-${day}`, end_date: `2024-07-${day}` } };
+        const leave: LeaveSent = {
+          body: { employee_id: seed.employeeId, leave_type: n % 2 ? "年假" : "例假", start_date: `2024-06-${day}`, end_date: `2024-07-${day}` },
+        };
         leaves.push(leave);
-        const answer = await call(server.baseURL, "POST", "/api2/leaves", leave.body, token);
+        const answer = await call<{ id: number }>(server.baseURL, "POST", "/api2/leaves", leave.body, token);
         if (answer.status !== 201) throw new Error(`leave answered ${answer.status}`);
         leave.id = answer.json.id;
       }
@@ -92,7 +110,9 @@ function checkFile(): { acknowledged: number; checked: number } {
       orderIdsByTag.set(row.total_amount, [...(orderIdsByTag.get(row.total_amount) ?? []), row.id]);
     }
     const itemsByOrder = new Map<number, unknown[]>();
-    for (const row of db.prepare("SELECT order_id, product_id, quantity, unit_price FROM order_items ORDER BY order_id, position").all() as { order_id: number }[]) {
+    for (const row of db.prepare("SELECT order_id, product_id, quantity, unit_price FROM order_items ORDER BY order_id, position").all() as {
+      order_id: number;
+    }[]) {
       const { order_id, ...item } = row;
       itemsByOrder.set(order_id, [...(itemsByOrder.get(order_id) ?? []), item]);
     }
@@ -106,7 +126,11 @@ function checkFile(): { acknowledged: number; checked: number } {
     for (const ids of orderIdsByTag.values()) for (const id of ids) expect(itemsByOrder.has(id)).toBe(true);
 
     const chequesByNumber = new Map<string, { id: number; check_amount: number }[]>();
-    for (const row of db.prepare("SELECT id, check_number, check_amount FROM check_orders").all() as { id: number; check_number: string; check_amount: number }[]) {
+    for (const row of db.prepare("SELECT id, check_number, check_amount FROM check_orders").all() as {
+      id: number;
+      check_number: string;
+      check_amount: number;
+    }[]) {
       chequesByNumber.set(row.check_number, [...(chequesByNumber.get(row.check_number) ?? []), { id: row.id, check_amount: row.check_amount }]);
     }
     for (const bulk of bulks) {
@@ -120,11 +144,11 @@ function checkFile(): { acknowledged: number; checked: number } {
     }
 
     const leaveRows = new Map<number, unknown>();
-    for (const { id, ...row } of db.prepare("SELECT id, employee_id, leave_type, start_date, end_date FROM leaves").all() as { id: number }[]) leaveRows.set(id, row);
+    for (const { id, ...row } of db.prepare("SELECT id, employee_id, leave_type, start_date, end_date FROM leaves").all() as { id: number }[])
+      leaveRows.set(id, row);
     for (const leave of leaves) if (leave.id !== undefined) expect(leaveRows.get(leave.id)).toEqual(leave.body);
 
-    const acknowledged =
-      orders.filter((o) => o.id !== undefined).length + bulks.filter((b) => b.ids).length + leaves.filter((l) => l.id !== undefined).length;
+    const acknowledged = orders.filter((o) => o.id !== undefined).length + bulks.filter((b) => b.ids).length + leaves.filter((l) => l.id !== undefined).length;
     return { acknowledged, checked: orders.length + bulks.length + leaves.length };
   } finally {
     db.close();
@@ -137,15 +161,27 @@ describe("a server killed with SIGKILL while it writes", () => {
     async () => {
       let server = await startRealServer(dataDir);
       const token = await loginAdmin(server.baseURL);
-      const category = await call(server.baseURL, "POST", "/api2/products/categories", { name: "測試分類" }, token);
+      const category = await call<{ id: number }>(server.baseURL, "POST", "/api2/products/categories", { name: "測試分類" }, token);
       const productIds: number[] = [];
       for (const name of ["甲", "乙", "丙"]) {
-        const product = await call(server.baseURL, "POST", "/api2/products", { name, category_id: category.json.id, price: 10.5, unit: "個" }, token);
+        const product = await call<{ id: number }>(
+          server.baseURL,
+          "POST",
+          "/api2/products",
+          { name, category_id: category.json.id, price: 10.5, unit: "個" },
+          token,
+        );
         productIds.push(product.json.id);
       }
-      const customer = await call(server.baseURL, "POST", "/api2/customers", Object.fromEntries(CUSTOMER_FIELDS.map((f) => [f, f === "name" ? "當機測試客戶" : ""])), token);
-      const checkCustomer = await call(server.baseURL, "POST", "/api2/check-customers", { name: "當機測試支票客戶" }, token);
-      const employees = await call(server.baseURL, "GET", "/api2/employees", undefined, token);
+      const customer = await call<{ id: number }>(
+        server.baseURL,
+        "POST",
+        "/api2/customers",
+        Object.fromEntries(CUSTOMER_FIELDS.map((f) => [f, f === "name" ? "當機測試客戶" : ""])),
+        token,
+      );
+      const checkCustomer = await call<{ customerId: number }>(server.baseURL, "POST", "/api2/check-customers", { name: "當機測試支票客戶" }, token);
+      const employees = await call<[{ id: number }]>(server.baseURL, "GET", "/api2/employees", undefined, token);
       const seed = { customerId: customer.json.id, productIds, checkCustomerId: checkCustomer.json.customerId, employeeId: employees.json[0].id };
       expect(Object.values(seed).flat().every(Number.isInteger)).toBe(true);
 
@@ -163,15 +199,17 @@ describe("a server killed with SIGKILL while it writes", () => {
         expect(sequence).toBeGreaterThan(before);
         const { acknowledged, checked } = checkFile();
         if (cycle === CYCLES - 1) {
-          console.log(`crash durability: ${CYCLES} SIGKILL cycles, ${checked} writes sent, ${acknowledged} acknowledged, all checked after every kill; ${killedMidWrite} kills with writes in flight`);
+          console.log(
+            `crash durability: ${CYCLES} SIGKILL cycles, ${checked} writes sent, ${acknowledged} acknowledged, all checked after every kill; ${killedMidWrite} kills with writes in flight`,
+          );
         }
         server = await startRealServer(dataDir);
         killing = false;
       }
 
       // The restarted server serves what was acknowledged.
-      const listed = await call(server.baseURL, "GET", "/api2/orders", undefined, token);
-      const listedIds = new Set((listed.json as { id: number }[]).map((o) => o.id));
+      const listed = await call<{ id: number }[]>(server.baseURL, "GET", "/api2/orders", undefined, token);
+      const listedIds = new Set(listed.json.map((o) => o.id));
       expect(orders.filter((o) => o.id !== undefined && !listedIds.has(o.id))).toEqual([]);
       await server.kill();
     },

@@ -19,12 +19,14 @@ describe("under load", () => {
       const server = await startRealServer(dataDir);
       try {
         const token = await loginAdmin(server.baseURL);
-        const api = (method: string, url: string, body?: unknown) => call(server.baseURL, method, url, body, token);
-        const category = (await api("POST", "/api2/products/categories", { name: "負載" })).json.id;
-        const product = (await api("POST", "/api2/products", { name: "負載商品", category_id: category, price: 5.5, unit: "個" })).json.id;
-        const customer = (await api("POST", "/api2/customers", Object.fromEntries(CUSTOMER_FIELDS.map((f) => [f, f === "name" ? "負載客戶" : ""])))).json.id;
-        const checkCustomer = (await api("POST", "/api2/check-customers", { name: "負載支票客戶" })).json.customerId;
-        const employee = (await api("GET", "/api2/employees")).json[0].id;
+        const api = <T = unknown>(method: string, url: string, body?: unknown) => call<T>(server.baseURL, method, url, body, token);
+        const category = (await api<{ id: number }>("POST", "/api2/products/categories", { name: "負載" })).json.id;
+        const product = (await api<{ id: number }>("POST", "/api2/products", { name: "負載商品", category_id: category, price: 5.5, unit: "個" })).json.id;
+        const customer = (
+          await api<{ id: number }>("POST", "/api2/customers", Object.fromEntries(CUSTOMER_FIELDS.map((f) => [f, f === "name" ? "負載客戶" : ""])))
+        ).json.id;
+        const checkCustomer = (await api<{ customerId: number }>("POST", "/api2/check-customers", { name: "負載支票客戶" })).json.customerId;
+        const employee = (await api<[{ id: number }]>("GET", "/api2/employees")).json[0].id;
 
         const latencies: number[] = [];
         const statuses = new Map<number, number>();
@@ -40,27 +42,42 @@ describe("under load", () => {
           async () => void (await timed("GET", "/api2/products")),
           async () => void (await timed("GET", "/api2/customers/list")),
           async () => {
-            const answer = await timed("POST", "/api2/orders", { customer_id: customer, total_amount: 11.0, items: [{ product_id: product, quantity: 2, unit_price: 5.5 }] }, 201);
+            const answer = await timed<{ orderId: number }>(
+              "POST",
+              "/api2/orders",
+              { customer_id: customer, total_amount: 11.0, items: [{ product_id: product, quantity: 2, unit_price: 5.5 }] },
+              201,
+            );
             if (answer) acked.orders.push(answer.orderId);
           },
           async () => {
-            const answer = await timed("POST", "/api2/check-orders", { customer_id: checkCustomer, check_date: "2024-05-01", check_amount: 100.0, check_number: String(100000 + ++n) }, 201);
+            const answer = await timed<{ id: number }>(
+              "POST",
+              "/api2/check-orders",
+              { customer_id: checkCustomer, check_date: "2024-05-01", check_amount: 100.0, check_number: String(100000 + ++n) },
+              201,
+            );
             if (answer) acked.cheques.push(answer.id);
           },
           async () => {
-            const answer = await timed("POST", "/api2/leaves", { employee_id: employee, leave_type: "年假", start_date: "2024-05-01", end_date: "2024-05-02" }, 201);
+            const answer = await timed<{ id: number }>(
+              "POST",
+              "/api2/leaves",
+              { employee_id: employee, leave_type: "年假", start_date: "2024-05-01", end_date: "2024-05-02" },
+              201,
+            );
             if (answer) acked.leaves.push(answer.id);
           },
           async () => {
             const body = Object.fromEntries(CUSTOMER_FIELDS.map((f) => [f, f === "name" ? `客戶 ${++n}` : ""]));
-            const answer = await timed("POST", "/api2/customers", body, 201);
+            const answer = await timed<{ id: number }>("POST", "/api2/customers", body, 201);
             if (answer) acked.customers.push(answer.id);
           },
         ];
 
-        async function timed(method: string, url: string, body?: unknown, want = 200) {
+        async function timed<T = unknown>(method: string, url: string, body?: unknown, want = 200) {
           const start = performance.now();
-          const answer = await api(method, url, body);
+          const answer = await api<T>(method, url, body);
           latencies.push(performance.now() - start);
           statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
           if (answer.status !== want) {
@@ -94,7 +111,7 @@ describe("under load", () => {
 
         // Every acknowledged write reads back.
         const has = async (url: string, key: string, want: number[]) => {
-          const listed = new Set(((await api("GET", url)).json as Record<string, number>[]).map((row) => row[key]));
+          const listed = new Set((await api<Record<string, number>[]>("GET", url)).json.map((row) => row[key]));
           expect(want.filter((id) => !listed.has(id))).toEqual([]);
         };
         await has("/api2/orders", "id", acked.orders);

@@ -61,13 +61,14 @@ export async function startRealServer(dataDir: string): Promise<RealServer> {
   };
 }
 
-export interface Answer {
+/** `json` is the parsed body, or its text when it is not JSON; T is what the caller expects it to hold. */
+export interface Answer<T = unknown> {
   status: number;
-  json: any;
+  json: T;
 }
 
 /** One JSON request; a transport failure (the server was killed) rejects. */
-export async function call(baseURL: string, method: string, urlPath: string, body?: unknown, token?: string): Promise<Answer> {
+export async function call<T = unknown>(baseURL: string, method: string, urlPath: string, body?: unknown, token?: string): Promise<Answer<T>> {
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers["content-type"] = "application/json";
@@ -79,13 +80,13 @@ export async function call(baseURL: string, method: string, urlPath: string, bod
   } catch {
     // Not JSON: keep the text.
   }
-  return { status: response.status, json };
+  return { status: response.status, json: json as T };
 }
 
 export async function loginAdmin(baseURL: string): Promise<string> {
-  const answer = await call(baseURL, "POST", "/api2/auth/login", { username: "admin", password: ADMIN_PASSWORD });
+  const answer = await call<{ token: string }>(baseURL, "POST", "/api2/auth/login", { username: "admin", password: ADMIN_PASSWORD });
   if (answer.status !== 200) throw new Error(`admin login answered ${answer.status}`);
-  return (answer.json as { token: string }).token;
+  return answer.json.token;
 }
 
 /** Percentile of sorted numbers, nearest rank. */
