@@ -68,7 +68,8 @@ describe("the /api2 guard", () => {
     expect(before.json()).toMatchObject({ username: "mei", role: "employee" });
 
     server.db.prepare("UPDATE users SET token_version = token_version + 1 WHERE username = ?").run("mei");
-    expect((await whoami()).statusCode).toBe(401);
+    const after = await whoami();
+    expect([after.statusCode, after.headers["www-authenticate"]]).toEqual([401, "Bearer"]);
   });
 
   it("answers 403 to an employee on an admin-only route and lets the admin in", async () => {
