@@ -77,9 +77,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const app = Fastify({
       logger: loggerOptions(options.logger),
       bodyLimit: BODY_LIMIT,
-      // Unknown members are refused (schemas say additionalProperties: false), not silently dropped.
-      // Union types are allowed because the app may send an id as a number or as its text.
-      ajv: { customOptions: { removeAdditional: false, allowUnionTypes: true } },
     });
     app.decorate("db", db);
     app.addHook("onClose", async () => db.close());
@@ -118,6 +115,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 /**
  * Bodies are checked as sent: a number where a text belongs is refused, never turned into
  * text (nor null into "" or 0). Paths and queries arrive as text, so they keep the coercion.
+ * Unknown members are refused (schemas say additionalProperties: false), not silently dropped;
+ * union types are allowed because the app may send an id as a number or as its text.
  */
 function useStrictBodies(app: FastifyInstance): void {
   const bodies = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: false, allowUnionTypes: true, allErrors: false });

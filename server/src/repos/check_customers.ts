@@ -35,7 +35,6 @@ export type DeleteOutcome = "deleted" | "missing" | "in_use";
 
 export interface CheckCustomersRepo {
   list(): CheckCustomer[];
-  findById(id: number): CheckCustomer | undefined;
   /** Members left out take the table's defaults ("" and payment type "check"). */
   create(customer: NewCheckCustomer): CheckCustomer;
   /** Changes only the members given; undefined when there is no such customer. */
@@ -90,7 +89,6 @@ export function createCheckCustomersRepo(db: Database.Database): CheckCustomersR
 
   return {
     list: () => all.all(),
-    findById: (id) => byId.get(id),
     create(customer) {
       const fields = given(customer);
       const { id } = insertFor(fields).get(valuesOf(customer, fields)) as { id: number };

@@ -23,7 +23,6 @@ export type BulkWrite = { ok: true; cheques: Cheque[] } | { ok: false; reason: "
 export interface ChequesRepo {
   /** One page, newest cheque date first, then newest id; pages count from 1. */
   page(page: number, limit: number): Cheque[];
-  find(id: number): Cheque | undefined;
   create(input: ChequeInput): ChequeWrite;
   update(id: number, input: ChequeInput): ChequeWrite;
   delete(id: number): boolean;
@@ -54,7 +53,6 @@ export function createChequesRepo(db: Database.Database): ChequesRepo {
 
   return {
     page: (page, limit) => pageRows.all(limit, (page - 1) * limit),
-    find: (id) => byId.get(id),
     create: db.transaction((input: ChequeInput): ChequeWrite => {
       if (!customerExists.get(input.customerId))
         return {

@@ -33,7 +33,6 @@ export type DeleteResult = "deleted" | "missing" | "in-use";
 
 export interface CustomersRepo {
   list(): Customer[];
-  find(id: number): Customer | undefined;
   create(input: CustomerInput): Customer;
   /** Replaces every member; undefined when there is no such customer. */
   update(id: number, input: CustomerInput): Customer | undefined;
@@ -79,7 +78,6 @@ export function createCustomersRepo(db: Database.Database, timeZone = "UTC"): Cu
 
   return {
     list: () => all.all(),
-    find: (id) => byId.get(id),
     create(input) {
       const row = insert.get(pick(input));
       if (!row) throw new Error("customer insert returned no row");

@@ -27,13 +27,11 @@ export type DeleteResult = "deleted" | "missing" | "in-use";
 
 export interface ProductsRepo {
   listProducts(): Product[];
-  findProduct(id: number): Product | undefined;
   createProduct(input: ProductInput): WriteResult<Product>;
   updateProduct(id: number, input: ProductInput): WriteResult<Product>;
   /** Refused ("in-use") while an order item names the product. */
   deleteProduct(id: number): DeleteResult;
   listCategories(): Category[];
-  findCategory(id: number): Category | undefined;
   createCategory(name: string): Category;
   updateCategory(id: number, name: string): Category | undefined;
   /** Refused ("in-use") while a product belongs to the category. */
@@ -94,12 +92,10 @@ export function createProductsRepo(db: Database.Database): ProductsRepo {
 
   return {
     listProducts: () => products.all(),
-    findProduct: (id) => productById.get(id),
     createProduct: (input) => createProduct(input),
     updateProduct: (id, input) => updateProduct(id, input),
     deleteProduct: (id) => deleteProduct(id),
     listCategories: () => categories.all(),
-    findCategory: (id) => categoryById.get(id),
     createCategory(name) {
       const row = insertCategory.get(name);
       if (!row) throw new Error("category insert returned no row");
