@@ -24,12 +24,8 @@ const ProductBody = {
   properties: {
     name: { type: "string", minLength: 1, maxLength: 200 },
     // The app sends the category's id as a string of digits; other callers may send a number.
-    category_id: {
-      anyOf: [
-        { type: "string", pattern: "^[0-9]{1,15}$" },
-        { type: "integer", minimum: 1 },
-      ],
-    },
+    // A pattern holds for a text only and a minimum for a number only.
+    category_id: { type: ["string", "integer"], pattern: "^[0-9]{1,15}$", minimum: 1 },
     price: { type: "number", minimum: 0, maximum: MAX_PRICE },
     unit: { type: "string", maxLength: 50 },
   },
