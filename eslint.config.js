@@ -38,7 +38,7 @@ const appLayers = {
           { from: [{ file: { categories: ["shared", "face"] } }, { element: { types: "feature" } }], allow: { to: { file: { categories: "shared" } } } },
           {
             from: { file: { categories: "face" } },
-            allow: { to: { element: { types: "feature", fileInternalPath: ["*_requests.ts", "*_records.ts", "*invoice*.ts"] } } },
+            allow: { to: { element: { types: "feature", fileInternalPath: ["*_requests.ts", "*_records.ts", "*invoice*.{ts,tsx}", "public.ts"] } } },
           },
           {
             from: { element: { types: "feature" } },
