@@ -9,20 +9,20 @@ import { MessageHost } from "./common/messages";
 import { ScreenStackProvider, type RoutePath } from "./common/screen_stack";
 import { theme } from "./common/theme";
 import { Preferences } from "./platform/preferences";
-import { LoginScreen } from "./screens/login_screen";
+import { LoginScreen } from "./features/shell/login_screen";
 import { TOKEN_KEY } from "./services/http";
 import "./styles.css";
 
-const HomeScreen = lazy(() => import("./screens/home_screen"));
+const HomeScreen = lazy(() => import("./features/shell/home_screen"));
 
 /**
  * The screens a signed-in start shows first (home, its 管理中心 tab, that tab's 客戶管理), fetched
  * side by side as soon as a token is found rather than each after the one that hosts it.
  */
 function preloadHome() {
-  void import("./screens/home_screen");
-  void import("./screens/integrated_management_screen");
-  void import("./screens/customers_screen");
+  void import("./features/shell/home_screen");
+  void import("./features/shell/integrated_management_screen");
+  void import("./features/customers/customers_screen");
 }
 
 function Home() {

@@ -1,0 +1,70 @@
+import { useEffect, useState } from "react";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import { BusyIndicator } from "../../common/busy";
+import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
+import { decodeJson, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { useMessage } from "../../common/messages";
+import { useStillShown } from "../../common/still_shown";
+import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
+import { apiRequest, idSegment } from "../../services/http";
+
+/** The cheques the server keeps for one cheque customer, shown exactly as received. */
+export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }) {
+  const showMessage = useMessage();
+  const stillShown = useStillShown();
+  const [loading, setLoading] = useState(true);
+  const [orders, setOrders] = useState<JsonValue[]>([]);
+
+  async function _loadOrders() {
+    try {
+      const response = await apiRequest("GET", `/api2/check-customers/${idSegment(textForm(member(customer, "id")))}/orders`);
+      if (response.status !== 200) throw new AppFailure(`載入失敗：HTTP ${response.status}`);
+      const decoded = decodeJson(response.body);
+      if (!Array.isArray(decoded)) throw new TypeMismatch("The order history is not a JSON array");
+      if (!stillShown()) return;
+      setOrders(decoded);
+      setLoading(false);
+    } catch (failure) {
+      if (!stillShown()) return;
+      setLoading(false);
+      showMessage(`載入失敗：${failureText(failure)}`);
+    }
+  }
+
+  useEffect(() => {
+    void _loadOrders();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Screen>
+      <TitleBar back title={`${textForm(member(customer, "name"))} - 訂單歷史`} />
+      {loading ? (
+        <BusyIndicator />
+      ) : (
+        <ScreenBody>
+          <List aria-label="訂單歷史">
+            {orders.map((order, index) => (
+              <ListItem key={index} divider>
+                <ListItemText
+                  primary={`訂單編號: ${textForm(member(order, "order_id"))}`}
+                  secondary={
+                    <>
+                      <span style={{ display: "block" }}>日期: {textForm(member(order, "order_date"))}</span>
+                      <span style={{ display: "block" }}>狀態: {textForm(member(order, "status"))}</span>
+                      <span style={{ display: "block" }}>金額: ${textForm(member(order, "total_amount"))}</span>
+                    </>
+                  }
+                />
+              </ListItem>
+            ))}
+          </List>
+        </ScreenBody>
+      )}
+    </Screen>
+  );
+}
+
+export default CheckCustomerOrdersScreen;

@@ -1,0 +1,156 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import SaveIcon from "@mui/icons-material/Save";
+import { BusyIndicator } from "../../common/busy";
+import { AppFailure, TypeMismatch, failureText } from "../../common/failure";
+import { decodeJson, encodeJson, isJsonObject, kindOf, member, textForm, type JsonValue } from "../../common/json";
+import { debugLog } from "../../common/log";
+import { useMessage } from "../../common/messages";
+import { useStillShown } from "../../common/still_shown";
+import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
+import { ApiService } from "../../services/api_service";
+
+type FieldKey = "company_name" | "company_name_en" | "address" | "phone" | "email" | "website";
+type Fields = Record<FieldKey, string>;
+
+// Email and web address get their keyboards through inputMode: an input of type email or url
+// would trim what was typed, and the texts are saved exactly as typed.
+const FIELDS: { key: FieldKey; label: string; hint: string; inputMode: "text" | "email" | "url" }[] = [
+  { key: "company_name", label: "公司名稱*", hint: "請輸入公司名稱", inputMode: "text" },
+  { key: "company_name_en", label: "英文名稱", hint: "請輸入英文名稱", inputMode: "text" },
+  { key: "address", label: "地址", hint: "請輸入地址", inputMode: "text" },
+  { key: "phone", label: "電話", hint: "請輸入電話", inputMode: "text" },
+  { key: "email", label: "電子郵件", hint: "請輸入電子郵件", inputMode: "email" },
+  { key: "website", label: "網站", hint: "請輸入網站網址", inputMode: "url" },
+];
+
+const emptyFields: Fields = { company_name: "", company_name_en: "", address: "", phone: "", email: "", website: "" };
+
+/** A member that is absent or null reads as nothing; one that is present must be a text. */
+function textMember(record: JsonValue, key: string): string | null {
+  const value = member(record, key);
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "string") throw new TypeMismatch(`The company record's "${key}" is ${kindOf(value)}, not a text`);
+  return value;
+}
+
+/** The company record printed on invoices, read and edited by an administrator. */
+export function CompanyInfoScreen() {
+  const showMessage = useMessage();
+  const stillShown = useStillShown();
+  // The first load starts as the screen opens, so it opens busy.
+  const [busy, setBusy] = useState(true);
+  const [fields, setFields] = useState<Fields>(emptyFields);
+  const [logoUrl, setLogoUrl] = useState<string | null>(null);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const saving = useRef(false);
+
+  const _loadCompanyInfo = useCallback(async () => {
+    setBusy(true);
+    try {
+      const response = await ApiService.getCompanyInfo();
+      debugLog(`Load company info response: ${response.body}`);
+      if (response.status === 200) {
+        const record = decodeJson(response.body);
+        if (!isJsonObject(record)) throw new TypeMismatch(`The company record is ${kindOf(record)}, not an object`);
+        const loaded = { ...emptyFields };
+        for (const { key } of FIELDS) loaded[key] = textMember(record, key) ?? "";
+        const logo = textMember(record, "logo_url");
+        if (!stillShown()) return;
+        setFields(loaded);
+        setLogoUrl(logo);
+      } else if (response.status === 404) {
+        if (stillShown()) showMessage("公司資料不存在");
+      } else {
+        throw new AppFailure(`載入失敗: ${response.status}`);
+      }
+    } catch (failure) {
+      debugLog(`Error loading company info: ${failureText(failure)}`);
+      if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  }, [showMessage, stillShown]);
+
+  useEffect(() => {
+    void _loadCompanyInfo();
+  }, [_loadCompanyInfo]);
+
+  async function _saveCompanyInfo() {
+    if (saving.current) return;
+    if (fields.company_name === "") {
+      setNameError("請輸入公司名稱");
+      return;
+    }
+    setNameError(null);
+    saving.current = true;
+    setBusy(true);
+    try {
+      const body = {
+        company_name: fields.company_name,
+        company_name_en: fields.company_name_en,
+        logo_url: logoUrl,
+        address: fields.address,
+        phone: fields.phone,
+        email: fields.email,
+        website: fields.website,
+      };
+      debugLog(`Saving company info: ${encodeJson(body)}`);
+      const response = await ApiService.updateCompanyInfo(body);
+      debugLog(`Save company info response: ${response.body}`);
+      if (response.status !== 200) {
+        const message = member(decodeJson(response.body), "message");
+        throw new AppFailure(message === null || message === undefined ? `儲存失敗: ${response.status}` : textForm(message));
+      }
+      if (!stillShown()) return;
+      // The fields then show what the server stored.
+      await _loadCompanyInfo();
+      if (stillShown()) showMessage("儲存成功", { color: "success", duration: 2000 });
+    } catch (failure) {
+      debugLog(`Error saving company info: ${failureText(failure)}`);
+      if (stillShown()) showMessage(`儲存失敗：${failureText(failure)}`, { color: "error", duration: 3000 });
+    } finally {
+      saving.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  }
+
+  return (
+    <Screen>
+      <TitleBar
+        title="公司資料"
+        back
+        actions={
+          <IconButton edge="end" aria-label="儲存" disabled={busy} onClick={() => void _saveCompanyInfo()}>
+            <SaveIcon />
+          </IconButton>
+        }
+      />
+      {busy ? (
+        <BusyIndicator />
+      ) : (
+        <ScreenBody padded>
+          <Stack spacing={2}>
+            {FIELDS.map(({ key, label, hint, inputMode }) => (
+              <TextField
+                key={key}
+                label={label}
+                placeholder={hint}
+                value={fields[key]}
+                onChange={(event) => setFields((previous) => ({ ...previous, [key]: event.target.value }))}
+                error={key === "company_name" && nameError !== null}
+                helperText={key === "company_name" ? nameError : undefined}
+                fullWidth
+                slotProps={{ htmlInput: { inputMode, ...(inputMode !== "text" ? { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } : {}) } }}
+              />
+            ))}
+          </Stack>
+        </ScreenBody>
+      )}
+    </Screen>
+  );
+}
+
+export default CompanyInfoScreen;
