@@ -7,10 +7,9 @@ import { BusyIndicator } from "./common/busy";
 import { ErrorBoundary } from "./common/error_boundary";
 import { MessageHost } from "./common/messages";
 import { ScreenStackProvider, type RoutePath } from "./common/screen_stack";
+import { readToken as readStoredToken } from "./common/session";
 import { theme } from "./common/theme";
-import { Preferences } from "./platform/preferences";
 import { LoginScreen } from "./features/shell/login_screen";
-import { TOKEN_KEY } from "./services/http";
 import "./styles.css";
 
 const HomeScreen = lazy(() => import("./features/shell/home_screen"));
@@ -41,7 +40,7 @@ interface TokenRead {
 
 /** One read of the stored token; a store that cannot be read holds none. */
 function readToken(): TokenRead {
-  const read: TokenRead = { found: false, done: Preferences.getString(TOKEN_KEY).catch(() => null) };
+  const read: TokenRead = { found: false, done: readStoredToken().catch(() => null) };
   void read.done.then((token) => {
     if (token === null) return;
     read.found = true;

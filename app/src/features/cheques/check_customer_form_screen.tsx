@@ -11,7 +11,7 @@ import { useMessage } from "../../common/messages";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { apiRequest, idSegment } from "../../services/http";
+import { createChequeCustomer, updateChequeCustomer } from "./cheques_requests";
 
 /** The written members, in the order the body lists them. */
 const BODY_KEYS = ["name", "contact_info", "category", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"] as const;
@@ -64,9 +64,7 @@ export function CheckCustomerFormScreen({ customer }: { customer?: JsonObject })
     setSaving(true);
     try {
       debugLog(`Check customer data: ${encodeJson(body)}`);
-      const response = isNew
-        ? await apiRequest("POST", "/api2/check-customers", { body })
-        : await apiRequest("PUT", `/api2/check-customers/${idSegment(textForm(member(customer, "id")))}`, { body });
+      const response = isNew ? await createChequeCustomer(body) : await updateChequeCustomer(textForm(member(customer, "id")), body);
       debugLog(`Check customer response: ${response.status} ${response.body}`);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`);
       if (stillShown()) close(true);

@@ -8,7 +8,7 @@ import { decodeJson, member, textForm, type JsonObject, type JsonValue } from ".
 import { useMessage } from "../../common/messages";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { apiRequest, idSegment } from "../../services/http";
+import { getChequeCustomerOrders } from "./cheques_requests";
 
 /** The cheques the server keeps for one cheque customer, shown exactly as received. */
 export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }) {
@@ -19,7 +19,7 @@ export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }
 
   async function _loadOrders() {
     try {
-      const response = await apiRequest("GET", `/api2/check-customers/${idSegment(textForm(member(customer, "id")))}/orders`);
+      const response = await getChequeCustomerOrders(textForm(member(customer, "id")));
       if (response.status !== 200) throw new AppFailure(`載入失敗：HTTP ${response.status}`);
       const decoded = decodeJson(response.body);
       if (!Array.isArray(decoded)) throw new TypeMismatch("The order history is not a JSON array");

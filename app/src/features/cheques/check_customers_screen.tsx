@@ -15,7 +15,7 @@ import { useScreenStack } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { CheckCustomer } from "./cheques_records";
-import { apiRequest, idSegment } from "../../services/http";
+import { deleteChequeCustomer, getChequeCustomers } from "./cheques_requests";
 import { CheckCustomerFormScreen } from "./check_customer_form_screen";
 import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
 
@@ -37,7 +37,7 @@ export function CheckCustomersScreen() {
   async function _loadCustomers() {
     setLoading(true);
     try {
-      const response = await apiRequest("GET", "/api2/check-customers/list");
+      const response = await getChequeCustomers();
       if (!stillShown()) return;
       if (response.status === 200) {
         const decoded = decodeJson(response.body);
@@ -57,7 +57,7 @@ export function CheckCustomersScreen() {
     if (deleting.current.has(id)) return;
     deleting.current.add(id);
     try {
-      const response = await apiRequest("DELETE", `/api2/check-customers/${idSegment(id)}`);
+      const response = await deleteChequeCustomer(id);
       if (!stillShown()) return;
       if (response.status === 200) {
         void _loadCustomers();

@@ -19,10 +19,7 @@ import { formatNumber, parseDecimal, parseInteger } from "../../common/numbers";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import { useStillShown } from "../../common/still_shown";
 import { shareText } from "../../platform/share";
-import { apiRequest, requestAddress } from "../../services/http";
-
-const STATS_PATH = "/api2/check-orders/stats";
-const REPORT_PATH = "/api2/check-orders/export/whatsapp";
+import { getChequeStats, getMonthlyReport } from "./cheques_requests";
 
 // A count or an amount the server sent in a form that does not read as a number shows as a dash.
 const UNREADABLE = "—";
@@ -56,7 +53,7 @@ export function CheckStatisticsScreen() {
 
   async function _loadStats() {
     try {
-      const response = await apiRequest("GET", STATS_PATH);
+      const response = await getChequeStats();
       if (response.status !== 200) throw new AppFailure(`載入統計失敗：HTTP ${response.status}`);
       const decoded = decodeJson(response.body);
       if (decoded !== null && !isJsonObject(decoded)) throw new TypeMismatch("The statistics are not a JSON object");
@@ -77,9 +74,7 @@ export function CheckStatisticsScreen() {
     debugLog(`Exporting report for month: ${month}`);
     try {
       if (!month.includes("-") || month.split("-").length !== 2) throw new AppFailure("無效的月份格式");
-      const query: [string, string][] = [["month", month]];
-      debugLog(`Request URL: ${requestAddress(REPORT_PATH, query)}`);
-      const response = await apiRequest("GET", REPORT_PATH, { query });
+      const response = await getMonthlyReport(month);
       debugLog(`Response status: ${response.status}`);
       debugLog(`Response body: ${response.body}`);
       if (response.status === 200) {

@@ -1,6 +1,7 @@
 import { AppFailure, TypeMismatch } from "../../common/failure";
-import { decodeJson, isJsonObject, kindOf, member, textForm, type JsonReal } from "../../common/json";
-import { apiRequest, idSegment, type ApiResponse } from "../../services/http";
+import { decodeJson, isJsonObject, kindOf, member, textForm, type JsonObject, type JsonReal } from "../../common/json";
+import { debugLog } from "../../common/log";
+import { apiRequest, idSegment, requestAddress, type ApiResponse } from "../../services/http";
 
 /**
  * The cheque screens' own requests. Each goes through the standard request helper (token,
@@ -87,4 +88,26 @@ export async function searchCustomers(keyword: string): Promise<CustomerSuggesti
     if (typeof name !== "string") throw new TypeMismatch(`A customer's "name" holds ${kindOf(name)}, not a text`);
     return { id: textForm(member(entry, "id")), name };
   });
+}
+
+const CHEQUE_CUSTOMERS = "/api2/check-customers";
+
+export const getChequeCustomers = () => apiRequest("GET", `${CHEQUE_CUSTOMERS}/list`);
+
+export const createChequeCustomer = (body: JsonObject) => apiRequest("POST", CHEQUE_CUSTOMERS, { body });
+
+export const updateChequeCustomer = (id: string, body: JsonObject) => apiRequest("PUT", `${CHEQUE_CUSTOMERS}/${idSegment(id)}`, { body });
+
+export const deleteChequeCustomer = (id: string) => apiRequest("DELETE", `${CHEQUE_CUSTOMERS}/${idSegment(id)}`);
+
+export const getChequeCustomerOrders = (id: string) => apiRequest("GET", `${CHEQUE_CUSTOMERS}/${idSegment(id)}/orders`);
+
+export const getChequeStats = () => apiRequest("GET", `${CHEQUES}/stats`);
+
+/** The month's report as a text to share; the address is printed before it is asked for. */
+export function getMonthlyReport(month: string) {
+  const path = `${CHEQUES}/export/whatsapp`;
+  const query: [string, string][] = [["month", month]];
+  debugLog(`Request URL: ${requestAddress(path, query)}`);
+  return apiRequest("GET", path, { query });
 }

@@ -24,7 +24,7 @@ import { useMessage } from "../../common/messages";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { ApiService } from "../../services/api_service";
+import { customersApi } from "./customers_requests";
 
 /** The members of the customer body, in the order they are sent. */
 export const CUSTOMER_KEYS = [
@@ -136,7 +136,7 @@ export function CustomerFormScreen({ customer }: { customer?: JsonObject }) {
     outstanding.current = true;
     setSaving(true);
     try {
-      const response = isEdit ? await ApiService.updateCustomer(textForm(member(customer, "id")), body) : await ApiService.createCustomer(body);
+      const response = isEdit ? await customersApi.updateCustomer(textForm(member(customer, "id")), body) : await customersApi.createCustomer(body);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage(isEdit ? "客戶已更新" : "客戶已新增", { color: "success" });

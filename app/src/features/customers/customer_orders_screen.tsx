@@ -15,7 +15,7 @@ import { useMessage } from "../../common/messages";
 import { formatNumber, parseDecimal } from "../../common/numbers";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { ApiService } from "../../services/api_service";
+import { customersApi } from "./customers_requests";
 
 /** "總金額: $" and the amount's text form read as a decimal, 0 when it is not one. */
 export function totalText(row: JsonValue): string {
@@ -45,7 +45,7 @@ export function CustomerOrdersScreen({ customer }: { customer: JsonObject }) {
   async function _loadOrders() {
     setLoading(true);
     try {
-      const response = await ApiService.getCustomerOrders(textForm(member(customer, "id")));
+      const response = await customersApi.getCustomerOrders(textForm(member(customer, "id")));
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
       const decoded = decodeJson(response.body);
       if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);

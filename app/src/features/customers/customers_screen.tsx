@@ -15,7 +15,7 @@ import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { ApiService } from "../../services/api_service";
+import { customersApi } from "./customers_requests";
 import { CustomerFormScreen } from "./customer_form_screen";
 import { CustomerOrdersScreen } from "./customer_orders_screen";
 
@@ -45,7 +45,7 @@ export function CustomersScreen() {
     setLoading(true);
     let shownList: JsonValue[] | null = null;
     try {
-      const response = await ApiService.getCustomers();
+      const response = await customersApi.getCustomers();
       debugLog(`API Response Status: ${response.status}`);
       debugLog(`API Response Body: ${response.body}`);
       if (!stillShown()) return;
@@ -99,7 +99,7 @@ export function CustomersScreen() {
   async function _deleteCustomer(customer: JsonValue) {
     try {
       // The server's verdict is not shown: the reloaded list tells whether the customer is gone.
-      await ApiService.deleteCustomer(textForm(member(customer, "id")));
+      await customersApi.deleteCustomer(textForm(member(customer, "id")));
     } catch (failure) {
       debugLog(`Error deleting customer: ${failureText(failure)}`);
       return;

@@ -16,7 +16,7 @@ import { useCloseScreen } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
-import { ApiService } from "../../services/api_service";
+import { leavesApi } from "./leave_requests";
 
 const LEAVE_TYPES = ["例假", "年假"];
 const FIRST_DATE = new Date(2000, 0, 1);
@@ -74,7 +74,7 @@ export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
   async function _loadEmployees() {
     setLoading(true);
     try {
-      const response = await ApiService.getEmployees();
+      const response = await leavesApi.getEmployees();
       debugLog(`Employees response status: ${response.status}`);
       debugLog(`Employees response body: ${response.body}`);
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
@@ -123,7 +123,7 @@ export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
       const body = { employee_id: employeeId, leave_type: leaveType, start_date: startDate, end_date: endDate };
       debugLog(`Selected date: ${startDate}`);
       debugLog(`Submitting leave data: ${encodeJson(body)}`);
-      const response = isEdit ? await ApiService.updateLeaveRecord(textForm(member(leave, "id")), body) : await ApiService.createLeaveRecord(body);
+      const response = isEdit ? await leavesApi.updateLeaveRecord(textForm(member(leave, "id")), body) : await leavesApi.createLeaveRecord(body);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage(isEdit ? "休假已更新" : "休假已新增", { color: "success" });

@@ -18,7 +18,7 @@ import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, TitleBar } from "../../common/title_bar";
-import { ApiService } from "../../services/api_service";
+import { leavesApi } from "./leave_requests";
 import { LeaveCalendar } from "./leave_calendar";
 import { LeaveFormScreen } from "./leave_form_screen";
 import {
@@ -46,7 +46,7 @@ export function LeaveRecordsScreen() {
 
   async function _loadLeaveRecords() {
     try {
-      const response = await ApiService.getLeaveRecords();
+      const response = await leavesApi.getLeaveRecords();
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
       const decoded = decodeJson(response.body);
       if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
@@ -88,7 +88,7 @@ export function LeaveRecordsScreen() {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除這筆休假記錄嗎？", okText: "確定", cancelText: "取消" });
     if (!confirmed) return;
     try {
-      const response = await ApiService.deleteLeaveRecord(textForm(member(entry, "id")));
+      const response = await leavesApi.deleteLeaveRecord(textForm(member(entry, "id")));
       if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage("休假已刪除", { color: "success", duration: 4000 });

@@ -19,7 +19,9 @@ import { parseDecimal, parseInteger } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { ApiService } from "../../services/api_service";
+import { ordersApi } from "./orders_requests";
+import { getCustomers } from "../customers/public";
+import { getProducts } from "../products/public";
 import { decodeArray, twoDecimals } from "./orders_common";
 
 /** One item row: the quantity is kept as typed, so the field and its checks see the user's text. */
@@ -75,9 +77,9 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
 
   async function _loadInitialData() {
     try {
-      const customerResponse = await ApiService.getCustomers();
+      const customerResponse = await getCustomers();
       if (!stillShown()) return;
-      const productResponse = await ApiService.getProducts();
+      const productResponse = await getProducts();
       if (!stillShown()) return;
       if (customerResponse.status !== 200 || productResponse.status !== 200) return;
       const customerList = decodeArray(customerResponse.body);
@@ -154,7 +156,7 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
     savingNow.current = true;
     setSaving(true);
     try {
-      const response = isEdit ? await ApiService.updateOrder(textForm(member(order, "id")), data) : await ApiService.createOrder(data);
+      const response = isEdit ? await ordersApi.updateOrder(textForm(member(order, "id")), data) : await ordersApi.createOrder(data);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage(isEdit ? "訂單已更新" : "訂單已新增", { color: "success" });

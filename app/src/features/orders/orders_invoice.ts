@@ -4,12 +4,12 @@ import { decodeJson, member, textForm, type JsonObject } from "../../common/json
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useStillShown } from "../../common/still_shown";
-import { ApiService } from "../../services/api_service";
+import { getCompanyInfo } from "../staff/public";
 
 /** Fetches and checks the company record, then builds and opens the invoice; fails with the reason. */
 async function _generatePdf(order: JsonObject, products: JsonObject[]): Promise<void> {
   try {
-    const response = await ApiService.getCompanyInfo();
+    const response = await getCompanyInfo();
     if (response.status !== 200) throw new AppFailure(`無法獲取公司資料: ${response.status}`);
     const company = decodeJson(response.body);
     if (company === null) throw new AppFailure("公司資料為空");

@@ -30,7 +30,8 @@ import { useScreenStack } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
-import { ApiService, formatOrderNumber } from "../../services/api_service";
+import { formatOrderNumber, ordersApi } from "./orders_requests";
+import { getProducts } from "../products/public";
 import { OrderFormScreen } from "./order_form_screen";
 import { clippedForLog, decodeArray, listForLog, twoDecimals } from "./orders_common";
 import { useGeneratePdf } from "./orders_invoice";
@@ -123,7 +124,7 @@ export function OrdersScreen() {
   async function _loadOrders() {
     setLoading(true);
     try {
-      const response = await ApiService.getOrders();
+      const response = await ordersApi.getOrders();
       // The benchmark times the list from here to its first commit (the effect below).
       performance.mark("orders-response");
       debugLog(`Orders Response Status: ${response.status}`);
@@ -143,7 +144,7 @@ export function OrdersScreen() {
 
   async function _loadProducts() {
     try {
-      const response = await ApiService.getProducts();
+      const response = await getProducts();
       if (response.status !== 200) return;
       const decoded = decodeArray(response.body);
       if (stillShown()) setProducts(decoded);
@@ -160,7 +161,7 @@ export function OrdersScreen() {
     setLoading(true);
     try {
       const date = selectedDate.current ? formatYmd(selectedDate.current) : null;
-      const response = await ApiService.searchOrders(date);
+      const response = await ordersApi.searchOrders(date);
       if (response.status === 200) {
         const decoded = decodeArray(response.body);
         if (stillShown()) _showOrders(decoded);
@@ -194,7 +195,7 @@ export function OrdersScreen() {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除此訂單嗎？此操作無法復原。", okText: "刪除", cancelText: "取消", danger: true });
     if (!confirmed || !stillShown()) return;
     try {
-      const response = await ApiService.deleteOrder(id);
+      const response = await ordersApi.deleteOrder(id);
       if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage("訂單已刪除", { color: "success", duration: 4000 });

@@ -16,7 +16,7 @@ import { parseDecimal } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { ApiService } from "../../services/api_service";
+import { productsApi } from "./products_requests";
 
 /** The body of a list answer: a JSON array of records, or a failure. */
 export function decodeList(body: string): JsonValue[] {
@@ -57,7 +57,7 @@ export function ProductFormScreen({ product }: { product?: JsonObject }) {
 
   async function _loadCategories() {
     try {
-      const response = await ApiService.getCategories();
+      const response = await productsApi.getCategories();
       // Any other status leaves the busy indicator: the user goes back and tries again.
       if (response.status !== 200) return;
       const list = decodeList(response.body);
@@ -94,7 +94,7 @@ export function ProductFormScreen({ product }: { product?: JsonObject }) {
     setSaving(true);
     try {
       const body = { name, category_id: categoryChoice, price: real(priceOf(price) ?? 0), unit };
-      const response = editing ? await ApiService.updateProduct(textForm(member(product, "id")), body) : await ApiService.createProduct(body);
+      const response = editing ? await productsApi.updateProduct(textForm(member(product, "id")), body) : await productsApi.createProduct(body);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage(editing ? "商品已更新" : "商品已新增", { color: "success" });

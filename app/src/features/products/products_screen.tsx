@@ -26,7 +26,7 @@ import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { ApiService } from "../../services/api_service";
+import { productsApi } from "./products_requests";
 import { decodeList, ProductFormScreen } from "./product_form_screen";
 
 const isMissing = (value: JsonValue | undefined) => value === undefined || value === null;
@@ -53,7 +53,7 @@ export function ProductsScreen() {
   async function _loadProducts() {
     setLoading(true);
     try {
-      const response = await ApiService.getProducts();
+      const response = await productsApi.getProducts();
       if (response.status === 200) {
         const list = decodeList(response.body);
         if (!stillShown()) return;
@@ -69,7 +69,7 @@ export function ProductsScreen() {
 
   async function _loadCategories() {
     try {
-      const response = await ApiService.getCategories();
+      const response = await productsApi.getCategories();
       if (response.status !== 200) return;
       const list = decodeList(response.body);
       if (stillShown()) setCategories(list);
@@ -95,7 +95,7 @@ export function ProductsScreen() {
     if (!confirmed) return;
     try {
       // Whatever the server answers, the reloaded list shows what is left.
-      await ApiService.deleteProduct(textForm(member(product, "id")));
+      await productsApi.deleteProduct(textForm(member(product, "id")));
       if (stillShown()) void _loadProducts();
     } catch (failure) {
       if (stillShown()) showMessage(`刪除失敗：${failureText(failure)}`, { color: "error" });
@@ -117,7 +117,7 @@ export function ProductsScreen() {
       return;
     }
     try {
-      await ApiService.deleteCategory(id);
+      await productsApi.deleteCategory(id);
       if (stillShown()) void _loadCategories();
     } catch (failure) {
       // The category simply stays in the list; the server's answer is not examined.
@@ -277,7 +277,7 @@ function CategoryDialog({ category, screenShown, onSaved }: { category?: JsonVal
     setSaving(true);
     try {
       const body = { name };
-      const response = editing ? await ApiService.updateCategory(textForm(member(category, "id")), body) : await ApiService.createCategory(body);
+      const response = editing ? await productsApi.updateCategory(textForm(member(category, "id")), body) : await productsApi.createCategory(body);
       debugLog(`Category operation response: ${response.status}`);
       debugLog(`Response body: ${response.body}`);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`);

@@ -10,12 +10,11 @@ import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import LockIcon from "@mui/icons-material/Lock";
-import { failureText, TypeMismatch } from "../../common/failure";
-import { decodeJson, member } from "../../common/json";
+import { failureText } from "../../common/failure";
 import { useScreenStack } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
-import { Preferences } from "../../platform/preferences";
-import { apiBase, send, TOKEN_KEY, writeBody } from "../../services/http";
+import { storeToken } from "../../common/session";
+import { shellApi } from "./shell_requests";
 
 /** Sign-in: one request without a token; on success the token is stored and home replaces this route. */
 export function LoginScreen() {
@@ -37,16 +36,9 @@ export function LoginScreen() {
     setBusy(true);
     setMessage(null);
     try {
-      const response = await send(
-        "POST",
-        `${apiBase}/api2/auth/login`,
-        [["Content-Type", "application/json; charset=utf-8"]],
-        writeBody({ username, password }),
-      );
-      if (response.status === 200 || response.status === 201) {
-        const token = member(decodeJson(response.body), "token");
-        if (typeof token !== "string") throw new TypeMismatch(`The login answer holds no "token" text`);
-        await Preferences.setString(TOKEN_KEY, token);
+      const token = await shellApi.login(username, password);
+      if (token !== null) {
+        await storeToken(token);
         if (stillShown()) stack.replaceRoute("/home");
       } else if (stillShown()) {
         setMessage("登入失敗，請檢查帳號密碼");

@@ -10,7 +10,7 @@ import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { ApiService } from "../../services/api_service";
+import { companyApi } from "./staff_requests";
 
 type FieldKey = "company_name" | "company_name_en" | "address" | "phone" | "email" | "website";
 type Fields = Record<FieldKey, string>;
@@ -50,7 +50,7 @@ export function CompanyInfoScreen() {
   const _loadCompanyInfo = useCallback(async () => {
     setBusy(true);
     try {
-      const response = await ApiService.getCompanyInfo();
+      const response = await companyApi.getCompanyInfo();
       debugLog(`Load company info response: ${response.body}`);
       if (response.status === 200) {
         const record = decodeJson(response.body);
@@ -98,7 +98,7 @@ export function CompanyInfoScreen() {
         website: fields.website,
       };
       debugLog(`Saving company info: ${encodeJson(body)}`);
-      const response = await ApiService.updateCompanyInfo(body);
+      const response = await companyApi.updateCompanyInfo(body);
       debugLog(`Save company info response: ${response.body}`);
       if (response.status !== 200) {
         const message = member(decodeJson(response.body), "message");

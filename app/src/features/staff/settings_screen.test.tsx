@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { ApiService } from "../../services/api_service";
-import { roleOfToken, SettingsScreen } from "./settings_screen";
+import { roleOfToken } from "../../common/session";
+import { SettingsScreen } from "./settings_screen";
 
 const HEADER = Buffer.from('{"alg":"HS256","typ":"JWT"}').toString("base64url");
 const tokenWith = (payload: string) => `${HEADER}.${payload}.c2lnbmF0dXJl`;

@@ -16,43 +16,9 @@ import { debugLog } from "../../common/log";
 import { useScreenStack } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { Preferences } from "../../platform/preferences";
-import { TOKEN_KEY } from "../../services/http";
+import { readRole, removeToken } from "../../common/session";
 import { CompanyInfoScreen } from "./company_info_screen";
 import { UserManagementScreen } from "./user_management_screen";
-
-/**
- * The role inside a stored token's payload: null for no token, a token that is not three
- * parts, or a payload without a role. Throws when the payload cannot be read.
- */
-export function roleOfToken(token: string | null): string | null {
-  if (token === null) return null;
-  const parts = token.split(".");
-  if (parts.length !== 3) return null;
-  let payload: unknown;
-  try {
-    payload = JSON.parse(decodeBase64Url(parts[1]));
-  } catch {
-    // The parser's own message quotes the text, which is part of the token.
-    throw new Error("The token payload is not JSON");
-  }
-  if (payload === null || typeof payload !== "object" || Array.isArray(payload)) throw new Error(`The token payload is not an object`);
-  const role = (payload as Record<string, unknown>).role;
-  if (role === undefined || role === null) return null;
-  if (typeof role !== "string") throw new Error(`The role is a ${typeof role}, not a text`);
-  return role;
-}
-
-function decodeBase64Url(segment: string): string {
-  // Standard-alphabet characters are accepted too; the padding JWTs leave out is restored.
-  const normalized = segment.replace(/-/g, "+").replace(/_/g, "/");
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(normalized)) throw new Error(`Invalid base64 character in the token payload`);
-  const unpadded = normalized.replace(/=+$/, "");
-  if (unpadded.length % 4 === 1) throw new Error(`Invalid base64 length in the token payload`);
-  const binary = atob(unpadded + "=".repeat((4 - (unpadded.length % 4)) % 4));
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-}
 
 /** Version, the two administration entries for administrators, and logout. */
 export function SettingsScreen() {
@@ -64,8 +30,7 @@ export function SettingsScreen() {
   useEffect(() => {
     void (async function _loadUserRole() {
       try {
-        const token = await Preferences.getString(TOKEN_KEY);
-        const found = roleOfToken(token);
+        const found = await readRole();
         if (stillShown()) setRole(found);
       } catch (failure) {
         debugLog(`Error loading user role: ${failureText(failure)}`);
@@ -75,7 +40,7 @@ export function SettingsScreen() {
   }, [stillShown]);
 
   async function _logout() {
-    await Preferences.remove(TOKEN_KEY);
+    await removeToken();
     if (stillShown()) stack.clearAndOpen("/login");
   }
 

@@ -22,7 +22,7 @@ import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { ApiService } from "../../services/api_service";
+import { usersApi } from "./staff_requests";
 
 /** The two roles, label first, as both role selectors offer them. */
 const ROLES = [
@@ -79,7 +79,7 @@ export function UserManagementScreen() {
 
   async function _loadUsers() {
     try {
-      const response = await ApiService.getUsers();
+      const response = await usersApi.getUsers();
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
       const list = decodeUserList(response.body);
       if (!stillShown()) return;
@@ -111,7 +111,7 @@ export function UserManagementScreen() {
     addOutstanding.current = true;
     setAdding(true);
     try {
-      const response = await ApiService.createUser({ username, password, role });
+      const response = await usersApi.createUser({ username, password, role });
       if (response.status !== 201) throw new AppFailure(`新增失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage("員工帳號已新增", { color: "success" });
@@ -130,7 +130,7 @@ export function UserManagementScreen() {
     const changes = await open<UserChanges>(<EditUserDialog user={user} />);
     if (!changes) return;
     try {
-      const response = await ApiService.updateUser(textForm(member(user, "id")), changes);
+      const response = await usersApi.updateUser(textForm(member(user, "id")), changes);
       if (response.status !== 200) throw new AppFailure(`更新失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage("員工帳號已更新", { color: "success" });
@@ -145,7 +145,7 @@ export function UserManagementScreen() {
     if (deletesOutstanding.current.has(id)) return;
     deletesOutstanding.current.add(id);
     try {
-      const response = await ApiService.deleteUser(id);
+      const response = await usersApi.deleteUser(id);
       if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage("員工帳號已刪除", { color: "success" });
