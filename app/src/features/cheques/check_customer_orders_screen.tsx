@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
@@ -6,37 +6,28 @@ import { BusyIndicator } from "../../common/busy";
 import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
 import { decodeJson, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
 import { useMessage } from "../../common/messages";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { getChequeCustomerOrders } from "./cheques_requests";
 
 /** The cheques the server keeps for one cheque customer, shown exactly as received. */
 export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }) {
   const showMessage = useMessage();
-  const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
   const [orders, setOrders] = useState<JsonValue[]>([]);
-
-  async function _loadOrders() {
-    try {
+  const { busy: loading, stillShown } = useLoad(
+    async () => {
       const response = await getChequeCustomerOrders(textForm(member(customer, "id")));
       if (response.status !== 200) throw new AppFailure(`載入失敗：HTTP ${response.status}`);
       const decoded = decodeJson(response.body);
       if (!Array.isArray(decoded)) throw new TypeMismatch("The order history is not a JSON array");
-      if (!stillShown()) return;
-      setOrders(decoded);
-      setLoading(false);
-    } catch (failure) {
-      if (!stillShown()) return;
-      setLoading(false);
-      showMessage(`載入失敗：${failureText(failure)}`);
-    }
-  }
-
-  useEffect(() => {
-    void _loadOrders();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      if (stillShown()) setOrders(decoded);
+    },
+    {
+      onFailure: (failure) => {
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+    },
+  );
 
   return (
     <Screen>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -12,7 +12,7 @@ import { failureText, TypeMismatch } from "../../common/failure";
 import { decodeJson, type JsonObject } from "../../common/json";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { CheckCustomer } from "./cheques_records";
 import { deleteChequeCustomer, getChequeCustomers } from "./cheques_requests";
@@ -28,15 +28,15 @@ function customerObject(customer: CheckCustomer): JsonObject {
 export function CheckCustomersScreen() {
   const stack = useScreenStack();
   const showMessage = useMessage();
-  const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
   const [customers, setCustomers] = useState<CheckCustomer[]>([]);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; customer: CheckCustomer } | null>(null);
   const deleting = useRef(new Set<string>());
-
-  async function _loadCustomers() {
-    setLoading(true);
-    try {
+  const {
+    busy: loading,
+    reload: _loadCustomers,
+    stillShown,
+  } = useLoad(
+    async () => {
       const response = await getChequeCustomers();
       if (!stillShown()) return;
       if (response.status === 200) {
@@ -46,11 +46,13 @@ export function CheckCustomersScreen() {
       } else {
         showMessage(`載入失敗：HTTP ${response.status}`);
       }
-    } catch (failure) {
-      if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
-    }
-    if (stillShown()) setLoading(false);
-  }
+    },
+    {
+      onFailure: (failure) => {
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+    },
+  );
 
   async function _deleteCustomer(id: string) {
     // The menu can be opened again while a delete is on its way: send it once.
@@ -85,11 +87,6 @@ export function CheckCustomersScreen() {
     else if (action === "history") void stack.push(<CheckCustomerOrdersScreen customer={customerObject(customer)} />);
     else void _deleteCustomer(customer.id);
   }
-
-  useEffect(() => {
-    void _loadCustomers();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   return (
     <Screen>

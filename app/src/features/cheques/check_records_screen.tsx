@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useMemo, useRef, useState, type RefObject } from "react";
+import { useImperativeHandle, useMemo, useRef, useState, type RefObject } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -25,7 +25,7 @@ import { decodeJson, isJsonObject, kindOf } from "../../common/json";
 import { useMessage } from "../../common/messages";
 import { formatNumber } from "../../common/numbers";
 import { useScreenStack } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { WindowedList } from "../../common/windowed_list";
 import { CheckOrder } from "./cheques_records";
 import { deleteCheque, getChequePage } from "./cheques_requests";
@@ -135,8 +135,6 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   const stack = useScreenStack();
   const { open } = useDialogs();
   const showMessage = useMessage();
-  const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [morePages, setMorePages] = useState(true);
   const [groups, setGroups] = useState<ChequeGroups>([]);
@@ -168,14 +166,17 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
     setLoadingMore(value);
   }
 
-  async function _loadOrders() {
+  // A load from page 1 ends the busy view only if no newer one has started since.
+  const {
+    busy: loading,
+    reload: _loadOrders,
+    stillShown,
+  } = useLoad(async () => {
     const mine = ++generation.current;
-    setLoading(true);
     _setLoadingMore(false);
     pageNumber.current = 1;
     await _fetchOrders(mine);
-    if (stillShown() && mine === generation.current) setLoading(false);
-  }
+  });
 
   async function _loadMoreOrders() {
     if (loadingMoreNow.current) return;
@@ -239,12 +240,6 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   }
 
   useImperativeHandle(control, () => ({ refresh: () => void _loadOrders() }));
-
-  useEffect(() => {
-    void _loadOrders();
-    // The tab creates this screen afresh each time it is shown; it loads once then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   // Rebuilt only when the data changes, not on every scroll.
   const entries = useMemo(() => entriesOf(groups, morePages), [groups, morePages]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
@@ -17,7 +17,7 @@ import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { formatNumber, parseDecimal, parseInteger } from "../../common/numbers";
 import { PullToRefresh } from "../../common/pull_to_refresh";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { shareText } from "../../platform/share";
 import { getChequeStats, getMonthlyReport } from "./cheques_requests";
 
@@ -42,29 +42,31 @@ function rowsOf(stats: JsonObject, key: string): JsonValue[] {
 /** The "統計資料" tab: overview, months and companies, and a month's report to the share sheet. */
 export function CheckStatisticsScreen() {
   const showMessage = useMessage();
-  const stillShown = useStillShown();
-  const [loading, setLoading] = useState(true);
   const [stats, setStats] = useState<JsonObject | null>(null);
   const sharing = useRef(new Set<string>());
-
-  function _showError(text: string) {
-    showMessage(text, { color: "error", duration: 3000 });
-  }
-
-  async function _loadStats() {
-    try {
+  const {
+    busy: loading,
+    reload: _loadStats,
+    stillShown,
+  } = useLoad(
+    async () => {
       const response = await getChequeStats();
       if (response.status !== 200) throw new AppFailure(`載入統計失敗：HTTP ${response.status}`);
       const decoded = decodeJson(response.body);
       if (decoded !== null && !isJsonObject(decoded)) throw new TypeMismatch("The statistics are not a JSON object");
-      if (!stillShown()) return;
-      setStats(decoded);
-      setLoading(false);
-    } catch (failure) {
-      if (!stillShown()) return;
-      setLoading(false);
-      _showError(`載入統計失敗：${failureText(failure)}`);
-    }
+      if (stillShown()) setStats(decoded);
+    },
+    {
+      // A pull to refresh keeps the figures shown under its own spinner.
+      quietReload: true,
+      onFailure: (failure) => {
+        if (stillShown()) _showError(`載入統計失敗：${failureText(failure)}`);
+      },
+    },
+  );
+
+  function _showError(text: string) {
+    showMessage(text, { color: "error", duration: 3000 });
   }
 
   async function _shareMonthlyReport(month: string) {
@@ -96,12 +98,6 @@ export function CheckStatisticsScreen() {
       sharing.current.delete(month);
     }
   }
-
-  useEffect(() => {
-    void _loadStats();
-    // Loads once when the tab is shown; the tab creates the screen afresh each time.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   if (loading) return <BusyIndicator />;
   if (!stats) {

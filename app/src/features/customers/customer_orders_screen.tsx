@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
@@ -13,7 +13,7 @@ import { decodeJson, kindOf, member, textForm, type JsonObject, type JsonValue }
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { formatNumber, parseDecimal } from "../../common/numbers";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customersApi } from "./customers_requests";
 
@@ -37,32 +37,24 @@ export function orderDateText(row: JsonValue): string {
 /** One sales customer's orders, read-only. */
 export function CustomerOrdersScreen({ customer }: { customer: JsonObject }) {
   const showMessage = useMessage();
-  const stillShown = useStillShown();
   const [orders, setOrders] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(false);
   const name = member(customer, "name");
-
-  async function _loadOrders() {
-    setLoading(true);
-    try {
+  const { busy: loading, stillShown } = useLoad(
+    async () => {
       const response = await customersApi.getCustomerOrders(textForm(member(customer, "id")));
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
       const decoded = decodeJson(response.body);
       if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
       if (stillShown()) setOrders(decoded);
-    } catch (failure) {
-      debugLog(`Error loading customer orders: ${failureText(failure)}`);
-      if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }
-
-  useEffect(() => {
-    void _loadOrders();
-    // The history loads once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    {
+      busyAtStart: false,
+      onFailure: (failure) => {
+        debugLog(`Error loading customer orders: ${failureText(failure)}`);
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+    },
+  );
 
   return (
     <Screen>

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from "react";
+import { useState } from "react";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -13,7 +13,7 @@ import { decodeJson, isJsonObject, kindOf, member, textForm, type JsonObject, ty
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad, type LoadEnd } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customersApi } from "./customers_requests";
 import { CustomerFormScreen } from "./customer_form_screen";
@@ -37,59 +37,42 @@ const MENU: { label: string; value: MenuValue }[] = [
 export function CustomersScreen() {
   const stack = useScreenStack();
   const showMessage = useMessage();
-  const stillShown = useStillShown();
   const [customers, setCustomers] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(false);
+  const { busy: loading, reload: _loadCustomers, stillShown } = useLoad(_fetchCustomers, { busyAtStart: false, onFailure: _loadFailed });
 
-  async function _loadCustomers() {
-    setLoading(true);
-    let shownList: JsonValue[] | null = null;
-    try {
-      const response = await customersApi.getCustomers();
-      debugLog(`API Response Status: ${response.status}`);
-      debugLog(`API Response Body: ${response.body}`);
-      if (!stillShown()) return;
-      if (response.status !== 200) {
-        showMessage(`載入失敗：HTTP ${response.status}`);
-        return;
-      }
-      const decoded = decodeJson(response.body);
-      debugLog(`Decoded Data Type: ${kindOf(decoded)}`);
-      debugLog(`Decoded Data: ${textForm(decoded)}`);
-      if (Array.isArray(decoded)) {
-        shownList = decoded;
-      } else if (isJsonObject(decoded) && Object.prototype.hasOwnProperty.call(decoded, "data")) {
-        const data = decoded.data;
-        if (!Array.isArray(data)) throw new TypeMismatch(`type '${kindOf(data)}' is not a subtype of type 'List<dynamic>'`);
-        shownList = data;
-      } else {
-        debugLog(`Unexpected data structure: ${textForm(decoded)}`);
-        showMessage("資料格式錯誤");
-      }
-    } catch (failure) {
-      debugLog(`Error loading customers: ${failureText(failure)}`);
-      debugLog(`Stack trace: ${stackOf(failure)}`);
-      if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
-    } finally {
-      if (stillShown()) {
-        const rows = shownList;
-        // A received list is built as a transition, in slices a tap can come between; the busy
-        // view gives way to it in the same commit.
-        if (rows !== null)
-          startTransition(() => {
-            setCustomers(rows);
-            setLoading(false);
-          });
-        else setLoading(false);
-      }
+  async function _fetchCustomers(): Promise<LoadEnd> {
+    const response = await customersApi.getCustomers();
+    debugLog(`API Response Status: ${response.status}`);
+    debugLog(`API Response Body: ${response.body}`);
+    if (!stillShown()) return;
+    if (response.status !== 200) {
+      showMessage(`載入失敗：HTTP ${response.status}`);
+      return;
     }
+    const decoded = decodeJson(response.body);
+    debugLog(`Decoded Data Type: ${kindOf(decoded)}`);
+    debugLog(`Decoded Data: ${textForm(decoded)}`);
+    let rows: JsonValue[];
+    if (Array.isArray(decoded)) {
+      rows = decoded;
+    } else if (isJsonObject(decoded) && Object.prototype.hasOwnProperty.call(decoded, "data")) {
+      const data = decoded.data;
+      if (!Array.isArray(data)) throw new TypeMismatch(`type '${kindOf(data)}' is not a subtype of type 'List<dynamic>'`);
+      rows = data;
+    } else {
+      debugLog(`Unexpected data structure: ${textForm(decoded)}`);
+      showMessage("資料格式錯誤");
+      return;
+    }
+    // A received list is built as a transition, in slices a tap can come between.
+    return () => setCustomers(rows);
   }
 
-  useEffect(() => {
-    void _loadCustomers();
-    // The list loads once when the tab's screen is created; later loads follow a save or a delete.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  function _loadFailed(failure: unknown) {
+    debugLog(`Error loading customers: ${failureText(failure)}`);
+    debugLog(`Stack trace: ${stackOf(failure)}`);
+    if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+  }
 
   async function _openForm(customer?: JsonObject) {
     const saved = await stack.push<boolean>(<CustomerFormScreen customer={customer} />);

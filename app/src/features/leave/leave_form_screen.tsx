@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -13,7 +13,7 @@ import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { parseInteger } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
 import { leavesApi } from "./leave_requests";
@@ -59,11 +59,9 @@ const withoutExceptionWord = (text: string) => text.replace(/(?<![A-Za-z])Except
 export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
   const isEdit = leave !== undefined;
   const close = useCloseScreen();
-  const stillShown = useStillShown();
   const showMessage = useMessage();
   const pickDate = useDatePicker();
   const [employees, setEmployees] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(true);
   const [employeeChoice, setEmployeeChoice] = useState(() => (leave ? textForm(member(leave, "employee_id")) : ""));
   const [leaveType, setLeaveType] = useState(() => initialLeaveType(leave));
   const [dates, setDates] = useState(() => initialDates(leave));
@@ -71,9 +69,12 @@ export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
 
-  async function _loadEmployees() {
-    setLoading(true);
-    try {
+  const {
+    busy: loading,
+    reload: _loadEmployees,
+    stillShown,
+  } = useLoad(
+    async () => {
       const response = await leavesApi.getEmployees();
       debugLog(`Employees response status: ${response.status}`);
       debugLog(`Employees response body: ${response.body}`);
@@ -81,22 +82,17 @@ export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
       const decoded = decodeJson(response.body);
       if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
       debugLog(`Decoded employees data: ${textForm(decoded)}`);
-      if (!stillShown()) return;
-      setEmployees(decoded);
-      setLoading(false);
-    } catch (failure) {
-      debugLog(`Error loading employees: ${failureText(failure)}`);
-      if (!stillShown()) return;
-      showMessage(`載入員工資料失敗：${failureText(failure)}`, { color: "error" });
-      setEmployees([]);
-      setLoading(false);
-    }
-  }
-
-  useEffect(() => {
-    void _loadEmployees();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      if (stillShown()) setEmployees(decoded);
+    },
+    {
+      onFailure: (failure) => {
+        debugLog(`Error loading employees: ${failureText(failure)}`);
+        if (!stillShown()) return;
+        showMessage(`載入員工資料失敗：${failureText(failure)}`, { color: "error" });
+        setEmployees([]);
+      },
+    },
+  );
 
   async function _selectDate(isStart: boolean) {
     const picked = await pickDate({ initialDate: isStart ? dates.start : dates.end, firstDate: FIRST_DATE, lastDate: LAST_DATE });

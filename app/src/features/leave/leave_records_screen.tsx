@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type CSSProperties, type MouseEvent } from "react";
+import { useCallback, useMemo, useState, type CSSProperties, type MouseEvent } from "react";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -16,7 +16,7 @@ import { decodeJson, kindOf, member, textForm, type JsonValue } from "../../comm
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { leavesApi } from "./leave_requests";
 import { LeaveCalendar } from "./leave_calendar";
@@ -36,16 +36,18 @@ import {
 /** The home tab "休假更表": every leave on a month calendar, the selected day's leaves, and a legend. */
 export function LeaveRecordsScreen() {
   const stack = useScreenStack();
-  const stillShown = useStillShown();
   const showMessage = useMessage();
   const { confirm } = useDialogs();
   const [leaves, setLeaves] = useState<JsonValue[]>([]);
   const [dayIndex, setDayIndex] = useState<DayIndex>(() => new Map());
   const [selectedDay, setSelectedDay] = useState(() => new Date());
-  const [loading, setLoading] = useState(true);
-
-  async function _loadLeaveRecords() {
-    try {
+  // A reload after a change keeps the calendar shown until the new leaves arrive.
+  const {
+    busy: loading,
+    reload: _loadLeaveRecords,
+    stillShown,
+  } = useLoad(
+    async () => {
       const response = await leavesApi.getLeaveRecords();
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
       const decoded = decodeJson(response.body);
@@ -57,22 +59,17 @@ export function LeaveRecordsScreen() {
       const index = groupLeavesByDate(decoded);
       performance.mark("leave-grouped");
       setDayIndex(index);
-      setLoading(false);
-    } catch (failure) {
-      debugLog(`Error: ${failureText(failure)}`);
-      if (!stillShown()) return;
-      showMessage(`載入失敗：${failureText(failure)}`);
-      setLoading(false);
-    }
-  }
+    },
+    {
+      quietReload: true,
+      onFailure: (failure) => {
+        debugLog(`Error: ${failureText(failure)}`);
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+    },
+  );
 
   const _getEventsForDay = useCallback((day: Date) => eventsForDay(dayIndex, day), [dayIndex]);
-
-  useEffect(() => {
-    void _loadLeaveRecords();
-    // Loads once when the tab is shown; later loads follow a save or a delete.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   async function _addLeave() {
     const saved = await stack.push<boolean>(<LeaveFormScreen />);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -17,7 +17,7 @@ import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { parseDecimal, parseInteger } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { ordersApi } from "./orders_requests";
 import { getCustomers } from "../customers/public";
@@ -58,13 +58,11 @@ export function totalOf(rows: { quantityText: string; unit_price: number }[]): n
 export function OrderFormScreen({ order }: { order?: JsonObject }) {
   const close = useCloseScreen();
   const showMessage = useMessage();
-  const stillShown = useStillShown();
   const isEdit = order !== undefined;
   const [customers, setCustomers] = useState<JsonValue[]>([]);
   const [products, setProducts] = useState<JsonValue[]>([]);
   const [selectedCustomer, setSelectedCustomer] = useState<string | null>(null);
   const [rows, setRows] = useState<ItemRow[]>([]);
-  const [loading, setLoading] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
   const [saving, setSaving] = useState(false);
   // A ref, not state: a second tap can land before the re-render that disables the button.
@@ -75,18 +73,18 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
     return { key: nextKey.current++, product_id: textForm(member(product, "id")), quantityText, unit_price: unitPrice };
   }
 
-  async function _loadInitialData() {
-    try {
+  // Until both lists are in, the form stays behind the busy view; a failure leaves it there.
+  const { busy: loading, stillShown } = useLoad(
+    async () => {
       const customerResponse = await getCustomers();
-      if (!stillShown()) return;
+      if (!stillShown()) return "keep busy";
       const productResponse = await getProducts();
-      if (!stillShown()) return;
-      if (customerResponse.status !== 200 || productResponse.status !== 200) return;
+      if (!stillShown()) return "keep busy";
+      if (customerResponse.status !== 200 || productResponse.status !== 200) return "keep busy";
       const customerList = decodeArray(customerResponse.body);
       const productList = decodeArray(productResponse.body);
       setCustomers(customerList);
       setProducts(productList);
-      setLoading(false);
       if (!isEdit) {
         if (productList.length > 0) setRows([_rowFor(productList[0])]);
         return;
@@ -101,16 +99,14 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
           unit_price: decimalOr0(member(item, "unit_price")),
         })),
       );
-    } catch (failure) {
-      if (stillShown()) showMessage(`載入資料失敗：${failureText(failure)}`);
-    }
-  }
-
-  useEffect(() => {
-    void _loadInitialData();
-    // Once, when the form opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    {
+      busyAfterFailure: true,
+      onFailure: (failure) => {
+        if (stillShown()) showMessage(`載入資料失敗：${failureText(failure)}`);
+      },
+    },
+  );
 
   function _calculateTotalAmount(): string {
     return `$${twoDecimals(totalOf(rows))}`;

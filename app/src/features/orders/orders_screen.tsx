@@ -27,6 +27,7 @@ import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { parseDecimal } from "../../common/numbers";
 import { useScreenStack } from "../../common/screen_stack";
+import { useLoad } from "../../common/load";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
@@ -106,12 +107,10 @@ export function OrdersScreen() {
   const stack = useScreenStack();
   const { confirm, open } = useDialogs();
   const showMessage = useMessage();
-  const stillShown = useStillShown();
   const pickDate = useDatePicker();
   const generatePdf = useGeneratePdf();
   const [orders, setOrders] = useState<JsonValue[]>([]);
   const [products, setProducts] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(false);
   const [builtCards, setBuiltCards] = useState(FIRST_CARDS);
   const selectedDate = useRef<Date | null>(null);
   const productIndex = useMemo(() => indexProducts(products), [products]);
@@ -121,9 +120,13 @@ export function OrdersScreen() {
     setBuiltCards(FIRST_CARDS);
   }
 
-  async function _loadOrders() {
-    setLoading(true);
-    try {
+  const {
+    busy: loading,
+    reload: _loadOrders,
+    run,
+    stillShown,
+  } = useLoad(
+    async () => {
       const response = await ordersApi.getOrders();
       // The benchmark times the list from here to its first commit (the effect below).
       performance.mark("orders-response");
@@ -134,13 +137,17 @@ export function OrdersScreen() {
       debugLog(`Decoded orders data: ${listForLog(decoded)}`);
       if (stillShown()) _showOrders(decoded);
       performance.mark("orders-state");
-    } catch (failure) {
-      debugLog(`Error loading orders: ${failureText(failure)}`);
-      if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }
+    },
+    {
+      busyAtStart: false,
+      onFailure: (failure) => {
+        debugLog(`Error loading orders: ${failureText(failure)}`);
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+      // Once, when the tab is first shown: the products beside the orders.
+      first: (reload) => Promise.all([reload(), _loadProducts()]),
+    },
+  );
 
   async function _loadProducts() {
     try {
@@ -153,24 +160,20 @@ export function OrdersScreen() {
     }
   }
 
-  async function _loadInitialData() {
-    await Promise.all([_loadOrders(), _loadProducts()]);
-  }
-
-  async function _searchOrders() {
-    setLoading(true);
-    try {
-      const date = selectedDate.current ? formatYmd(selectedDate.current) : null;
-      const response = await ordersApi.searchOrders(date);
-      if (response.status === 200) {
-        const decoded = decodeArray(response.body);
-        if (stillShown()) _showOrders(decoded);
-      }
-    } catch (failure) {
-      if (stillShown()) showMessage(`搜尋失敗：${failureText(failure)}`);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
+  function _searchOrders() {
+    return run(
+      async () => {
+        const date = selectedDate.current ? formatYmd(selectedDate.current) : null;
+        const response = await ordersApi.searchOrders(date);
+        if (response.status === 200) {
+          const decoded = decodeArray(response.body);
+          if (stillShown()) _showOrders(decoded);
+        }
+      },
+      (failure) => {
+        if (stillShown()) showMessage(`搜尋失敗：${failureText(failure)}`);
+      },
+    );
   }
 
   async function _showFilterDialog() {
@@ -234,12 +237,6 @@ export function OrdersScreen() {
     const next = setTimeout(() => setBuiltCards((built) => built + MORE_CARDS), 0);
     return () => clearTimeout(next);
   }, [loading, builtCards, orders]);
-
-  useEffect(() => {
-    void _loadInitialData();
-    // Once, when the tab is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   function _buildOrderList() {
     if (orders.length === 0) return <div className="order-list__empty">沒有訂單</div>;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
@@ -14,7 +14,7 @@ import { decodeJson, kindOf, member, real, textForm, type JsonObject, type JsonV
 import { useMessage } from "../../common/messages";
 import { parseDecimal } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { productsApi } from "./products_requests";
 
@@ -39,9 +39,7 @@ function priceOf(text: string): number | null {
 export function ProductFormScreen({ product }: { product?: JsonObject }) {
   const close = useCloseScreen();
   const showMessage = useMessage();
-  const stillShown = useStillShown();
   const editing = product !== undefined;
-  const [loading, setLoading] = useState(true);
   const [categories, setCategories] = useState<JsonValue[]>([]);
   const [name, setName] = useState(() => fieldText(member(product, "name")));
   const [price, setPrice] = useState(() => fieldText(member(product, "price")));
@@ -55,24 +53,21 @@ export function ProductFormScreen({ product }: { product?: JsonObject }) {
   // A ref, not state: a second tap in the same frame must already see the save outstanding.
   const outstanding = useRef(false);
 
-  async function _loadCategories() {
-    try {
+  const { busy: loading, stillShown } = useLoad(
+    async () => {
       const response = await productsApi.getCategories();
       // Any other status leaves the busy indicator: the user goes back and tries again.
-      if (response.status !== 200) return;
+      if (response.status !== 200) return "keep busy";
       const list = decodeList(response.body);
-      if (!stillShown()) return;
-      setCategories(list);
-      setLoading(false);
-    } catch (failure) {
-      if (stillShown()) showMessage(`載入分類失敗：${failureText(failure)}`, { color: "error" });
-    }
-  }
-
-  useEffect(() => {
-    void _loadCategories();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      if (stillShown()) setCategories(list);
+    },
+    {
+      busyAfterFailure: true,
+      onFailure: (failure) => {
+        if (stillShown()) showMessage(`載入分類失敗：${failureText(failure)}`, { color: "error" });
+      },
+    },
+  );
 
   function _validate(): Partial<Record<Field, string>> {
     const found: Partial<Record<Field, string>> = {};

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
@@ -24,7 +24,7 @@ import { member, textForm, type JsonObject, type JsonValue } from "../../common/
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { productsApi } from "./products_requests";
 import { decodeList, ProductFormScreen } from "./product_form_screen";
@@ -43,16 +43,17 @@ export function ProductsScreen() {
   const stack = useScreenStack();
   const { confirm, open } = useDialogs();
   const showMessage = useMessage();
-  const stillShown = useStillShown();
   const [products, setProducts] = useState<JsonValue[]>([]);
   const [categories, setCategories] = useState<JsonValue[]>([]);
-  const [loading, setLoading] = useState(false);
   // The in-use rule runs after a dialog closes: it must see the list held then, not when it opened.
   const heldProducts = useRef<JsonValue[]>([]);
 
-  async function _loadProducts() {
-    setLoading(true);
-    try {
+  const {
+    busy: loading,
+    reload: _loadProducts,
+    stillShown,
+  } = useLoad(
+    async () => {
       const response = await productsApi.getProducts();
       if (response.status === 200) {
         const list = decodeList(response.body);
@@ -60,12 +61,19 @@ export function ProductsScreen() {
         heldProducts.current = list;
         setProducts(list);
       }
-    } catch (failure) {
-      if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }
+    },
+    {
+      busyAtStart: false,
+      onFailure: (failure) => {
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+      // The categories are asked for first, beside the products and outside the busy view.
+      first: (reload) => {
+        void _loadCategories();
+        return reload();
+      },
+    },
+  );
 
   async function _loadCategories() {
     try {
@@ -77,13 +85,6 @@ export function ProductsScreen() {
       debugLog(`Error loading categories: ${failureText(failure)}`);
     }
   }
-
-  useEffect(() => {
-    void _loadCategories();
-    void _loadProducts();
-    // The first loads run once, when the tab's screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   async function _openProductForm(product?: JsonObject) {
     const saved = await stack.push<boolean>(<ProductFormScreen product={product} />);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
@@ -8,7 +8,7 @@ import { AppFailure, TypeMismatch, failureText } from "../../common/failure";
 import { decodeJson, encodeJson, isJsonObject, kindOf, member, textForm, type JsonValue } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { companyApi } from "./staff_requests";
 
@@ -39,17 +39,18 @@ function textMember(record: JsonValue, key: string): string | null {
 /** The company record printed on invoices, read and edited by an administrator. */
 export function CompanyInfoScreen() {
   const showMessage = useMessage();
-  const stillShown = useStillShown();
-  // The first load starts as the screen opens, so it opens busy.
-  const [busy, setBusy] = useState(true);
   const [fields, setFields] = useState<Fields>(emptyFields);
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
   const saving = useRef(false);
 
-  const _loadCompanyInfo = useCallback(async () => {
-    setBusy(true);
-    try {
+  const {
+    busy,
+    reload: _loadCompanyInfo,
+    run,
+    stillShown,
+  } = useLoad(
+    async () => {
       const response = await companyApi.getCompanyInfo();
       debugLog(`Load company info response: ${response.body}`);
       if (response.status === 200) {
@@ -66,17 +67,14 @@ export function CompanyInfoScreen() {
       } else {
         throw new AppFailure(`載入失敗: ${response.status}`);
       }
-    } catch (failure) {
-      debugLog(`Error loading company info: ${failureText(failure)}`);
-      if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
-  }, [showMessage, stillShown]);
-
-  useEffect(() => {
-    void _loadCompanyInfo();
-  }, [_loadCompanyInfo]);
+    },
+    {
+      onFailure: (failure) => {
+        debugLog(`Error loading company info: ${failureText(failure)}`);
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+    },
+  );
 
   async function _saveCompanyInfo() {
     if (saving.current) return;
@@ -86,35 +84,35 @@ export function CompanyInfoScreen() {
     }
     setNameError(null);
     saving.current = true;
-    setBusy(true);
-    try {
-      const body = {
-        company_name: fields.company_name,
-        company_name_en: fields.company_name_en,
-        logo_url: logoUrl,
-        address: fields.address,
-        phone: fields.phone,
-        email: fields.email,
-        website: fields.website,
-      };
-      debugLog(`Saving company info: ${encodeJson(body)}`);
-      const response = await companyApi.updateCompanyInfo(body);
-      debugLog(`Save company info response: ${response.body}`);
-      if (response.status !== 200) {
-        const message = member(decodeJson(response.body), "message");
-        throw new AppFailure(message === null || message === undefined ? `儲存失敗: ${response.status}` : textForm(message));
-      }
-      if (!stillShown()) return;
-      // The fields then show what the server stored.
-      await _loadCompanyInfo();
-      if (stillShown()) showMessage("儲存成功", { color: "success", duration: 2000 });
-    } catch (failure) {
-      debugLog(`Error saving company info: ${failureText(failure)}`);
-      if (stillShown()) showMessage(`儲存失敗：${failureText(failure)}`, { color: "error", duration: 3000 });
-    } finally {
-      saving.current = false;
-      if (stillShown()) setBusy(false);
-    }
+    await run(
+      async () => {
+        const body = {
+          company_name: fields.company_name,
+          company_name_en: fields.company_name_en,
+          logo_url: logoUrl,
+          address: fields.address,
+          phone: fields.phone,
+          email: fields.email,
+          website: fields.website,
+        };
+        debugLog(`Saving company info: ${encodeJson(body)}`);
+        const response = await companyApi.updateCompanyInfo(body);
+        debugLog(`Save company info response: ${response.body}`);
+        if (response.status !== 200) {
+          const message = member(decodeJson(response.body), "message");
+          throw new AppFailure(message === null || message === undefined ? `儲存失敗: ${response.status}` : textForm(message));
+        }
+        if (!stillShown()) return;
+        // The fields then show what the server stored.
+        await _loadCompanyInfo();
+        if (stillShown()) showMessage("儲存成功", { color: "success", duration: 2000 });
+      },
+      (failure) => {
+        debugLog(`Error saving company info: ${failureText(failure)}`);
+        if (stillShown()) showMessage(`儲存失敗：${failureText(failure)}`, { color: "error", duration: 3000 });
+      },
+    );
+    saving.current = false;
   }
 
   return (

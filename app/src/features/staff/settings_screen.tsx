@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
@@ -14,7 +14,7 @@ import { BusyIndicator } from "../../common/busy";
 import { failureText } from "../../common/failure";
 import { debugLog } from "../../common/log";
 import { useScreenStack } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { readRole, removeToken } from "../../common/session";
 import { CompanyInfoScreen } from "./company_info_screen";
@@ -23,21 +23,15 @@ import { UserManagementScreen } from "./user_management_screen";
 /** Version, the two administration entries for administrators, and logout. */
 export function SettingsScreen() {
   const stack = useScreenStack();
-  const stillShown = useStillShown();
-  const [busy, setBusy] = useState(true);
   const [role, setRole] = useState<string | null>(null);
 
-  useEffect(() => {
-    void (async function _loadUserRole() {
-      try {
-        const found = await readRole();
-        if (stillShown()) setRole(found);
-      } catch (failure) {
-        debugLog(`Error loading user role: ${failureText(failure)}`);
-      }
-      if (stillShown()) setBusy(false);
-    })();
-  }, [stillShown]);
+  const { busy, stillShown } = useLoad(
+    async () => {
+      const found = await readRole();
+      if (stillShown()) setRole(found);
+    },
+    { onFailure: (failure) => debugLog(`Error loading user role: ${failureText(failure)}`) },
+  );
 
   async function _logout() {
     await removeToken();

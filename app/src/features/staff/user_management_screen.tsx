@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -20,7 +20,7 @@ import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
 import { decodeJson, kindOf, member, textForm, type JsonValue } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
-import { useStillShown } from "../../common/still_shown";
+import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { usersApi } from "./staff_requests";
 
@@ -65,37 +65,37 @@ function RoleField({ value, onChange, error }: { value: string; onChange: (role:
 export function UserManagementScreen() {
   const { open } = useDialogs();
   const showMessage = useMessage();
-  const stillShown = useStillShown();
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [role, setRole] = useState<string>("employee");
   const [errors, setErrors] = useState<FieldErrors>({});
   const [users, setUsers] = useState<JsonValue[]>([]);
-  const [busy, setBusy] = useState(true);
   const [adding, setAdding] = useState(false);
   // Refs, not state: a second tap in the same frame must already see the request outstanding.
   const addOutstanding = useRef(false);
   const deletesOutstanding = useRef(new Set<string>());
 
-  async function _loadUsers() {
-    try {
+  // The list stays on screen while a change reloads it; a first load that fails keeps the busy view.
+  const {
+    busy,
+    reload: _loadUsers,
+    stillShown,
+  } = useLoad(
+    async () => {
       const response = await usersApi.getUsers();
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
       const list = decodeUserList(response.body);
-      if (!stillShown()) return;
-      setUsers(list);
-      setBusy(false);
-    } catch (failure) {
-      debugLog(`Error: ${failureText(failure)}`);
-      if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
-    }
-  }
-
-  useEffect(() => {
-    void _loadUsers();
-    // The first load runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      if (stillShown()) setUsers(list);
+    },
+    {
+      quietReload: true,
+      busyAfterFailure: true,
+      onFailure: (failure) => {
+        debugLog(`Error: ${failureText(failure)}`);
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+    },
+  );
 
   async function _addUser(event?: FormEvent) {
     event?.preventDefault();
