@@ -15,6 +15,7 @@ import { MessageHost } from "./common/messages";
 import { ScreenStackProvider } from "./common/screen_stack";
 import { theme } from "./common/theme";
 import { CustomersScreen, CustomerRow } from "./features/customers/customers_screen";
+import { customerOf } from "./features/customers/customers_records";
 import HomeScreen from "./features/shell/home_screen";
 import IntegratedManagementScreen from "./features/shell/integrated_management_screen";
 import { LoginScreen } from "./features/shell/login_screen";
@@ -35,8 +36,8 @@ export function renderStartStyles(): string {
                 <IntegratedManagementScreen />
                 <CustomersScreen />
                 <List>
-                  <CustomerRow customer={{ name: "客戶", contact_info: "" }} onMenu={() => undefined} />
-                  <CustomerRow customer={{ name: "客戶", contact_info: "聯絡人" }} onMenu={() => undefined} />
+                  <CustomerRow customer={customerOf({ name: "客戶", contact_info: "" })} onMenu={() => undefined} />
+                  <CustomerRow customer={customerOf({ name: "客戶", contact_info: "聯絡人" })} onMenu={() => undefined} />
                 </List>
                 <BusyIndicator />
               </>

@@ -14,6 +14,7 @@ import { CheckRecordsScreen } from "../../src/features/cheques/check_records_scr
 import { CheckStatisticsScreen } from "../../src/features/cheques/check_statistics_screen";
 import { LeaveRecordsScreen } from "../../src/features/leave/leave_records_screen";
 import { CustomerOrdersScreen } from "../../src/features/customers/customer_orders_screen";
+import { customerOf } from "../../src/features/customers/customers_records";
 import { CheckCustomerOrdersScreen } from "../../src/features/cheques/check_customer_orders_screen";
 import { UserManagementScreen } from "../../src/features/staff/user_management_screen";
 import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
@@ -107,7 +108,7 @@ const lists: ListCase[] = [
   },
   {
     name: "CustomerOrdersScreen",
-    ui: () => <CustomerOrdersScreen customer={customer} />,
+    ui: () => <CustomerOrdersScreen customer={customerOf(customer)} />,
     bodies: [["/api2/customers/7/orders", [{ order_id: 1, order_date: "2024-05-01", total_amount: 1.0 }]]],
   },
   {

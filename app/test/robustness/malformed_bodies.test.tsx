@@ -10,6 +10,7 @@ import { CheckRecordsScreen } from "../../src/features/cheques/check_records_scr
 import { CheckStatisticsScreen } from "../../src/features/cheques/check_statistics_screen";
 import { LeaveRecordsScreen } from "../../src/features/leave/leave_records_screen";
 import { CustomerOrdersScreen } from "../../src/features/customers/customer_orders_screen";
+import { customerOf } from "../../src/features/customers/customers_records";
 import { CheckCustomerOrdersScreen } from "../../src/features/cheques/check_customer_orders_screen";
 import { UserManagementScreen } from "../../src/features/staff/user_management_screen";
 import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
@@ -76,7 +77,7 @@ const screens: ScreenCase[] = [
     prefix: "載入失敗：",
     title: "休假更表",
   },
-  { name: "CustomerOrdersScreen", ui: () => <CustomerOrdersScreen customer={customer} />, path: "/api2/customers/7/orders", prefix: "載入失敗：" },
+  { name: "CustomerOrdersScreen", ui: () => <CustomerOrdersScreen customer={customerOf(customer)} />, path: "/api2/customers/7/orders", prefix: "載入失敗：" },
   {
     name: "CheckCustomerOrdersScreen",
     ui: () => <CheckCustomerOrdersScreen customer={customer} />,

@@ -2,6 +2,7 @@ import { http, HttpResponse } from "msw";
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { CustomerFormScreen } from "./customer_form_screen";
+import { customerOf } from "./customers_records";
 import type { JsonObject } from "../../common/json";
 import { useScreenStack } from "../../common/screen_stack";
 import { API, server } from "../../../test/msw";
@@ -15,7 +16,10 @@ function openForm(customer?: JsonObject) {
   function Opener() {
     const stack = useScreenStack();
     return (
-      <button type="button" onClick={() => void stack.push(<CustomerFormScreen customer={customer} />).then((result) => results.push(result))}>
+      <button
+        type="button"
+        onClick={() => void stack.push(<CustomerFormScreen customer={customer && customerOf(customer)} />).then((result) => results.push(result))}
+      >
         open
       </button>
     );

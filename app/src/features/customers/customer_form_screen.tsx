@@ -18,32 +18,16 @@ import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import PhoneIcon from "@mui/icons-material/Phone";
 import SaveIcon from "@mui/icons-material/Save";
 import { AppFailure, failureText } from "../../common/failure";
-import { member, textForm, type JsonObject } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customersApi } from "./customers_requests";
-
-/** The members of the customer body, in the order they are sent. */
-export const CUSTOMER_KEYS = [
-  "name",
-  "contact_info",
-  "category",
-  "phone",
-  "fax",
-  "email",
-  "bill_to",
-  "billing_address",
-  "ship_to",
-  "shipping_address",
-] as const;
-
-export type CustomerKey = (typeof CUSTOMER_KEYS)[number];
+import { CUSTOMER_FIELDS, customerBody, type Customer, type CustomerFields } from "./customers_records";
 
 interface FieldSpec {
-  key: CustomerKey;
+  key: keyof CustomerFields;
   label: string;
   icon: ReactElement;
   /** The phone's keyboard; the input stays type "text" so that nothing typed is trimmed. */
@@ -57,7 +41,7 @@ const SECTIONS: { title: string; fields: FieldSpec[] }[] = [
     fields: [
       { key: "name", label: "客戶名稱*", icon: <PersonIcon /> },
       { key: "category", label: "客戶類別", icon: <CategoryIcon /> },
-      { key: "contact_info", label: "聯絡資訊", icon: <ContactPageIcon /> },
+      { key: "contactInfo", label: "聯絡資訊", icon: <ContactPageIcon /> },
     ],
   },
   {
@@ -76,9 +60,9 @@ const SECTIONS: { title: string; fields: FieldSpec[] }[] = [
   {
     title: "帳單資訊",
     fields: [
-      { key: "bill_to", label: "帳單收件人", icon: <PersonOutlineIcon /> },
+      { key: "billTo", label: "帳單收件人", icon: <PersonOutlineIcon /> },
       {
-        key: "billing_address",
+        key: "billingAddress",
         label: "帳單地址",
         icon: <LocationOnIcon />,
         lines: 2,
@@ -88,9 +72,9 @@ const SECTIONS: { title: string; fields: FieldSpec[] }[] = [
   {
     title: "送貨資訊",
     fields: [
-      { key: "ship_to", label: "送貨收件人", icon: <PersonOutlineIcon /> },
+      { key: "shipTo", label: "送貨收件人", icon: <PersonOutlineIcon /> },
       {
-        key: "shipping_address",
+        key: "shippingAddress",
         label: "送貨地址",
         icon: <LocalShippingIcon />,
         lines: 2,
@@ -99,25 +83,20 @@ const SECTIONS: { title: string; fields: FieldSpec[] }[] = [
   },
 ];
 
-type Fields = Record<CustomerKey, string>;
-
-/** A field's first text: the record's value, or empty when the key is missing or null. */
-function initialFields(customer: JsonObject | undefined): Fields {
-  const fields = {} as Fields;
-  for (const key of CUSTOMER_KEYS) {
-    const value = member(customer, key);
-    fields[key] = value === undefined || value === null ? "" : textForm(value);
-  }
+/** A field's first text: the customer's, or empty for a new one. */
+function initialFields(customer: Customer | undefined): CustomerFields {
+  const fields = {} as CustomerFields;
+  for (const key of CUSTOMER_FIELDS) fields[key] = customer?.[key] ?? "";
   return fields;
 }
 
 /** Creates a customer, or edits the one it is given. */
-export function CustomerFormScreen({ customer }: { customer?: JsonObject }) {
+export function CustomerFormScreen({ customer }: { customer?: Customer }) {
   const close = useCloseScreen();
   const showMessage = useMessage();
   const stillShown = useStillShown();
   const isEdit = customer !== undefined;
-  const [fields, setFields] = useState<Fields>(() => initialFields(customer));
+  const [fields, setFields] = useState<CustomerFields>(() => initialFields(customer));
   const [nameError, setNameError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   // A ref, not the state: two presses within one render would both see saving false.
@@ -129,14 +108,12 @@ export function CustomerFormScreen({ customer }: { customer?: JsonObject }) {
     setNameError(nameMessage);
     if (nameMessage) return;
 
-    // Every member as typed, untrimmed, "" for an empty field, in the order the server expects.
-    const body: Fields = {} as Fields;
-    for (const key of CUSTOMER_KEYS) body[key] = fields[key];
+    const body = customerBody(fields);
 
     outstanding.current = true;
     setSaving(true);
     try {
-      const response = isEdit ? await customersApi.updateCustomer(textForm(member(customer, "id")), body) : await customersApi.createCustomer(body);
+      const response = isEdit ? await customersApi.updateCustomer(customer.id, body) : await customersApi.createCustomer(body);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage(isEdit ? "客戶已更新" : "客戶已新增", { color: "success" });

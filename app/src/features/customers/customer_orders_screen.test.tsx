@@ -2,6 +2,7 @@ import { http, HttpResponse } from "msw";
 import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { CustomerOrdersScreen } from "./customer_orders_screen";
+import { customerOf } from "./customers_records";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen, storeToken } from "../../../test/render";
 
@@ -10,7 +11,7 @@ const cards = () => within(screen.getByRole("list", { name: "訂單列表" })).g
 function showHistory(body: unknown, status = 200, id: number | string = 12) {
   storeToken();
   const received = answer("get", `/api2/customers/12/orders`, status, body as never);
-  renderScreen(<CustomerOrdersScreen customer={{ id, name: "大同" }} />);
+  renderScreen(<CustomerOrdersScreen customer={customerOf({ id, name: "大同" })} />);
   return received;
 }
 
@@ -84,7 +85,7 @@ describe("CustomerOrdersScreen", () => {
   it("shows the client's description when the connection fails", async () => {
     storeToken();
     server.use(http.get(`${API}/api2/customers/5/orders`, () => HttpResponse.error()));
-    renderScreen(<CustomerOrdersScreen customer={{ id: 5, name: "大同" }} />);
+    renderScreen(<CustomerOrdersScreen customer={customerOf({ id: 5, name: "大同" })} />);
     expect(await screen.findByText(/^載入失敗：ClientException: /)).toBeInTheDocument();
   });
 });

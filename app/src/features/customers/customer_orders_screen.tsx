@@ -7,45 +7,26 @@ import Typography from "@mui/material/Typography";
 import AttachMoneyIcon from "@mui/icons-material/AttachMoney";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import { BusyIndicator } from "../../common/busy";
-import { calendarDateText } from "../../common/dates";
-import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
-import { decodeJson, kindOf, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { AppFailure, failureText } from "../../common/failure";
+import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
-import { formatNumber, parseDecimal } from "../../common/numbers";
+import { formatNumber } from "../../common/numbers";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customersApi } from "./customers_requests";
-
-/** "總金額: $" and the amount's text form read as a decimal, 0 when it is not one. */
-export function totalText(row: JsonValue): string {
-  return `總金額: $${formatNumber(parseDecimal(textForm(member(row, "total_amount"))) ?? 0, "#,##0.00")}`;
-}
-
-/** yyyy-MM-dd of the row's date; a value that is not a date is shown as it came. */
-export function orderDateText(row: JsonValue): string {
-  const value = member(row, "order_date");
-  if (value === undefined || value === null) return "";
-  const text = textForm(value);
-  try {
-    return calendarDateText(text);
-  } catch {
-    return text;
-  }
-}
+import { customerOrdersOf, type Customer, type CustomerOrder } from "./customers_records";
 
 /** One sales customer's orders, read-only. */
-export function CustomerOrdersScreen({ customer }: { customer: JsonObject }) {
+export function CustomerOrdersScreen({ customer }: { customer: Customer }) {
   const showMessage = useMessage();
-  const [orders, setOrders] = useState<JsonValue[]>([]);
-  const name = member(customer, "name");
+  const [orders, setOrders] = useState<CustomerOrder[]>([]);
   const { busy: loading, stillShown } = useLoad(
     async () => {
-      const response = await customersApi.getCustomerOrders(textForm(member(customer, "id")));
+      const response = await customersApi.getCustomerOrders(customer.id);
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
-      const decoded = decodeJson(response.body);
-      if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
-      if (stillShown()) setOrders(decoded);
+      const rows = customerOrdersOf(decodeJson(response.body));
+      if (stillShown()) setOrders(rows);
     },
     {
       busyAtStart: false,
@@ -58,7 +39,7 @@ export function CustomerOrdersScreen({ customer }: { customer: JsonObject }) {
 
   return (
     <Screen>
-      <TitleBar back title={`${name === undefined || name === null ? "" : textForm(name)} 的訂單`} />
+      <TitleBar back title={`${customer.name} 的訂單`} />
       {loading ? (
         <BusyIndicator />
       ) : orders.length === 0 ? (
@@ -78,9 +59,9 @@ export function CustomerOrdersScreen({ customer }: { customer: JsonObject }) {
             {orders.map((row, index) => (
               <Card key={index} component="li" variant="outlined">
                 <CardContent>
-                  <Typography sx={{ fontWeight: 700, mb: 1 }}>訂單編號: {textForm(member(row, "order_id"))}</Typography>
-                  <Line icon={<CalendarTodayIcon fontSize="small" />} text={orderDateText(row)} />
-                  <Line icon={<AttachMoneyIcon fontSize="small" />} text={totalText(row)} />
+                  <Typography sx={{ fontWeight: 700, mb: 1 }}>訂單編號: {row.orderId}</Typography>
+                  <Line icon={<CalendarTodayIcon fontSize="small" />} text={row.orderDate} />
+                  <Line icon={<AttachMoneyIcon fontSize="small" />} text={`總金額: $${formatNumber(row.totalAmount, "#,##0.00")}`} />
                 </CardContent>
               </Card>
             ))}

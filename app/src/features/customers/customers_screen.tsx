@@ -8,22 +8,17 @@ import MenuItem from "@mui/material/MenuItem";
 import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
-import { failureText, stackOf, TypeMismatch } from "../../common/failure";
-import { decodeJson, isJsonObject, kindOf, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { failureText, stackOf } from "../../common/failure";
+import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad, type LoadEnd } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customersApi } from "./customers_requests";
+import { customerListOf, type Customer } from "./customers_records";
 import { CustomerFormScreen } from "./customer_form_screen";
 import { CustomerOrdersScreen } from "./customer_orders_screen";
-
-/** The text of a member, or "" when it is missing or null. */
-export function textOrEmpty(record: unknown, key: string): string {
-  const value = member(record, key);
-  return value === undefined || value === null ? "" : textForm(value);
-}
 
 type MenuValue = "edit" | "orders" | "delete";
 
@@ -37,7 +32,7 @@ const MENU: { label: string; value: MenuValue }[] = [
 export function CustomersScreen() {
   const stack = useScreenStack();
   const showMessage = useMessage();
-  const [customers, setCustomers] = useState<JsonValue[]>([]);
+  const [customers, setCustomers] = useState<Customer[]>([]);
   const { busy: loading, reload: _loadCustomers, stillShown } = useLoad(_fetchCustomers, { busyAtStart: false, onFailure: _loadFailed });
 
   async function _fetchCustomers(): Promise<LoadEnd> {
@@ -49,18 +44,8 @@ export function CustomersScreen() {
       showMessage(`載入失敗：HTTP ${response.status}`);
       return;
     }
-    const decoded = decodeJson(response.body);
-    debugLog(`Decoded Data Type: ${kindOf(decoded)}`);
-    debugLog(`Decoded Data: ${textForm(decoded)}`);
-    let rows: JsonValue[];
-    if (Array.isArray(decoded)) {
-      rows = decoded;
-    } else if (isJsonObject(decoded) && Object.prototype.hasOwnProperty.call(decoded, "data")) {
-      const data = decoded.data;
-      if (!Array.isArray(data)) throw new TypeMismatch(`type '${kindOf(data)}' is not a subtype of type 'List<dynamic>'`);
-      rows = data;
-    } else {
-      debugLog(`Unexpected data structure: ${textForm(decoded)}`);
+    const rows = customerListOf(decodeJson(response.body));
+    if (rows === null) {
       showMessage("資料格式錯誤");
       return;
     }
@@ -74,15 +59,15 @@ export function CustomersScreen() {
     if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
   }
 
-  async function _openForm(customer?: JsonObject) {
+  async function _openForm(customer?: Customer) {
     const saved = await stack.push<boolean>(<CustomerFormScreen customer={customer} />);
     if (saved === true && stillShown()) void _loadCustomers();
   }
 
-  async function _deleteCustomer(customer: JsonValue) {
+  async function _deleteCustomer(customer: Customer) {
     try {
       // The server's verdict is not shown: the reloaded list tells whether the customer is gone.
-      await customersApi.deleteCustomer(textForm(member(customer, "id")));
+      await customersApi.deleteCustomer(customer.id);
     } catch (failure) {
       debugLog(`Error deleting customer: ${failureText(failure)}`);
       return;
@@ -90,10 +75,9 @@ export function CustomersScreen() {
     if (stillShown()) void _loadCustomers();
   }
 
-  function _onMenu(value: MenuValue, customer: JsonValue) {
-    const record = isJsonObject(customer) ? customer : {};
-    if (value === "edit") void _openForm(record);
-    else if (value === "orders") void stack.push(<CustomerOrdersScreen customer={record} />);
+  function _onMenu(value: MenuValue, customer: Customer) {
+    if (value === "edit") void _openForm(customer);
+    else if (value === "orders") void stack.push(<CustomerOrdersScreen customer={customer} />);
     else void _deleteCustomer(customer);
   }
 
@@ -123,10 +107,10 @@ export function CustomersScreen() {
 }
 
 /** One customer of the list: name, contact line, and the row menu. */
-export function CustomerRow({ customer, onMenu }: { customer: JsonValue; onMenu: (value: MenuValue) => void }) {
+export function CustomerRow({ customer, onMenu }: { customer: Customer; onMenu: (value: MenuValue) => void }) {
   return (
-    <ListItem divider secondaryAction={<RowMenu label={`${textOrEmpty(customer, "name")} 的選項`} onSelect={onMenu} />}>
-      <ListItemText primary={textOrEmpty(customer, "name")} secondary={textOrEmpty(customer, "contact_info")} />
+    <ListItem divider secondaryAction={<RowMenu label={`${customer.name} 的選項`} onSelect={onMenu} />}>
+      <ListItemText primary={customer.name} secondary={customer.contactInfo} />
     </ListItem>
   );
 }
