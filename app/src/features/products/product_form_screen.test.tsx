@@ -7,6 +7,7 @@ import { useScreenStack } from "../../common/screen_stack";
 import { answer, renderScreen, storeToken } from "../../../test/render";
 import { API, server } from "../../../test/msw";
 import { ProductFormScreen } from "./product_form_screen";
+import { productOf } from "./products_records";
 
 const categories = [
   { id: 7, name: "飲料" },
@@ -18,7 +19,7 @@ function Opener({ product }: { product?: JsonObject }) {
   const stack = useScreenStack();
   const [result, setResult] = useState("open");
   useEffect(() => {
-    void stack.push(<ProductFormScreen product={product} />).then((r) => setResult(`closed with ${String(r)}`));
+    void stack.push(<ProductFormScreen product={product && productOf(product)} />).then((r) => setResult(`closed with ${String(r)}`));
   }, [stack, product]);
   return <p>{result}</p>;
 }

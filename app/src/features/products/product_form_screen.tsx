@@ -9,25 +9,16 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import SaveIcon from "@mui/icons-material/Save";
 import { BusyIndicator } from "../../common/busy";
-import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
-import { decodeJson, kindOf, member, real, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { AppFailure, failureText } from "../../common/failure";
 import { useMessage } from "../../common/messages";
 import { parseDecimal } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { productsApi } from "./products_requests";
-
-/** The body of a list answer: a JSON array of records, or a failure. */
-export function decodeList(body: string): JsonValue[] {
-  const value = decodeJson(body);
-  if (!Array.isArray(value)) throw new TypeMismatch(`Expected a JSON array, got ${kindOf(value)}`);
-  return value;
-}
+import { categoriesOf, productBody, type Category, type Product } from "./products_records";
 
 type Field = "name" | "category" | "price" | "unit";
-
-const fieldText = (value: JsonValue | undefined) => (value === undefined || value === null ? "" : textForm(value));
 
 /** A price the server can store: a finite decimal number, sign and exponent allowed. */
 function priceOf(text: string): number | null {
@@ -36,18 +27,15 @@ function priceOf(text: string): number | null {
 }
 
 /** Creates a product, or edits the one given; closes with true after a save. */
-export function ProductFormScreen({ product }: { product?: JsonObject }) {
+export function ProductFormScreen({ product }: { product?: Product }) {
   const close = useCloseScreen();
   const showMessage = useMessage();
   const editing = product !== undefined;
-  const [categories, setCategories] = useState<JsonValue[]>([]);
-  const [name, setName] = useState(() => fieldText(member(product, "name")));
-  const [price, setPrice] = useState(() => fieldText(member(product, "price")));
-  const [unit, setUnit] = useState(() => fieldText(member(product, "unit")));
-  const [categoryChoice, setCategoryChoice] = useState<string | null>(() => {
-    const id = member(product, "category_id");
-    return id === undefined || id === null ? null : textForm(id);
-  });
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [name, setName] = useState(() => product?.name ?? "");
+  const [price, setPrice] = useState(() => product?.price ?? "");
+  const [unit, setUnit] = useState(() => product?.unit ?? "");
+  const [categoryChoice, setCategoryChoice] = useState<string | null>(() => product?.categoryId ?? null);
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const [saving, setSaving] = useState(false);
   // A ref, not state: a second tap in the same frame must already see the save outstanding.
@@ -58,7 +46,7 @@ export function ProductFormScreen({ product }: { product?: JsonObject }) {
       const response = await productsApi.getCategories();
       // Any other status leaves the busy indicator: the user goes back and tries again.
       if (response.status !== 200) return "keep busy";
-      const list = decodeList(response.body);
+      const list = categoriesOf(response.body);
       if (stillShown()) setCategories(list);
     },
     {
@@ -88,8 +76,8 @@ export function ProductFormScreen({ product }: { product?: JsonObject }) {
     outstanding.current = true;
     setSaving(true);
     try {
-      const body = { name, category_id: categoryChoice, price: real(priceOf(price) ?? 0), unit };
-      const response = editing ? await productsApi.updateProduct(textForm(member(product, "id")), body) : await productsApi.createProduct(body);
+      const body = productBody({ name, categoryId: categoryChoice, price: priceOf(price) ?? 0, unit });
+      const response = editing ? await productsApi.updateProduct(product.id, body) : await productsApi.createProduct(body);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage(editing ? "商品已更新" : "商品已新增", { color: "success" });
@@ -103,7 +91,7 @@ export function ProductFormScreen({ product }: { product?: JsonObject }) {
     }
   }
 
-  const choiceKnown = categories.some((category) => textForm(member(category, "id")) === categoryChoice);
+  const choiceKnown = categories.some((category) => category.id === categoryChoice);
 
   return (
     <Screen>
@@ -142,8 +130,8 @@ export function ProductFormScreen({ product }: { product?: JsonObject }) {
                 helperText={errors.category}
               >
                 {categories.map((category, index) => (
-                  <MenuItem key={index} value={textForm(member(category, "id"))}>
-                    {fieldText(member(category, "name"))}
+                  <MenuItem key={index} value={category.id}>
+                    {category.name ?? ""}
                   </MenuItem>
                 ))}
                 {/* An edited product's category that the list lacks is kept and sent back unchanged. */}

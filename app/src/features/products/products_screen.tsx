@@ -20,22 +20,20 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText } from "../../common/failure";
-import { member, textForm, type JsonObject, type JsonValue } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { productsApi } from "./products_requests";
-import { decodeList, ProductFormScreen } from "./product_form_screen";
-
-const isMissing = (value: JsonValue | undefined) => value === undefined || value === null;
+import { ProductFormScreen } from "./product_form_screen";
+import { categoriesOf, isOfCategory, productsOf, type Category, type Product } from "./products_records";
 
 /** The name of a product's category; ids are compared in text form, so 3 and "3" are one id. */
-function categoryNameOf(product: JsonValue, categories: JsonValue[]): string {
-  const id = textForm(member(product, "category_id"));
-  const category = categories.find((c) => textForm(member(c, "id")) === id);
-  return category === undefined ? "未知分類" : textForm(member(category, "name"));
+function categoryNameOf(product: Product, categories: Category[]): string {
+  const category = categories.find((c) => isOfCategory(product, c));
+  // The name's text form as received: a category without one reads "null".
+  return category === undefined ? "未知分類" : (category.name ?? "null");
 }
 
 /** The products of the management centre, with the category dialogs. */
@@ -43,10 +41,10 @@ export function ProductsScreen() {
   const stack = useScreenStack();
   const { confirm, open } = useDialogs();
   const showMessage = useMessage();
-  const [products, setProducts] = useState<JsonValue[]>([]);
-  const [categories, setCategories] = useState<JsonValue[]>([]);
+  const [products, setProducts] = useState<Product[]>([]);
+  const [categories, setCategories] = useState<Category[]>([]);
   // The in-use rule runs after a dialog closes: it must see the list held then, not when it opened.
-  const heldProducts = useRef<JsonValue[]>([]);
+  const heldProducts = useRef<Product[]>([]);
 
   const {
     busy: loading,
@@ -56,7 +54,7 @@ export function ProductsScreen() {
     async () => {
       const response = await productsApi.getProducts();
       if (response.status === 200) {
-        const list = decodeList(response.body);
+        const list = productsOf(response.body);
         if (!stillShown()) return;
         heldProducts.current = list;
         setProducts(list);
@@ -79,24 +77,24 @@ export function ProductsScreen() {
     try {
       const response = await productsApi.getCategories();
       if (response.status !== 200) return;
-      const list = decodeList(response.body);
+      const list = categoriesOf(response.body);
       if (stillShown()) setCategories(list);
     } catch (failure) {
       debugLog(`Error loading categories: ${failureText(failure)}`);
     }
   }
 
-  async function _openProductForm(product?: JsonObject) {
+  async function _openProductForm(product?: Product) {
     const saved = await stack.push<boolean>(<ProductFormScreen product={product} />);
     if (saved === true && stillShown()) void _loadProducts();
   }
 
-  async function _deleteProduct(product: JsonValue) {
+  async function _deleteProduct(product: Product) {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除此商品嗎？此操作無法復原。", okText: "刪除", cancelText: "取消", danger: true });
     if (!confirmed) return;
     try {
       // Whatever the server answers, the reloaded list shows what is left.
-      await productsApi.deleteProduct(textForm(member(product, "id")));
+      await productsApi.deleteProduct(product.id);
       if (stillShown()) void _loadProducts();
     } catch (failure) {
       if (stillShown()) showMessage(`刪除失敗：${failureText(failure)}`, { color: "error" });
@@ -111,9 +109,9 @@ export function ProductsScreen() {
     return _deleteCategory(choice.category);
   }
 
-  async function _deleteCategory(category: JsonValue) {
-    const id = textForm(member(category, "id"));
-    if (heldProducts.current.some((product) => textForm(member(product, "category_id")) === id)) {
+  async function _deleteCategory(category: Category) {
+    const id = category.id;
+    if (heldProducts.current.some((product) => isOfCategory(product, category))) {
       if (stillShown()) showMessage("無法刪除：此分類下還有商品");
       return;
     }
@@ -126,7 +124,7 @@ export function ProductsScreen() {
     }
   }
 
-  async function _showCategoryDialog(category?: JsonValue) {
+  async function _showCategoryDialog(category?: Category) {
     await open(<CategoryDialog category={category} screenShown={stillShown} onSaved={_loadCategories} />);
   }
 
@@ -156,20 +154,20 @@ export function ProductsScreen() {
                 divider
                 secondaryAction={
                   <RowMenu
-                    label={`${textForm(member(product, "name"))} 的選項`}
+                    label={`${product.name ?? "null"} 的選項`}
                     entries={[
-                      { label: "修改", onSelect: () => void _openProductForm(product as JsonObject) },
+                      { label: "修改", onSelect: () => void _openProductForm(product) },
                       { label: "刪除", onSelect: () => void _deleteProduct(product) },
                     ]}
                   />
                 }
               >
                 <ListItemText
-                  primary={isMissing(member(product, "name")) ? "" : textForm(member(product, "name"))}
+                  primary={product.name ?? ""}
                   secondary={
                     <>
                       <span style={{ display: "block" }}>分類: {categoryNameOf(product, categories)}</span>
-                      <span style={{ display: "block" }}>價格: ${isMissing(member(product, "price")) ? "0" : textForm(member(product, "price"))}</span>
+                      <span style={{ display: "block" }}>價格: ${product.price ?? "0"}</span>
                     </>
                   }
                 />
@@ -211,10 +209,10 @@ function RowMenu({ label, entries }: { label: string; entries: { label: string; 
   );
 }
 
-type CategoryChoice = { action: "add" } | { action: "edit" | "delete"; category: JsonValue };
+type CategoryChoice = { action: "add" } | { action: "edit" | "delete"; category: Category };
 
 /** The category list; it closes first and tells the screen what was chosen. */
-function CategoriesDialog({ categories }: { categories: JsonValue[] }) {
+function CategoriesDialog({ categories }: { categories: Category[] }) {
   const { open, close } = useDialogClose<CategoryChoice>();
   return (
     <Dialog open={open} onClose={() => close()} fullWidth aria-labelledby="categories-title">
@@ -228,7 +226,7 @@ function CategoriesDialog({ categories }: { categories: JsonValue[] }) {
             <ListItemText primary="新增分類" />
           </ListItemButton>
           {categories.map((category, index) => {
-            const name = isMissing(member(category, "name")) ? "" : textForm(member(category, "name"));
+            const name = category.name ?? "";
             return (
               <ListItem
                 key={index}
@@ -256,11 +254,10 @@ function CategoriesDialog({ categories }: { categories: JsonValue[] }) {
 }
 
 /** Adds a category, or renames the one given. It stays open, with the typed name, when the save fails. */
-function CategoryDialog({ category, screenShown, onSaved }: { category?: JsonValue; screenShown: () => boolean; onSaved: () => Promise<void> }) {
+function CategoryDialog({ category, screenShown, onSaved }: { category?: Category; screenShown: () => boolean; onSaved: () => Promise<void> }) {
   const { open, close } = useDialogClose();
   const showMessage = useMessage();
-  const initial = member(category, "name");
-  const [name, setName] = useState(isMissing(initial) ? "" : textForm(initial));
+  const [name, setName] = useState(category?.name ?? "");
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const outstanding = useRef(false);
@@ -278,7 +275,7 @@ function CategoryDialog({ category, screenShown, onSaved }: { category?: JsonVal
     setSaving(true);
     try {
       const body = { name };
-      const response = editing ? await productsApi.updateCategory(textForm(member(category, "id")), body) : await productsApi.createCategory(body);
+      const response = editing ? await productsApi.updateCategory(category.id, body) : await productsApi.createCategory(body);
       debugLog(`Category operation response: ${response.status}`);
       debugLog(`Response body: ${response.body}`);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`);
