@@ -4,37 +4,30 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import SaveIcon from "@mui/icons-material/Save";
 import { BusyIndicator } from "../../common/busy";
-import { AppFailure, TypeMismatch, failureText } from "../../common/failure";
-import { decodeJson, encodeJson, isJsonObject, kindOf, member, textForm, type JsonValue } from "../../common/json";
+import { AppFailure, failureText } from "../../common/failure";
+import { decodeJson, encodeJson, member, textForm } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { companyApi } from "./staff_requests";
+import { companyInfoBody, companyInfoOf, type CompanyInfo } from "./staff_records";
 
-type FieldKey = "company_name" | "company_name_en" | "address" | "phone" | "email" | "website";
+type FieldKey = Exclude<keyof CompanyInfo, "logoUrl">;
 type Fields = Record<FieldKey, string>;
 
 // Email and web address get their keyboards through inputMode: an input of type email or url
 // would trim what was typed, and the texts are saved exactly as typed.
 const FIELDS: { key: FieldKey; label: string; hint: string; inputMode: "text" | "email" | "url" }[] = [
-  { key: "company_name", label: "公司名稱*", hint: "請輸入公司名稱", inputMode: "text" },
-  { key: "company_name_en", label: "英文名稱", hint: "請輸入英文名稱", inputMode: "text" },
+  { key: "companyName", label: "公司名稱*", hint: "請輸入公司名稱", inputMode: "text" },
+  { key: "companyNameEn", label: "英文名稱", hint: "請輸入英文名稱", inputMode: "text" },
   { key: "address", label: "地址", hint: "請輸入地址", inputMode: "text" },
   { key: "phone", label: "電話", hint: "請輸入電話", inputMode: "text" },
   { key: "email", label: "電子郵件", hint: "請輸入電子郵件", inputMode: "email" },
   { key: "website", label: "網站", hint: "請輸入網站網址", inputMode: "url" },
 ];
 
-const emptyFields: Fields = { company_name: "", company_name_en: "", address: "", phone: "", email: "", website: "" };
-
-/** A member that is absent or null reads as nothing; one that is present must be a text. */
-function textMember(record: JsonValue, key: string): string | null {
-  const value = member(record, key);
-  if (value === null || value === undefined) return null;
-  if (typeof value !== "string") throw new TypeMismatch(`The company record's "${key}" is ${kindOf(value)}, not a text`);
-  return value;
-}
+const emptyFields: Fields = { companyName: "", companyNameEn: "", address: "", phone: "", email: "", website: "" };
 
 /** The company record printed on invoices, read and edited by an administrator. */
 export function CompanyInfoScreen() {
@@ -54,11 +47,10 @@ export function CompanyInfoScreen() {
       const response = await companyApi.getCompanyInfo();
       debugLog(`Load company info response: ${response.body}`);
       if (response.status === 200) {
-        const record = decodeJson(response.body);
-        if (!isJsonObject(record)) throw new TypeMismatch(`The company record is ${kindOf(record)}, not an object`);
+        const info = companyInfoOf(decodeJson(response.body));
         const loaded = { ...emptyFields };
-        for (const { key } of FIELDS) loaded[key] = textMember(record, key) ?? "";
-        const logo = textMember(record, "logo_url");
+        for (const { key } of FIELDS) loaded[key] = info[key] ?? "";
+        const logo = info.logoUrl;
         if (!stillShown()) return;
         setFields(loaded);
         setLogoUrl(logo);
@@ -78,7 +70,7 @@ export function CompanyInfoScreen() {
 
   async function _saveCompanyInfo() {
     if (saving.current) return;
-    if (fields.company_name === "") {
+    if (fields.companyName === "") {
       setNameError("請輸入公司名稱");
       return;
     }
@@ -86,15 +78,7 @@ export function CompanyInfoScreen() {
     saving.current = true;
     await run(
       async () => {
-        const body = {
-          company_name: fields.company_name,
-          company_name_en: fields.company_name_en,
-          logo_url: logoUrl,
-          address: fields.address,
-          phone: fields.phone,
-          email: fields.email,
-          website: fields.website,
-        };
+        const body = companyInfoBody({ ...fields, logoUrl });
         debugLog(`Saving company info: ${encodeJson(body)}`);
         const response = await companyApi.updateCompanyInfo(body);
         debugLog(`Save company info response: ${response.body}`);
@@ -138,8 +122,8 @@ export function CompanyInfoScreen() {
                 placeholder={hint}
                 value={fields[key]}
                 onChange={(event) => setFields((previous) => ({ ...previous, [key]: event.target.value }))}
-                error={key === "company_name" && nameError !== null}
-                helperText={key === "company_name" ? nameError : undefined}
+                error={key === "companyName" && nameError !== null}
+                helperText={key === "companyName" ? nameError : undefined}
                 fullWidth
                 slotProps={{ htmlInput: { inputMode, ...(inputMode !== "text" ? { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } : {}) } }}
               />

@@ -16,13 +16,13 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
-import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
-import { decodeJson, kindOf, member, textForm, type JsonValue } from "../../common/json";
+import { AppFailure, failureText } from "../../common/failure";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { usersApi } from "./staff_requests";
+import { usersOf, type User } from "./staff_records";
 
 /** The two roles, label first, as both role selectors offer them. */
 const ROLES = [
@@ -39,15 +39,7 @@ export interface UserChanges {
 
 type FieldErrors = { username?: string; password?: string; role?: string };
 
-const roleLabel = (user: JsonValue) => (member(user, "role") === "admin" ? "管理員" : "員工");
-
-const textOf = (value: JsonValue | undefined) => (value === undefined || value === null ? "" : textForm(value));
-
-function decodeUserList(body: string): JsonValue[] {
-  const value = decodeJson(body);
-  if (!Array.isArray(value)) throw new TypeMismatch(`Expected a JSON array, got ${kindOf(value)}`);
-  return value;
-}
+const roleLabel = (user: User) => (user.role === "admin" ? "管理員" : "員工");
 
 function RoleField({ value, onChange, error }: { value: string; onChange: (role: string) => void; error?: string }) {
   return (
@@ -69,7 +61,7 @@ export function UserManagementScreen() {
   const [password, setPassword] = useState("");
   const [role, setRole] = useState<string>("employee");
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [users, setUsers] = useState<JsonValue[]>([]);
+  const [users, setUsers] = useState<User[]>([]);
   const [adding, setAdding] = useState(false);
   // Refs, not state: a second tap in the same frame must already see the request outstanding.
   const addOutstanding = useRef(false);
@@ -84,7 +76,7 @@ export function UserManagementScreen() {
     async () => {
       const response = await usersApi.getUsers();
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
-      const list = decodeUserList(response.body);
+      const list = usersOf(response.body);
       if (stillShown()) setUsers(list);
     },
     {
@@ -126,11 +118,11 @@ export function UserManagementScreen() {
     }
   }
 
-  async function _editUser(user: JsonValue) {
+  async function _editUser(user: User) {
     const changes = await open<UserChanges>(<EditUserDialog user={user} />);
     if (!changes) return;
     try {
-      const response = await usersApi.updateUser(textForm(member(user, "id")), changes);
+      const response = await usersApi.updateUser(user.id, changes);
       if (response.status !== 200) throw new AppFailure(`更新失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage("員工帳號已更新", { color: "success" });
@@ -205,7 +197,7 @@ export function UserManagementScreen() {
         ) : (
           <Box component="ul" aria-label="員工帳號" sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1 }}>
             {users.map((user, index) => {
-              const name = textOf(member(user, "username"));
+              const name = user.username;
               return (
                 <Card component="li" key={index}>
                   <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 1, py: 1.5 }}>
@@ -216,7 +208,7 @@ export function UserManagementScreen() {
                     <IconButton aria-label={`編輯 ${name}`} onClick={() => void _editUser(user)}>
                       <EditIcon />
                     </IconButton>
-                    <IconButton aria-label={`刪除 ${name}`} onClick={() => void _deleteUser(textForm(member(user, "id")))}>
+                    <IconButton aria-label={`刪除 ${name}`} onClick={() => void _deleteUser(user.id)}>
                       <DeleteIcon />
                     </IconButton>
                   </Box>
@@ -231,14 +223,14 @@ export function UserManagementScreen() {
 }
 
 /** Edits one account; closes with the changes, or with nothing when cancelled. */
-export function EditUserDialog({ user }: { user: JsonValue }) {
+export function EditUserDialog({ user }: { user: User }) {
   const { open, close } = useDialogClose<UserChanges>();
-  const [usernameText, setUsernameText] = useState(() => textOf(member(user, "username")));
+  const [usernameText, setUsernameText] = useState(() => user.username);
   const [password, setPassword] = useState("");
   // A role outside the two offered leaves the selector empty until one is picked.
   const [selectedRole, setSelectedRole] = useState(() => {
-    const role = member(user, "role");
-    return ROLES.some((r) => r.value === role) ? (role as string) : "";
+    const role = user.role;
+    return role !== null && ROLES.some((r) => r.value === role) ? role : "";
   });
   const [errors, setErrors] = useState<FieldErrors>({});
 
