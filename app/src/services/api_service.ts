@@ -6,9 +6,6 @@ import { productsApi } from "../features/products/products_requests";
 import { usersApi } from "../features/staff/staff_requests";
 import { getToken } from "./http";
 
-export { formatOrderNumber } from "../features/orders/orders_requests";
-export type { ApiResponse } from "./http";
-
 /** Every call to the company server but login and the cheque screens' own requests. */
 export const ApiService = {
   getToken,

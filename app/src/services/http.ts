@@ -39,7 +39,7 @@ export function requestAddress(path: string, query: RequestOptions["query"] = []
   return `${apiBase}${path}${pairs.length ? `?${pairs.join("&")}` : ""}`;
 }
 
-export function standardHeaders(token: string | null, hasBody: boolean): [string, string][] {
+function standardHeaders(token: string | null, hasBody: boolean): [string, string][] {
   return [
     ["Authorization", `Bearer ${token ?? "null"}`],
     ["Content-Type", hasBody ? "application/json; charset=utf-8" : "application/json"],

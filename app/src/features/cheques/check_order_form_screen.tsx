@@ -38,7 +38,7 @@ export const FIRST_DATE = new Date(2000, 0, 1);
 export const LAST_DATE = new Date(2100, 0, 1);
 
 /** Only the digits 0 to 9 stay in a cheque number, whatever is typed or pasted. */
-export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
 
 /** An amount the server can take: a finite decimal number. */
 export function amountOf(text: string): number | null {
@@ -47,7 +47,7 @@ export function amountOf(text: string): number | null {
 }
 
 /** A customer id text as the integer the bodies carry; anything else fails the save. */
-export function customerIdNumber(text: string): number {
+function customerIdNumber(text: string): number {
   const value = parseInteger(text);
   if (value === null) throw new FormatFailure(`Invalid radix-10 number\n${text}`);
   return value;

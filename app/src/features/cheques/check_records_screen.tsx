@@ -52,7 +52,7 @@ function shownDate(text: string): string {
 }
 
 /** Reads a cheque page: labels in the server's order, each with its cheques. */
-export function decodeChequePage(body: string): ChequeGroups {
+function decodeChequePage(body: string): ChequeGroups {
   const decoded = decodeJson(body);
   if (!isJsonObject(decoded)) throw new TypeMismatch(`Expected a JSON object of groups, got ${kindOf(decoded)}`);
   return Object.entries(decoded).map(([label, cheques]) => {
@@ -66,7 +66,7 @@ export function decodeChequePage(body: string): ChequeGroups {
  * ones, and each group that received cheques is sorted newest first. `brought` says whether
  * any cheque was new.
  */
-export function mergeChequePage(held: ChequeGroups, page: ChequeGroups): { groups: ChequeGroups; brought: boolean } {
+function mergeChequePage(held: ChequeGroups, page: ChequeGroups): { groups: ChequeGroups; brought: boolean } {
   const groups = new Map(held.map(([label, cheques]) => [label, cheques]));
   const seen = new Set(held.flatMap(([, cheques]) => cheques.map((cheque) => cheque.id)));
   let brought = false;

@@ -5,7 +5,7 @@ import { debugLog } from "../../common/log";
 import { parseDecimal } from "../../common/numbers";
 
 /** A text member that may be null; any other JSON type fails the read. */
-export function optionalText(record: unknown, key: string): string {
+function optionalText(record: unknown, key: string): string {
   const value: JsonValue | undefined = member(record, key);
   if (value === null || value === undefined) return "";
   if (typeof value !== "string") throw new TypeMismatch(`"${key}" holds ${textForm(value)}, not a text`);

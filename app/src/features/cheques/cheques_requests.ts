@@ -7,7 +7,7 @@ import { apiRequest, idSegment, requestAddress, type ApiResponse } from "../../s
  * The cheque screens' own requests. Each goes through the standard request helper (token,
  * headers, address, body writer) and hands back the answer; the screen judges its status.
  */
-export const CHEQUE_PAGE_SIZE = 20;
+const CHEQUE_PAGE_SIZE = 20;
 
 const CHEQUES = "/api2/check-orders";
 

@@ -178,7 +178,7 @@ const EMPLOYEE_COLORS: Record<number, string> = {
   4: "#FF9800",
   5: "#9C27B0",
 };
-export const OTHER_EMPLOYEE_COLOR = "#9E9E9E";
+const OTHER_EMPLOYEE_COLOR = "#9E9E9E";
 
 /** The fixed colour of an employee id; ids beyond the table share grey. */
 export function employeeColor(employeeId: number): string {

@@ -42,14 +42,14 @@ const noErrors: FieldErrors = { quantities: new Map() };
 const quantityOf = (row: ItemRow) => parseInteger(row.quantityText) ?? 0;
 const decimalOr0 = (value: unknown) => parseDecimal(textForm(value)) ?? 0;
 
-export function quantityError(text: string): string | undefined {
+function quantityError(text: string): string | undefined {
   if (text === "") return "必填";
   if (parseInteger(text) === null) return "請輸入數字";
   return undefined;
 }
 
 /** The unrounded sum of quantity × unit price over the rows, in row order. */
-export function totalOf(rows: { quantityText: string; unit_price: number }[]): number {
+function totalOf(rows: { quantityText: string; unit_price: number }[]): number {
   let total = 0;
   for (const row of rows) total += (parseInteger(row.quantityText) ?? 0) * row.unit_price;
   return total;

@@ -39,7 +39,7 @@ import { useGeneratePdf } from "./orders_invoice";
 import "./orders_screen.css";
 
 /** Products by the text form of their id; the first of equal ids wins. */
-export function indexProducts(products: JsonValue[]): Map<string, JsonObject> {
+function indexProducts(products: JsonValue[]): Map<string, JsonObject> {
   const index = new Map<string, JsonObject>();
   for (const product of products) {
     if (!isJsonObject(product)) continue;
@@ -51,7 +51,7 @@ export function indexProducts(products: JsonValue[]): Map<string, JsonObject> {
 
 const isAbsent = (value: unknown) => value === undefined || value === null;
 
-export function orderDateText(order: unknown): string {
+function orderDateText(order: unknown): string {
   const value = member(order, "order_date");
   if (isAbsent(value)) return "無日期";
   const text = textForm(value);
@@ -63,7 +63,7 @@ export function orderDateText(order: unknown): string {
   }
 }
 
-export function orderSummary(order: unknown) {
+function orderSummary(order: unknown) {
   const customer = member(order, "customer_name");
   const total = member(order, "total_amount");
   return {
@@ -75,7 +75,7 @@ export function orderSummary(order: unknown) {
 }
 
 /** What an item line shows: the product's name, quantity x unit price, and the line's amount. */
-export function itemLine(item: unknown, products: Map<string, JsonObject>) {
+function itemLine(item: unknown, products: Map<string, JsonObject>) {
   const product = products.get(textForm(member(item, "product_id")));
   const name = member(product, "name");
   const quantity = member(item, "quantity");

@@ -38,7 +38,7 @@ export const productOf = (record: JsonValue): Product => ({
   categoryId: textOrNull(record, "category_id"),
 });
 
-export const categoryOf = (record: JsonValue): Category => ({ id: textForm(member(record, "id")), name: textOrNull(record, "name") });
+const categoryOf = (record: JsonValue): Category => ({ id: textForm(member(record, "id")), name: textOrNull(record, "name") });
 
 export const productsOf = (body: string): Product[] => decodeList(body).map(productOf);
 

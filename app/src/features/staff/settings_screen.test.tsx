@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
-import { ApiService } from "../../services/api_service";
+import { apiRequest } from "../../services/http";
 import { roleOfToken } from "../../common/session";
 import { SettingsScreen } from "./settings_screen";
 
@@ -116,7 +116,7 @@ describe("登出", () => {
     expect(window.localStorage.getItem("qv.token")).toBeNull();
 
     const orders = answer("get", "/api2/orders", 401, { message: "未授權：請重新登入" });
-    await ApiService.getOrders();
+    await apiRequest("GET", "/api2/orders");
     expect(orders[0]!.headers.get("authorization")).toBe("Bearer null");
     expect(log.filter((line) => line.includes(token))).toEqual([]);
   });

@@ -31,7 +31,7 @@ const ROLES = [
 ] as const;
 
 /** What the edit dialog hands back: the body of the update, password only when typed. */
-export interface UserChanges {
+interface UserChanges {
   username: string;
   role: string;
   password?: string;
@@ -223,7 +223,7 @@ export function UserManagementScreen() {
 }
 
 /** Edits one account; closes with the changes, or with nothing when cancelled. */
-export function EditUserDialog({ user }: { user: User }) {
+function EditUserDialog({ user }: { user: User }) {
   const { open, close } = useDialogClose<UserChanges>();
   const [usernameText, setUsernameText] = useState(() => user.username);
   const [password, setPassword] = useState("");
