@@ -5,13 +5,13 @@ import TextField from "@mui/material/TextField";
 import SaveIcon from "@mui/icons-material/Save";
 import { BusyIndicator } from "../../common/busy";
 import { AppFailure, failureText } from "../../common/failure";
-import { decodeJson, encodeJson, member, textForm } from "../../common/json";
+import { decodeJson, encodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { companyApi } from "./staff_requests";
-import { companyInfoBody, companyInfoOf, type CompanyInfo } from "./staff_records";
+import { companyInfoBody, companyInfoOf, saveRefusalOf, type CompanyInfo } from "./staff_records";
 
 type FieldKey = Exclude<keyof CompanyInfo, "logoUrl">;
 type Fields = Record<FieldKey, string>;
@@ -83,8 +83,8 @@ export function CompanyInfoScreen() {
         const response = await companyApi.updateCompanyInfo(body);
         debugLog(`Save company info response: ${response.body}`);
         if (response.status !== 200) {
-          const message = member(decodeJson(response.body), "message");
-          throw new AppFailure(message === null || message === undefined ? `儲存失敗: ${response.status}` : textForm(message));
+          const message = saveRefusalOf(response.body);
+          throw new AppFailure(message ?? `儲存失敗: ${response.status}`);
         }
         if (!stillShown()) return;
         // The fields then show what the server stored.

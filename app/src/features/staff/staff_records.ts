@@ -71,3 +71,9 @@ export function companyInfoBody(info: CompanyInfo): Record<string, string | null
     website: info.website,
   };
 }
+
+/** The server's "message" of a refused save, in text form; null when it gave none. */
+export function saveRefusalOf(body: string): string | null {
+  const message = member(decodeJson(body), "message");
+  return message === null || message === undefined ? null : textForm(message);
+}
