@@ -45,11 +45,11 @@ test("records a three-day leave, finds it on the calendar, edits its type and de
 
   // A month on and back: February has none of it, January all three days again.
   await page.getByRole("button", { name: "下個月" }).click();
-  await expect(page.getByText("二月 2025")).toBeVisible();
+  await expect(page.getByText("2025年2月")).toBeVisible();
   await expect.poll(() => dots(5)).toBe(0);
   await page.screenshot({ path: test.info().outputPath("leave-5.png"), animations: "disabled" });
   await page.getByRole("button", { name: "上個月" }).click();
-  await expect(page.getByText("一月 2025")).toBeVisible();
+  await expect(page.getByText("2025年1月")).toBeVisible();
   for (const n of [5, 6, 7]) await expect.poll(() => dots(n)).toBe(1);
   await day(6).click();
   const list = page.getByRole("list", { name: "當日休假" });

@@ -20,10 +20,11 @@ function Picker() {
   );
 }
 
-it("opens a named dialog on the initial date and answers the chosen day, or nothing on 取消", async () => {
+it("opens a named dialog on the initial date, headed in zh-TW order, and answers the chosen day, or nothing on 取消", async () => {
   const { user } = renderScreen(<Picker />);
   await user.click(screen.getByRole("button", { name: "none" }));
   const dialog = await screen.findByRole("dialog", { name: "選擇日期" });
+  expect(await within(dialog).findByText("2024年5月")).toBeInTheDocument();
   await user.click(await within(dialog).findByRole("gridcell", { name: "20" }));
   await user.click(within(dialog).getByRole("button", { name: "確定" }));
   expect(await screen.findByRole("button", { name: "2024-05-20" })).toBeInTheDocument();

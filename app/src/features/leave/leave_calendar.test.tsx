@@ -29,7 +29,7 @@ const markerOf = (n: number) => day(n).parentElement!.querySelector('[data-testi
 describe("LeaveCalendar", () => {
   it("pages between months with its arrows, showing only the shown month's days and markers", async () => {
     const { user } = showCalendar(new Date(2025, 0, 6, 10, 30), [new Date(2025, 0, 6), new Date(2025, 1, 3)]);
-    expect(title()).toBe("一月 2025");
+    expect(title()).toBe("2025年1月");
     expect(screen.getAllByRole("columnheader").map((h) => h.getAttribute("aria-label"))).toEqual([
       "星期一",
       "星期二",
@@ -44,7 +44,7 @@ describe("LeaveCalendar", () => {
     expect(markerOf(6)).not.toBeNull();
 
     await user.click(screen.getByRole("button", { name: "下個月" }));
-    expect(title()).toBe("二月 2025");
+    expect(title()).toBe("2025年2月");
     expect(days()).toHaveLength(28);
     // 1 February 2025 is a Saturday.
     expect(day(1)).toHaveAttribute("aria-colindex", "6");
@@ -55,7 +55,7 @@ describe("LeaveCalendar", () => {
     // Once the months either side are built, paging on still shows one month at a time.
     await act(() => new Promise((done) => setTimeout(done, 400)));
     for (const _ of [1, 2, 3]) await user.click(screen.getByRole("button", { name: "上個月" }));
-    expect(title()).toBe("十一月 2024");
+    expect(title()).toBe("2024年11月");
     expect(days()).toHaveLength(30);
   });
 
@@ -66,10 +66,10 @@ describe("LeaveCalendar", () => {
   });
 
   it.each([
-    { selected: new Date(2020, 0, 15), shown: "一月 2020", previous: false, next: true },
-    { selected: new Date(2030, 11, 31), shown: "十二月 2030", previous: true, next: false },
-    { selected: new Date(2031, 2, 1), shown: "十二月 2030", previous: true, next: false },
-    { selected: new Date(2019, 5, 1), shown: "一月 2020", previous: false, next: true },
+    { selected: new Date(2020, 0, 15), shown: "2020年1月", previous: false, next: true },
+    { selected: new Date(2030, 11, 31), shown: "2030年12月", previous: true, next: false },
+    { selected: new Date(2031, 2, 1), shown: "2030年12月", previous: true, next: false },
+    { selected: new Date(2019, 5, 1), shown: "2020年1月", previous: false, next: true },
   ])("keeps to 2020-01-01 … 2030-12-31: $shown for a day of $selected", ({ selected, shown, previous, next }) => {
     showCalendar(selected);
     expect(title()).toBe(shown);
@@ -82,7 +82,7 @@ describe("LeaveCalendar", () => {
     const { user } = showCalendar(new Date(2025, 0, 29));
     day(29).focus();
     await user.keyboard("{ArrowDown}");
-    expect(title()).toBe("二月 2025");
+    expect(title()).toBe("2025年2月");
     expect(document.activeElement).toBe(day(5));
     await user.keyboard("{ArrowLeft}{Home}");
     expect(document.activeElement).toBe(day(3));

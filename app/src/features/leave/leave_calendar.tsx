@@ -19,7 +19,6 @@ const LAST_DAY = 20301231;
 const FIRST_MONTH = 2020 * 12;
 const LAST_MONTH = 2030 * 12 + 11;
 
-const MONTH_NAMES = zhTw.months!;
 // Monday first: zh-tw's names start on Sunday.
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 0].map((day) => ({ short: zhTw.weekdaysMin![day], long: zhTw.weekdays![day] }));
 const NO_ENTRIES: DayEntry[] = [];
@@ -126,7 +125,7 @@ export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildM
     <div className="leave-calendar">
       <div className="leave-calendar__header">
         <div className="leave-calendar__label" id={labelId} aria-live="polite">
-          {`${MONTH_NAMES[active.monthIndex]} ${active.year}`}
+          {`${active.year}年${active.monthIndex + 1}月`}
         </div>
         <div className="leave-calendar__arrows">
           <Arrow label="上個月" edge="end" disabled={shown.month <= FIRST_MONTH} onPress={previous}>

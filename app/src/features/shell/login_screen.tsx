@@ -51,15 +51,13 @@ export function LoginScreen() {
   }
 
   return (
-    <Box
-      component="main"
-      sx={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", justifyContent: "center", bgcolor: "background.paper" }}
-    >
+    <Box component="main" sx={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", bgcolor: "background.paper" }}>
+      {/* Centred by auto margins: centring by the scroll box would push its top out of reach on a short screen. */}
       <Box
         component="form"
         noValidate
         onSubmit={_handleLogin}
-        sx={{ width: "100%", maxWidth: 420, mx: "auto", px: 3, py: 4, display: "flex", flexDirection: "column", gap: 2.5 }}
+        sx={{ width: "100%", maxWidth: 420, mx: "auto", my: "auto", px: 3, py: 4, display: "flex", flexDirection: "column", gap: 2.5 }}
       >
         <Box sx={{ textAlign: "center" }}>
           <img src="/assets/images/logo.png" alt="QV-EMS 標誌" width={120} height={120} style={{ display: "block", margin: "0 auto 16px" }} />
