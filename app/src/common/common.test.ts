@@ -79,3 +79,25 @@ describe("number patterns", () => {
 it("an app failure reads Exception: and its message", () => {
   expect(failureText(new AppFailure("載入失敗: 500"))).toBe("Exception: 載入失敗: 500");
 });
+
+describe("the server's reason for a refusal", () => {
+  it.each([
+    { case: "a 400 with a message", status: 400, body: '{"message":"密碼至少需要 8 個字元"}', shown: "Exception: 新增失敗: 400\n密碼至少需要 8 個字元" },
+    {
+      case: "a 409 with a message",
+      status: 409,
+      body: '{"message":"至少需要保留一個管理員帳號"}',
+      shown: "Exception: 新增失敗: 409\n至少需要保留一個管理員帳號",
+    },
+    { case: "a 500, whose text hides the fault", status: 500, body: '{"message":"伺服器內部錯誤"}', shown: "Exception: 新增失敗: 500" },
+    { case: "a refused 200", status: 200, body: '{"message":"已新增"}', shown: "Exception: 新增失敗: 200" },
+    { case: "an HTML body", status: 400, body: "<html>Bad Request</html>", shown: "Exception: 新增失敗: 400" },
+    { case: "an empty body", status: 404, body: "", shown: "Exception: 新增失敗: 404" },
+    { case: "a message that is not a text", status: 400, body: '{"message":12}', shown: "Exception: 新增失敗: 400" },
+    { case: "a blank message", status: 400, body: '{"message":" "}', shown: "Exception: 新增失敗: 400" },
+    { case: "a body that is null", status: 400, body: "null", shown: "Exception: 新增失敗: 400" },
+  ])("follows the failure's text on a line of its own for $case", ({ status, body, shown }) => {
+    const response = { status, body };
+    expect(failureText(new AppFailure(`新增失敗: ${status}`, response))).toBe(shown);
+  });
+});

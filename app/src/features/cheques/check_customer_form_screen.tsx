@@ -66,7 +66,7 @@ export function CheckCustomerFormScreen({ customer }: { customer?: JsonObject })
       debugLog(`Check customer data: ${encodeJson(body)}`);
       const response = isNew ? await createChequeCustomer(body) : await updateChequeCustomer(textForm(member(customer, "id")), body);
       debugLog(`Check customer response: ${response.status} ${response.body}`);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`);
+      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`, response);
       if (stillShown()) close(true);
     } catch (failure) {
       if (stillShown()) showMessage(`操作失敗：${failureText(failure)}`);
@@ -88,7 +88,7 @@ export function CheckCustomerFormScreen({ customer }: { customer?: JsonObject })
         }
       />
       <ScreenBody padded>
-        <Box component="form" noValidate onSubmit={(event) => void _submitForm(event)} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
           {FIELDS.map((field) => (
             <TextField
               key={field.key}
@@ -109,8 +109,6 @@ export function CheckCustomerFormScreen({ customer }: { customer?: JsonObject })
               slotProps={{ inputLabel: { shrink: true } }}
             />
           ))}
-          {/* Enter in a one-line field saves, as the title bar's icon does. */}
-          <button type="submit" hidden aria-hidden tabIndex={-1} />
         </Box>
       </ScreenBody>
     </Screen>

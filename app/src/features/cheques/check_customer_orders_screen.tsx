@@ -17,7 +17,7 @@ export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }
   const { busy: loading, stillShown } = useLoad(
     async () => {
       const response = await getChequeCustomerOrders(textForm(member(customer, "id")));
-      if (response.status !== 200) throw new AppFailure(`載入失敗：HTTP ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`載入失敗：HTTP ${response.status}`, response);
       const decoded = decodeJson(response.body);
       if (!Array.isArray(decoded)) throw new TypeMismatch("The order history is not a JSON array");
       if (stillShown()) setOrders(decoded);

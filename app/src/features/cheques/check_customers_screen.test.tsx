@@ -76,7 +76,7 @@ describe("CheckCustomersScreen", () => {
     const { user, received } = await showList();
     answer("delete", "/api2/check-customers/:id", 409, { message: "此客戶仍有支票記錄，無法刪除" });
     await choose(user, "大明", "刪除");
-    expect(await screen.findByText("刪除失敗：HTTP 409")).toBeInTheDocument();
+    expect(await screen.findByText("刪除失敗：HTTP 409 此客戶仍有支票記錄，無法刪除")).toBeInTheDocument();
     expect(received).toHaveLength(1);
     expect(rows()).toHaveLength(2);
   });
@@ -165,9 +165,19 @@ describe("CheckCustomerFormScreen", () => {
     const { user } = renderScreen(<CheckCustomerFormScreen customer={{ id: 7, name: "大明" }} />);
     await user.type(screen.getByLabelText("電話"), "02");
     await user.click(screen.getByRole("button", { name: "儲存" }));
-    expect(await screen.findByText("操作失敗：Exception: 操作失敗：HTTP 409")).toBeInTheDocument();
+    expect(await screen.findByText("操作失敗：Exception: 操作失敗：HTTP 409 conflict")).toBeInTheDocument();
     expect(screen.getByLabelText("電話")).toHaveValue("02");
     expect(screen.getByRole("heading", { name: "修改支票客戶" })).toBeInTheDocument();
+  });
+
+  it("saves nothing when Enter is pressed in a one-line field", async () => {
+    const { user } = renderScreen(<CheckCustomerFormScreen />);
+    // A request would fail the test: none is answered here.
+    await user.type(screen.getByLabelText("客戶名稱*"), "大{Enter}");
+    await user.type(screen.getByLabelText("電話"), "02{Enter}");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByLabelText("客戶名稱*")).toHaveValue("大");
   });
 
   it("sends one request however often save is pressed while it is outstanding", async () => {
@@ -215,7 +225,7 @@ describe("CheckCustomerOrdersScreen", () => {
   it("reports a history answered with 404 and shows an empty list", async () => {
     answer("get", "/api2/check-customers/:id/orders", 404, { message: "找不到支票客戶" });
     renderScreen(<CheckCustomerOrdersScreen customer={{ name: "大明", id: 7 }} />);
-    expect(await screen.findByText("載入失敗：Exception: 載入失敗：HTTP 404")).toBeInTheDocument();
+    expect(await screen.findByText("載入失敗：Exception: 載入失敗：HTTP 404 找不到支票客戶")).toBeInTheDocument();
     expect(within(screen.getByRole("list", { name: "訂單歷史" })).queryAllByRole("listitem")).toEqual([]);
   });
 });

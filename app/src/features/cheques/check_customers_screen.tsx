@@ -8,7 +8,7 @@ import MenuItem from "@mui/material/MenuItem";
 import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
-import { failureText, TypeMismatch } from "../../common/failure";
+import { failureText, TypeMismatch, serverMessageOf, withServerMessage } from "../../common/failure";
 import { decodeJson, type JsonObject } from "../../common/json";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
@@ -44,7 +44,7 @@ export function CheckCustomersScreen() {
         if (!Array.isArray(decoded)) throw new TypeMismatch("The cheque customer list is not a JSON array");
         setCustomers(decoded.map((element) => CheckCustomer.fromJson(element)));
       } else {
-        showMessage(`載入失敗：HTTP ${response.status}`);
+        showMessage(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
       }
     },
     {
@@ -65,7 +65,7 @@ export function CheckCustomersScreen() {
         void _loadCustomers();
         showMessage("客戶已刪除");
       } else {
-        showMessage(`刪除失敗：HTTP ${response.status}`);
+        showMessage(withServerMessage(`刪除失敗：HTTP ${response.status}`, serverMessageOf(response)));
       }
     } catch (failure) {
       if (stillShown()) showMessage(`刪除失敗：${failureText(failure)}`);

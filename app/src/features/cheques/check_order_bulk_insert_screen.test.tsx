@@ -168,6 +168,22 @@ describe("CheckOrderBulkInsertScreen", () => {
     expect(bodies).toHaveLength(1);
   });
 
+  it("says a typed name will become a customer, and on Enter picks the highlighted suggestion instead of adding anything", async () => {
+    const names = creations();
+    searches([{ id: 4, name: "大明" }]);
+    const { user } = openScreen();
+    const name = screen.getByLabelText("客戶名稱*");
+    await user.type(name, "大");
+    expect(screen.getByText("將新增客戶「大」")).toBeInTheDocument();
+    await screen.findByRole("list", { name: "客戶建議" });
+    await user.keyboard("{Enter}");
+    expect(name).toHaveValue("大明");
+    expect(screen.queryByText(/將新增客戶/)).toBeNull();
+    await user.type(screen.getByLabelText("金額*"), "5{Enter}");
+    expect(pendingTitles()).toEqual([]);
+    expect(names).toEqual([]);
+  });
+
   it("searches only for a name that is not empty", async () => {
     const keywords = searches([{ id: 1, name: "甲" }]);
     const { user } = openScreen();

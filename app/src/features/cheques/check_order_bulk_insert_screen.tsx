@@ -31,8 +31,10 @@ import {
   FIRST_DATE,
   LAST_DATE,
   SearchingAdornment,
+  newCustomerHint,
   SuggestionBox,
   useCustomerSearch,
+  useSuggestionKeys,
 } from "./check_order_form_screen";
 
 /** A pending row and the key React tells it apart by; only the row is sent. */
@@ -75,6 +77,7 @@ export function CheckOrderBulkInsertScreen() {
     chosenId.current = suggestion.id;
     setSuggestions([]);
   }
+  const suggestionKeys = useSuggestionKeys(suggestions, _selectCustomer);
 
   async function _selectDate() {
     const picked = await pickDate({
@@ -91,7 +94,7 @@ export function CheckOrderBulkInsertScreen() {
   async function _createNewCustomer(typedName: string): Promise<string | null> {
     try {
       const response = await createQuickCustomer(typedName);
-      if (response.status !== 201) throw new AppFailure(`新增客戶失敗：HTTP ${response.status}`);
+      if (response.status !== 201) throw new AppFailure(`新增客戶失敗：HTTP ${response.status}`, response);
       return createdCustomerId(response.body);
     } catch (failure) {
       debugLog(`Error creating customer: ${failureText(failure)}`);
@@ -169,7 +172,7 @@ export function CheckOrderBulkInsertScreen() {
         date,
         pending.map((pendingRow) => pendingRow.row),
       );
-      if (response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`);
+      if (response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`, response);
       if (!stillShown()) return;
       showMessage("批量新增成功", { color: "success" });
       // Left outstanding: the screen is closing and must not send again.
@@ -215,6 +218,8 @@ export function CheckOrderBulkInsertScreen() {
               setName(event.target.value);
               _searchCustomers(event.target.value);
             }}
+            onKeyDown={suggestionKeys.onKeyDown}
+            helperText={newCustomerHint(name, chosenId.current !== null)}
             autoComplete="off"
             slotProps={{
               input: {
@@ -227,7 +232,7 @@ export function CheckOrderBulkInsertScreen() {
               },
             }}
           />
-          <SuggestionBox suggestions={suggestions} onPick={_selectCustomer} withIcon={false} />
+          <SuggestionBox suggestions={suggestions} onPick={_selectCustomer} withIcon={false} highlighted={suggestionKeys.highlighted} />
           <Box sx={{ display: "flex", gap: 1.5 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <AmountField value={amount} onChange={setAmount} />

@@ -312,3 +312,70 @@ describe("the fields", () => {
     expect(pickDate.mock.calls[0]![0].initialDate.toDateString()).toBe(new Date().toDateString());
   });
 });
+
+describe("the keyboard and a new customer's name", () => {
+  it("picks the highlighted suggestion on Enter, moves the highlight with the arrows, and never saves on Enter", async () => {
+    searches([
+      { id: 31, name: "大明貿易" },
+      { id: 32, name: "大華" },
+    ]);
+    // Any request but the searches and the one save fails the test through the unhandled-request check.
+    const created = answer("post", "/api2/check-customers", 201, { customerId: 99 });
+    const posted = answer("post", "/api2/check-orders", 201, {});
+    const { user } = openForm();
+    await fillNew(user, { name: "" });
+    const name = screen.getByLabelText("客戶名稱*");
+
+    await user.type(name, "大");
+    const box = await screen.findByRole("list", { name: "客戶建議" });
+    expect(within(box).getByRole("button", { name: "大明貿易" })).toHaveAttribute("aria-current", "true");
+    await user.keyboard("{ArrowDown}");
+    expect(within(box).getByRole("button", { name: "大華" })).toHaveAttribute("aria-current", "true");
+    await user.keyboard("{Enter}");
+    expect(name).toHaveValue("大華");
+    expect(screen.queryByRole("list", { name: "客戶建議" })).toBeNull();
+
+    for (const label of ["客戶名稱*", "金額*", "支票號碼*"]) await user.type(screen.getByLabelText(label), "{Enter}");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(created).toHaveLength(0);
+    expect(posted).toHaveLength(0);
+    expect(screen.getByText("open")).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    await screen.findByText("closed with true");
+    expect(created).toHaveLength(0);
+    expect(posted.map((r) => JSON.parse(r.body).customer_id)).toEqual([32]);
+  });
+
+  it("leaves an Enter that ends an input method's composition to it", async () => {
+    searches([{ id: 31, name: "大明貿易" }]);
+    const { user } = openForm();
+    const name = screen.getByLabelText("客戶名稱*");
+    await user.type(name, "大");
+    await screen.findByRole("list", { name: "客戶建議" });
+    name.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, isComposing: true }));
+    expect(name).toHaveValue("大");
+  });
+
+  it("says under the name that saving will create the customer, until a suggestion is picked", async () => {
+    searches([{ id: 31, name: "大明貿易" }]);
+    const { user } = openForm();
+    const name = screen.getByLabelText("客戶名稱*");
+    expect(screen.queryByText(/將新增客戶/)).toBeNull();
+    await user.type(name, " 大");
+    expect(await screen.findByText("將新增客戶「大」")).toBeInTheDocument();
+    await user.click(await screen.findByRole("button", { name: "大明貿易" }));
+    expect(screen.queryByText(/將新增客戶/)).toBeNull();
+    // The name's own message takes the place of the hint.
+    await user.clear(name);
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    expect(await screen.findByText("請選擇客戶")).toBeInTheDocument();
+  });
+
+  it("shows no such hint for an edited cheque, whose customer stays", async () => {
+    searches();
+    const { user } = openForm(edited());
+    await user.type(screen.getByLabelText("客戶名稱*"), "二");
+    expect(screen.queryByText(/將新增客戶/)).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useRef, useState, type KeyboardEvent } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -94,15 +94,49 @@ export function useCustomerSearch() {
   return { suggestions, setSuggestions, searching, search, clear };
 }
 
+/**
+ * Keys of the name field: the arrows move the highlight over the suggestions and Enter picks the
+ * highlighted one. Enter never saves: a half-typed name would become a customer of its own.
+ */
+export function useSuggestionKeys(suggestions: CustomerSuggestion[], onPick: (s: CustomerSuggestion) => void) {
+  // The highlight belongs to one list of suggestions; a new list starts on its first entry.
+  const [highlight, setHighlight] = useState({ of: suggestions, index: 0 });
+  const index = highlight.of === suggestions ? highlight.index : 0;
+
+  function onKeyDown(event: KeyboardEvent) {
+    // An Enter that ends an input method's composition only confirms the characters.
+    if (event.nativeEvent.isComposing) return;
+    if (event.key === "Enter") {
+      event.preventDefault();
+      if (suggestions.length > 0) onPick(suggestions[index]);
+      return;
+    }
+    if (suggestions.length === 0 || (event.key !== "ArrowDown" && event.key !== "ArrowUp")) return;
+    event.preventDefault();
+    const step = event.key === "ArrowDown" ? 1 : -1;
+    setHighlight({ of: suggestions, index: (index + step + suggestions.length) % suggestions.length });
+  }
+
+  return { highlighted: index, onKeyDown };
+}
+
+/** What a save will do with a name no suggestion was picked for, shown before it happens. */
+export function newCustomerHint(name: string, picked: boolean): string | undefined {
+  const typed = name.trim();
+  return picked || typed === "" ? undefined : `將新增客戶「${typed}」`;
+}
+
 /** The bordered box of suggestions under the name field, at most 200 px high. */
 export function SuggestionBox({
   suggestions,
   onPick,
   withIcon,
+  highlighted,
 }: {
   suggestions: CustomerSuggestion[];
   onPick: (s: CustomerSuggestion) => void;
   withIcon: boolean;
+  highlighted: number;
 }) {
   if (suggestions.length === 0) return null;
   return (
@@ -118,7 +152,12 @@ export function SuggestionBox({
     >
       <List dense disablePadding aria-label="客戶建議">
         {suggestions.map((suggestion, index) => (
-          <ListItemButton key={`${suggestion.id}-${index}`} onClick={() => onPick(suggestion)}>
+          <ListItemButton
+            key={`${suggestion.id}-${index}`}
+            onClick={() => onPick(suggestion)}
+            selected={index === highlighted}
+            aria-current={index === highlighted ? "true" : undefined}
+          >
             {withIcon && (
               <ListItemIcon sx={{ minWidth: 36 }}>
                 <BusinessIcon fontSize="small" />
@@ -173,6 +212,7 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
     chosenId.current = suggestion.id;
     setSuggestions([]);
   }
+  const suggestionKeys = useSuggestionKeys(suggestions, _selectCustomer);
 
   async function _selectDate() {
     let initialDate = startOfDay(new Date());
@@ -210,7 +250,7 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
     debugLog(`Customer creation response: ${response.body}`);
     if (response.status !== 201) {
       debugLog(`Error response body: ${response.body}`);
-      throw new AppFailure(`新增客戶失敗：HTTP ${response.status}`);
+      throw new AppFailure(`新增客戶失敗：HTTP ${response.status}`, response);
     }
     const id = createdCustomerId(response.body);
     createdCustomer.current = { name: typed, id };
@@ -238,7 +278,7 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
       debugLog(`Check order response: ${response.body}`);
       if (response.status !== 200 && response.status !== 201) {
         debugLog(`Error response body: ${response.body}`);
-        throw new AppFailure(`操作失敗：HTTP ${response.status}`);
+        throw new AppFailure(`操作失敗：HTTP ${response.status}`, response);
       }
       if (!stillShown()) return;
       showMessage(editing ? "支票已更新" : "支票已新增", { color: "success" });
@@ -265,21 +305,14 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
         }
       />
       <ScreenBody padded>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            void _submitForm();
-          }}
-          sx={{ display: "flex", flexDirection: "column", gap: 2 }}
-        >
+        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
           <TextField
             label="客戶名稱*"
             value={name}
             onChange={(event) => _onNameChanged(event.target.value)}
+            onKeyDown={suggestionKeys.onKeyDown}
             error={Boolean(errors.name)}
-            helperText={errors.name}
+            helperText={errors.name ?? newCustomerHint(name, chosenId.current !== null || createdCustomer.current?.name === name.trim())}
             autoComplete="off"
             slotProps={{
               input: {
@@ -292,12 +325,10 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
               },
             }}
           />
-          <SuggestionBox suggestions={suggestions} onPick={_selectCustomer} withIcon />
+          <SuggestionBox suggestions={suggestions} onPick={_selectCustomer} withIcon highlighted={suggestionKeys.highlighted} />
           <DateField value={date} error={errors.date} onPick={() => void _selectDate()} />
           <AmountField value={amount} error={errors.amount} onChange={setAmount} />
           <ChequeNumberField value={number} error={errors.number} onChange={setNumber} />
-          {/* Enter in a field saves, as the icon does. */}
-          <button type="submit" hidden />
         </Box>
       </ScreenBody>
     </Screen>

@@ -20,7 +20,7 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { formatYmd, parseLocal } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
-import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
+import { AppFailure, failureText, TypeMismatch, serverMessageOf, withServerMessage } from "../../common/failure";
 import { decodeJson, isJsonObject, kindOf } from "../../common/json";
 import { useMessage } from "../../common/messages";
 import { formatNumber } from "../../common/numbers";
@@ -194,7 +194,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
       const response = await getChequePage(page);
       if (!current()) return;
       if (response.status !== 200) {
-        _showError(`載入失敗：HTTP ${response.status}`);
+        _showError(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
         _setMorePages(false);
         return;
       }
@@ -217,7 +217,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   async function _deleteOrder(id: string) {
     try {
       const response = await deleteCheque(id);
-      if (response.status !== 200) throw new AppFailure(`刪除失敗：HTTP ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`刪除失敗：HTTP ${response.status}`, response);
       if (!stillShown()) return;
       void _loadOrders();
       _showError("支票已刪除");

@@ -51,7 +51,7 @@ export function CheckStatisticsScreen() {
   } = useLoad(
     async () => {
       const response = await getChequeStats();
-      if (response.status !== 200) throw new AppFailure(`載入統計失敗：HTTP ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`載入統計失敗：HTTP ${response.status}`, response);
       const decoded = decodeJson(response.body);
       if (decoded !== null && !isJsonObject(decoded)) throw new TypeMismatch("The statistics are not a JSON object");
       if (stillShown()) setStats(decoded);

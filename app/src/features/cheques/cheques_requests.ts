@@ -79,7 +79,7 @@ export async function searchCustomers(keyword: string): Promise<CustomerSuggesti
   const response = await apiRequest("GET", `${CHEQUES}/customers/search`, {
     query: [["keyword", keyword]],
   });
-  if (response.status !== 200) throw new AppFailure(`搜尋失敗：HTTP ${response.status}`);
+  if (response.status !== 200) throw new AppFailure(`搜尋失敗：HTTP ${response.status}`, response);
   const decoded = decodeJson(response.body);
   if (!Array.isArray(decoded)) throw new TypeMismatch(`Expected a JSON array, got ${kindOf(decoded)}`);
   return decoded.map((entry) => {

@@ -114,7 +114,7 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
     setSaving(true);
     try {
       const response = isEdit ? await customersApi.updateCustomer(customer.id, body) : await customersApi.createCustomer(body);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
+      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`, response);
       if (!stillShown()) return;
       showMessage(isEdit ? "客戶已更新" : "客戶已新增", { color: "success" });
       close(true);

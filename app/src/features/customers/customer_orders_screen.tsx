@@ -24,7 +24,7 @@ export function CustomerOrdersScreen({ customer }: { customer: Customer }) {
   const { busy: loading, stillShown } = useLoad(
     async () => {
       const response = await customersApi.getCustomerOrders(customer.id);
-      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`, response);
       const rows = customerOrdersOf(decodeJson(response.body));
       if (stillShown()) setOrders(rows);
     },

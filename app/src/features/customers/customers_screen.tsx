@@ -8,7 +8,7 @@ import MenuItem from "@mui/material/MenuItem";
 import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
-import { failureText, stackOf } from "../../common/failure";
+import { failureText, stackOf, serverMessageOf, withServerMessage } from "../../common/failure";
 import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
@@ -41,7 +41,7 @@ export function CustomersScreen() {
     debugLog(`API Response Body: ${response.body}`);
     if (!stillShown()) return;
     if (response.status !== 200) {
-      showMessage(`載入失敗：HTTP ${response.status}`);
+      showMessage(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
       return;
     }
     const rows = customerListOf(decodeJson(response.body));

@@ -181,9 +181,9 @@ describe("LeaveFormScreen", () => {
     answer("get", "/api2/employees", 401, { message: "未授權：請重新登入" });
     const { user } = renderScreen(<Opener />);
     await user.click(screen.getByRole("button", { name: "open" }));
-    expect(await messageBar("載入員工資料失敗：Exception: 載入失敗: 401")).toBe("error");
+    expect(await messageBar("載入員工資料失敗：Exception: 載入失敗: 401 未授權：請重新登入")).toBe("error");
     expect(screen.getByText("無法載入員工資料")).toBeInTheDocument();
-    expect(log).toEqual(expect.arrayContaining(["Employees response status: 401", "Error loading employees: Exception: 載入失敗: 401"]));
+    expect(log).toEqual(expect.arrayContaining(["Employees response status: 401", "Error loading employees: Exception: 載入失敗: 401\n未授權：請重新登入"]));
 
     answer("get", "/api2/employees", 200, EMPLOYEES);
     await user.click(screen.getByRole("button", { name: "重試" }));

@@ -78,7 +78,7 @@ export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
       const response = await leavesApi.getEmployees();
       debugLog(`Employees response status: ${response.status}`);
       debugLog(`Employees response body: ${response.body}`);
-      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`, response);
       const decoded = decodeJson(response.body);
       if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
       debugLog(`Decoded employees data: ${textForm(decoded)}`);
@@ -120,7 +120,7 @@ export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
       debugLog(`Selected date: ${startDate}`);
       debugLog(`Submitting leave data: ${encodeJson(body)}`);
       const response = isEdit ? await leavesApi.updateLeaveRecord(textForm(member(leave, "id")), body) : await leavesApi.createLeaveRecord(body);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
+      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`, response);
       if (!stillShown()) return;
       showMessage(isEdit ? "休假已更新" : "休假已新增", { color: "success" });
       close(true);

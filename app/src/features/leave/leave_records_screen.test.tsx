@@ -111,7 +111,7 @@ describe("LeaveRecordsScreen", () => {
 
   it.each([
     { status: 204, text: "刪除失敗：Exception: 刪除失敗: 204" },
-    { status: 404, text: "刪除失敗：Exception: 刪除失敗: 404" },
+    { status: 404, text: "刪除失敗：Exception: 刪除失敗: 404 找不到休假記錄" },
   ])("reports a delete answered $status in red and keeps the leave", async ({ status, text }) => {
     const { user, loads } = await showScreen([leave(3, 1, "2025-01-06", "2025-01-06")]);
     answer("delete", "/api2/leaves/3", status, status === 204 ? undefined : { message: "找不到休假記錄" });

@@ -49,7 +49,7 @@ export function LeaveRecordsScreen() {
   } = useLoad(
     async () => {
       const response = await leavesApi.getLeaveRecords();
-      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`, response);
       const decoded = decodeJson(response.body);
       if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
       if (!stillShown()) return;
@@ -86,7 +86,7 @@ export function LeaveRecordsScreen() {
     if (!confirmed) return;
     try {
       const response = await leavesApi.deleteLeaveRecord(textForm(member(entry, "id")));
-      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`, response);
       if (!stillShown()) return;
       showMessage("休假已刪除", { color: "success", duration: 4000 });
       void _loadLeaveRecords();

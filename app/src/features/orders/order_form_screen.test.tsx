@@ -247,7 +247,7 @@ describe("saving", () => {
       method: "put" as const,
       status: 404,
       reply: { message: "找不到訂單" },
-      text: "操作失敗：Exception: 操作失敗: 404",
+      text: "操作失敗：Exception: 操作失敗: 404\n找不到訂單",
     },
     {
       name: "an update answered 500",
@@ -282,7 +282,7 @@ describe("saving", () => {
     await typeQuantity(user, 1, "5");
     await user.click(screen.getByRole("button", { name: order ? "保存修改" : "新增訂單" }));
     const bar = await screen.findByRole("alert");
-    expect(bar).toHaveTextContent(text);
+    expect(bar.textContent).toBe(text);
     expect(bar).toHaveAttribute("data-color", "error");
     expect(log).toContain(`Error in _submitForm: ${text.replace("操作失敗：", "")}`);
     expect(within(row(1)).getByLabelText("數量")).toHaveValue("5");

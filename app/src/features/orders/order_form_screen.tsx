@@ -153,7 +153,7 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
     setSaving(true);
     try {
       const response = isEdit ? await ordersApi.updateOrder(textForm(member(order, "id")), data) : await ordersApi.createOrder(data);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
+      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`, response);
       if (!stillShown()) return;
       showMessage(isEdit ? "訂單已更新" : "訂單已新增", { color: "success" });
       close(true);

@@ -57,7 +57,7 @@ describe("the invoice action", () => {
 
   it.each([
     { name: "refused", status: 500, body: { message: "x" }, shown: "生成收據失敗：Exception: 無法獲取公司資料: 500" },
-    { name: "missing", status: 404, body: { message: "公司資料不存在" }, shown: "生成收據失敗：Exception: 無法獲取公司資料: 404" },
+    { name: "missing", status: 404, body: { message: "公司資料不存在" }, shown: "生成收據失敗：Exception: 無法獲取公司資料: 404 公司資料不存在" },
     { name: "null", status: 200, body: "null", shown: "生成收據失敗：Exception: 公司資料為空" },
     { name: "without a name", status: 200, body: { phone: "1" }, shown: "生成收據失敗：Exception: 公司名稱不能為空" },
     { name: "with a null name", status: 200, body: { company_name: null }, shown: "生成收據失敗：Exception: 公司名稱不能為空" },

@@ -10,7 +10,7 @@ import { getCompanyInfo } from "../staff/public";
 async function _generatePdf(order: JsonObject, products: JsonObject[]): Promise<void> {
   try {
     const response = await getCompanyInfo();
-    if (response.status !== 200) throw new AppFailure(`無法獲取公司資料: ${response.status}`);
+    if (response.status !== 200) throw new AppFailure(`無法獲取公司資料: ${response.status}`, response);
     const company = decodeJson(response.body);
     if (company === null) throw new AppFailure("公司資料為空");
     // member() finds nothing in a value that is not an object, so past this check it is one.

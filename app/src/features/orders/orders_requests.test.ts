@@ -94,7 +94,7 @@ describe("createOrder", () => {
 
   it.each([
     { status: 200, reply: { orderId: 7 }, text: "Exception: 創建訂單失敗：200" },
-    { status: 400, reply: { message: "找不到客戶" }, text: "Exception: 創建訂單失敗：400" },
+    { status: 400, reply: { message: "找不到客戶" }, text: "Exception: 創建訂單失敗：400\n找不到客戶" },
     { status: 500, reply: { message: "資料庫忙碌", error: "x" }, text: "Exception: 伺服器錯誤：資料庫忙碌" },
     { status: 500, reply: { message: null, error: "x" }, text: "Exception: 伺服器錯誤：x" },
     { status: 500, reply: { error: 12 }, text: "Exception: 伺服器錯誤：12" },

@@ -63,7 +63,7 @@ export const ordersApi = {
       debugLog(`Create order response status: ${response.status}`);
       debugLog(`Create order response body: ${response.body}`);
       if (response.status === 500) throw serverFailure(response.body);
-      if (response.status !== 201) throw new AppFailure(`創建訂單失敗：${response.status}`);
+      if (response.status !== 201) throw new AppFailure(`創建訂單失敗：${response.status}`, response);
       const created = decodeJson(response.body);
       debugLog(`Created order with ID: ${formatOrderNumber(isJsonObject(created) ? member(created, "orderId") : undefined)}`);
       return response;

@@ -132,7 +132,7 @@ export function OrdersScreen() {
       performance.mark("orders-response");
       debugLog(`Orders Response Status: ${response.status}`);
       debugLog(`Orders Response Body: ${clippedForLog(response.body)}`);
-      if (response.status !== 200) throw new AppFailure(`載入訂單失敗: ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`載入訂單失敗: ${response.status}`, response);
       const decoded = decodeArray(response.body);
       debugLog(`Decoded orders data: ${listForLog(decoded)}`);
       if (stillShown()) _showOrders(decoded);
@@ -199,7 +199,7 @@ export function OrdersScreen() {
     if (!confirmed || !stillShown()) return;
     try {
       const response = await ordersApi.deleteOrder(id);
-      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`, response);
       if (!stillShown()) return;
       showMessage("訂單已刪除", { color: "success", duration: 4000 });
       void _loadOrders();

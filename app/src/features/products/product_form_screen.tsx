@@ -78,7 +78,7 @@ export function ProductFormScreen({ product }: { product?: Product }) {
     try {
       const body = productBody({ name, categoryId: categoryChoice, price: priceOf(price) ?? 0, unit });
       const response = editing ? await productsApi.updateProduct(product.id, body) : await productsApi.createProduct(body);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
+      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`, response);
       if (!stillShown()) return;
       showMessage(editing ? "商品已更新" : "商品已新增", { color: "success" });
       // Left outstanding: the form is closing and must not send again.

@@ -152,6 +152,16 @@ describe("the category dialog", () => {
     expect(creates).toHaveLength(0);
   });
 
+  it("saves nothing when Enter is pressed in the name field", async () => {
+    const { user } = show();
+    const creates = answer("post", "/api2/products/categories", 201);
+    const dialog = await openNewCategory(user);
+    await user.type(within(dialog).getByLabelText("分類名稱*"), "冷{Enter}");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(creates).toHaveLength(0);
+    expect(screen.getByRole("dialog", { name: "新增分類" })).toBeInTheDocument();
+  });
+
   it("stays open with the typed name when the create is answered 500, behind the doubled 操作失敗：", async () => {
     const log = captureLog();
     const { user } = show();

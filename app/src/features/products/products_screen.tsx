@@ -278,7 +278,7 @@ function CategoryDialog({ category, screenShown, onSaved }: { category?: Categor
       const response = editing ? await productsApi.updateCategory(category.id, body) : await productsApi.createCategory(body);
       debugLog(`Category operation response: ${response.status}`);
       debugLog(`Response body: ${response.body}`);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`);
+      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`, response);
       if (!screenShown()) return;
       close(true);
       await onSaved();
@@ -292,7 +292,7 @@ function CategoryDialog({ category, screenShown, onSaved }: { category?: Categor
 
   return (
     <Dialog open={open} onClose={() => close()} fullWidth aria-labelledby="category-title">
-      <form noValidate onSubmit={_confirm}>
+      <form noValidate onSubmit={(event) => event.preventDefault()}>
         <DialogTitle id="category-title">{editing ? "修改分類" : "新增分類"}</DialogTitle>
         <DialogContent>
           <TextField
@@ -308,7 +308,11 @@ function CategoryDialog({ category, screenShown, onSaved }: { category?: Categor
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()}>取消</Button>
-          <Button type="submit" aria-busy={saving} startIcon={saving ? <CircularProgress size={16} color="inherit" aria-label="儲存中" /> : undefined}>
+          <Button
+            onClick={() => void _confirm()}
+            aria-busy={saving}
+            startIcon={saving ? <CircularProgress size={16} color="inherit" aria-label="儲存中" /> : undefined}
+          >
             {editing ? "修改" : "新增"}
           </Button>
         </DialogActions>

@@ -57,7 +57,7 @@ export function CompanyInfoScreen() {
       } else if (response.status === 404) {
         if (stillShown()) showMessage("公司資料不存在");
       } else {
-        throw new AppFailure(`載入失敗: ${response.status}`);
+        throw new AppFailure(`載入失敗: ${response.status}`, response);
       }
     },
     {

@@ -102,20 +102,47 @@ describe("adding an account", () => {
   });
 
   it.each([
-    { status: 200, text: "新增失敗：Exception: 新增失敗: 200" },
-    { status: 409, text: "新增失敗：Exception: 新增失敗: 409" },
-  ])("refuses an answer of $status and keeps the form", async ({ status, text }) => {
+    { status: 200, message: "此帳號已存在", text: "新增失敗：Exception: 新增失敗: 200" },
+    { status: 409, message: "此帳號已存在", text: "新增失敗：Exception: 新增失敗: 409\n此帳號已存在" },
+    { status: 400, message: "密碼至少需要 8 個字元", text: "新增失敗：Exception: 新增失敗: 400\n密碼至少需要 8 個字元" },
+  ])("refuses an answer of $status and keeps the form, with the server's reason under a refusal", async ({ status, message, text }) => {
     const { user, loads } = show();
-    answer("post", "/api2/auth/register", status, { message: "此帳號已存在" });
+    answer("post", "/api2/auth/register", status, { message });
     await waitFor(() => expect(rows()).toHaveLength(2));
     await fillAddForm(user);
     await user.click(within(addCard()).getByRole("button", { name: "新增" }));
     const shown = await bar();
-    expect(shown).toHaveTextContent(text);
+    expect(shown.textContent).toBe(text);
     expect(shown).toHaveAttribute("data-color", "error");
     expect(within(addCard()).getByLabelText("帳號")).toHaveValue("lin");
     expect(within(addCard()).getByLabelText("密碼")).toHaveValue("lin-secret-99");
     expect(loads).toHaveLength(1);
+  });
+
+  it("shows the password rule under the password field until a field message takes its place", async () => {
+    const { user } = show();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const rule = "至少 8 個字元，不可與帳號相同，也不可是常見密碼";
+    expect(within(addCard()).getByLabelText("密碼")).toHaveAccessibleDescription(rule);
+    await user.click(within(addCard()).getByRole("button", { name: "新增" }));
+    expect(within(addCard()).getByLabelText("密碼")).toHaveAccessibleDescription("請輸入密碼");
+    const dialog = await openEdit(user, "mei");
+    expect(within(dialog).getByLabelText("密碼 (留空表示不修改)")).toHaveAccessibleDescription(rule);
+  });
+
+  it("sends nothing when Enter is pressed in a field of the add card or the edit dialog", async () => {
+    const { user } = show();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    // No create or update is answered here: a request would fail the test.
+    await fillAddForm(user, { username: "lin", password: "lin{Enter}" });
+    await user.type(within(addCard()).getByLabelText("帳號"), "{Enter}");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole("alert")).toBeNull();
+    const dialog = await openEdit(user, "mei");
+    await user.type(within(dialog).getByLabelText("帳號"), "x{Enter}");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByRole("dialog", { name: "編輯員工帳號" })).toBeInTheDocument();
+    expect(screen.queryByRole("alert", { hidden: true })).toBeNull();
   });
 
   it("sends once however often 新增 is pressed while the add is outstanding", async () => {
@@ -203,28 +230,43 @@ describe("editing an account", () => {
     const dialog = await openEdit(user, "admin");
     await pickRole(user, dialog, "員工");
     await user.click(within(dialog).getByRole("button", { name: "確定" }));
-    expect(await bar()).toHaveTextContent("更新失敗：Exception: 更新失敗: 409");
+    expect((await bar()).textContent).toBe("更新失敗：Exception: 更新失敗: 409\n至少需要保留一個管理員帳號");
   });
 });
 
 describe("deleting an account", () => {
-  it("deletes at once, without asking, and reloads", async () => {
+  it("asks first, naming the account and its leave records, then deletes and reloads", async () => {
     const { user } = show();
     const deleted = answer("delete", "/api2/auth/users/:id", 200, { message: "帳號已刪除" });
     const bin = await screen.findByRole("button", { name: "刪除 mei" });
     const reloaded = answer("get", "/api2/auth/users", 200, [accounts[0]]);
     await user.click(bin);
+    const dialog = await screen.findByRole("dialog", { name: "確認刪除" });
+    expect(dialog).toHaveTextContent("刪除帳號「mei」？此帳號的休假紀錄也會一併刪除。");
+    expect(deleted).toHaveLength(0);
+    await user.click(within(dialog).getByRole("button", { name: "刪除" }));
     expect(await bar()).toHaveTextContent("員工帳號已刪除");
     expect(deleted.map((r) => [r.method, r.path, r.body])).toEqual([["DELETE", "/api2/auth/users/7", ""]]);
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(reloaded).toHaveLength(1);
   });
 
-  it("says when the delete is refused and keeps the list", async () => {
+  it("sends nothing when the question is answered 取消", async () => {
+    const { user, loads } = show();
+    // No delete is answered here: a request would fail the test.
+    await user.click(await screen.findByRole("button", { name: "刪除 mei" }));
+    await user.click(within(await screen.findByRole("dialog", { name: "確認刪除" })).getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(rows()).toHaveLength(2);
+    expect(loads).toHaveLength(1);
+  });
+
+  it("says when the delete is refused, with the server's reason, and keeps the list", async () => {
     const { user, loads } = show();
     answer("delete", "/api2/auth/users/:id", 409, { message: "至少需要保留一個管理員帳號" });
     await user.click(await screen.findByRole("button", { name: "刪除 admin" }));
-    expect(await bar()).toHaveTextContent("刪除失敗：Exception: 刪除失敗: 409");
+    await user.click(within(await screen.findByRole("dialog", { name: "確認刪除" })).getByRole("button", { name: "刪除" }));
+    expect((await bar()).textContent).toBe("刪除失敗：Exception: 刪除失敗: 409\n至少需要保留一個管理員帳號");
     expect(rows()).toHaveLength(2);
     expect(loads).toHaveLength(1);
   });

@@ -41,6 +41,9 @@ type FieldErrors = { username?: string; password?: string; role?: string };
 
 const roleLabel = (user: User) => (user.role === "admin" ? "管理員" : "員工");
 
+/** What the server accepts as a password, said before it refuses one. */
+const PASSWORD_RULE = "至少 8 個字元，不可與帳號相同，也不可是常見密碼";
+
 function RoleField({ value, onChange, error }: { value: string; onChange: (role: string) => void; error?: string }) {
   return (
     <TextField select label="角色" value={value} onChange={(e) => onChange(e.target.value)} error={Boolean(error)} helperText={error}>
@@ -55,7 +58,7 @@ function RoleField({ value, onChange, error }: { value: string; onChange: (role:
 
 /** Staff accounts for administrators: the add card, then every account with edit and delete. */
 export function UserManagementScreen() {
-  const { open } = useDialogs();
+  const { open, confirm } = useDialogs();
   const showMessage = useMessage();
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
@@ -75,7 +78,7 @@ export function UserManagementScreen() {
   } = useLoad(
     async () => {
       const response = await usersApi.getUsers();
-      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`, response);
       const list = usersOf(response.body);
       if (stillShown()) setUsers(list);
     },
@@ -104,7 +107,7 @@ export function UserManagementScreen() {
     setAdding(true);
     try {
       const response = await usersApi.createUser({ username, password, role });
-      if (response.status !== 201) throw new AppFailure(`新增失敗: ${response.status}`);
+      if (response.status !== 201) throw new AppFailure(`新增失敗: ${response.status}`, response);
       if (!stillShown()) return;
       showMessage("員工帳號已新增", { color: "success" });
       setUsername("");
@@ -123,7 +126,7 @@ export function UserManagementScreen() {
     if (!changes) return;
     try {
       const response = await usersApi.updateUser(user.id, changes);
-      if (response.status !== 200) throw new AppFailure(`更新失敗: ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`更新失敗: ${response.status}`, response);
       if (!stillShown()) return;
       showMessage("員工帳號已更新", { color: "success" });
       void _loadUsers();
@@ -132,13 +135,23 @@ export function UserManagementScreen() {
     }
   }
 
-  async function _deleteUser(id: string) {
+  async function _deleteUser(user: User) {
+    const id = user.id;
     // A second tap while the first delete is outstanding would only earn a 404.
     if (deletesOutstanding.current.has(id)) return;
     deletesOutstanding.current.add(id);
     try {
+      // The server deletes the account's leave records with it: one tap must not do that.
+      const confirmed = await confirm({
+        title: "確認刪除",
+        text: `刪除帳號「${user.username}」？此帳號的休假紀錄也會一併刪除。`,
+        okText: "刪除",
+        cancelText: "取消",
+        danger: true,
+      });
+      if (!confirmed || !stillShown()) return;
       const response = await usersApi.deleteUser(id);
-      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`);
+      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`, response);
       if (!stillShown()) return;
       showMessage("員工帳號已刪除", { color: "success" });
       void _loadUsers();
@@ -154,7 +167,7 @@ export function UserManagementScreen() {
       <TitleBar back title="員工帳號管理" />
       <ScreenBody padded>
         <Card>
-          <CardContent component="form" noValidate onSubmit={(e: FormEvent) => void _addUser(e)} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+          <CardContent component="form" noValidate onSubmit={(e: FormEvent) => e.preventDefault()} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
               新增員工帳號
             </Typography>
@@ -173,12 +186,12 @@ export function UserManagementScreen() {
               value={password}
               onChange={(e) => setPassword(e.target.value)}
               error={Boolean(errors.password)}
-              helperText={errors.password}
+              helperText={errors.password ?? PASSWORD_RULE}
               autoComplete="new-password"
             />
             <RoleField value={role} onChange={setRole} error={errors.role} />
             <Button
-              type="submit"
+              onClick={() => void _addUser()}
               variant="contained"
               fullWidth
               aria-busy={adding}
@@ -208,7 +221,7 @@ export function UserManagementScreen() {
                     <IconButton aria-label={`編輯 ${name}`} onClick={() => void _editUser(user)}>
                       <EditIcon />
                     </IconButton>
-                    <IconButton aria-label={`刪除 ${name}`} onClick={() => void _deleteUser(user.id)}>
+                    <IconButton aria-label={`刪除 ${name}`} onClick={() => void _deleteUser(user)}>
                       <DeleteIcon />
                     </IconButton>
                   </Box>
@@ -249,7 +262,7 @@ function EditUserDialog({ user }: { user: User }) {
 
   return (
     <Dialog open={open} onClose={() => close()} fullWidth aria-labelledby="edit-user-title">
-      <form noValidate onSubmit={_confirm}>
+      <form noValidate onSubmit={(e) => e.preventDefault()}>
         <DialogTitle id="edit-user-title">編輯員工帳號</DialogTitle>
         <DialogContent>
           <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
@@ -267,6 +280,7 @@ function EditUserDialog({ user }: { user: User }) {
               type="password"
               value={password}
               onChange={(e) => setPassword(e.target.value)}
+              helperText={PASSWORD_RULE}
               autoComplete="new-password"
             />
             <RoleField value={selectedRole} onChange={setSelectedRole} error={errors.role} />
@@ -274,7 +288,7 @@ function EditUserDialog({ user }: { user: User }) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close()}>取消</Button>
-          <Button type="submit">確定</Button>
+          <Button onClick={() => _confirm()}>確定</Button>
         </DialogActions>
       </form>
     </Dialog>
