@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { calendarDateText, formatYmd, parseLocal } from "./dates";
 import { AppFailure, failureText } from "./failure";
-import { decodeJson, encodeJson, member, real, textForm } from "./json";
+import { decodeJson, decodeJsonMembers, encodeJson, FormatFailure, member, real, textForm } from "./json";
 import { formatNumber } from "./numbers";
 
 describe("text form of a JSON value", () => {
@@ -99,5 +99,30 @@ describe("the server's reason for a refusal", () => {
   ])("follows the failure's text on a line of its own for $case", ({ status, body, shown }) => {
     const response = { status, body };
     expect(failureText(new AppFailure(`新增失敗: ${status}`, response))).toBe(shown);
+  });
+});
+
+describe("the members of an object in the text's order", () => {
+  it.each([
+    { case: "names like integers", text: '{"2025":1,"2024":2,"202405":3,"a":4,"0":5}', names: ["2025", "2024", "202405", "a", "0"] },
+    { case: "nested objects and lists", text: '{"b":{"z":1,"1":[{"q":2}]},"a":[1,{"x":"y"}],"9":null}', names: ["b", "a", "9"] },
+    { case: "strings holding quotes, braces and commas", text: '{"x\\"{,":"}\\",\\"y\\":[","2":"\\\\","1":true}', names: ['x"{,', "2", "1"] },
+    { case: "spaces and escapes in names", text: ' { "\\u0031" : 1 ,\n "b" : 2 } ', names: ["1", "b"] },
+    { case: "an empty object", text: "{}", names: [] },
+  ])("reads $case", ({ text, names }) => {
+    expect(decodeJsonMembers(text)!.map(([name]) => name)).toEqual(names);
+  });
+
+  it("keeps the values as decoded and fails on a name repeated with another value, as decoding does", () => {
+    expect(decodeJsonMembers('{"3":[1.0],"1":"a","3":[1.0]}')!.map(([name, value]) => [name, textForm(value)])).toEqual([
+      ["3", "[1.0]"],
+      ["1", "a"],
+    ]);
+    expect(() => decodeJsonMembers('{"3":1,"3":2}')).toThrow(FormatFailure);
+    expect(() => decodeJsonMembers('{"3":')).toThrow(FormatFailure);
+  });
+
+  it.each(["[1]", '"x"', "null", "3"])("answers null for %s", (text) => {
+    expect(decodeJsonMembers(text)).toBeNull();
   });
 });

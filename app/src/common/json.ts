@@ -84,6 +84,39 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+/**
+ * The top-level members of a JSON object text in the order the text has them, or null when the
+ * text holds something else. A decoded object would put names that look like integers
+ * ("2025", "202405") first, in ascending order, whatever order the server wrote.
+ */
+export function decodeJsonMembers(text: string): [string, JsonValue][] | null {
+  const decoded = decodeJson(text);
+  if (!isJsonObject(decoded)) return null;
+  // The text is valid JSON by now: a name is a string met at depth 1 where a name is due.
+  const names = new Set<string>();
+  let depth = 0;
+  let nameDue = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === "\\" ? 2 : 1;
+      if (depth === 1 && nameDue) names.add(JSON.parse(text.slice(i, end + 1)) as string);
+      nameDue = false;
+      i = end;
+    } else if (c === "{" || c === "[") {
+      depth++;
+      nameDue = depth === 1;
+    } else if (c === "}" || c === "]") {
+      depth--;
+    } else if (c === "," && depth === 1) {
+      nameDue = true;
+    }
+  }
+  // A name repeated with another value failed the decoding; repeated with the same one, it counts once.
+  return [...names].map((name) => [name, member(decoded, name)!]);
+}
+
 /** The member of a decoded object, or undefined when the value is not an object. */
 export function member(record: unknown, key: string): JsonValue | undefined {
   if (record === null || typeof record !== "object" || Array.isArray(record) || record instanceof JsonNumber) return undefined;

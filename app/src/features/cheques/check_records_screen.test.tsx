@@ -99,6 +99,14 @@ describe("CheckRecordsScreen", () => {
     expect(received.map((q) => q.toString())).toEqual(["page=1&limit=20"]);
   });
 
+  it("keeps the server's order of labels that look like numbers", async () => {
+    // Written as text: a JavaScript object here would reorder them itself.
+    const body = `{"2025":[${JSON.stringify(cheque(1, "2025-03-01"))}],"2024":[],"202405":[],"未分類":[],"7":[]}`;
+    pages({ 1: async () => new HttpResponse(body, { headers: { "Content-Type": "application/json" } }) });
+    await showRecords();
+    expect(headers()).toEqual(["2025 1 筆支票", "2024 0 筆支票", "202405 0 筆支票", "未分類 0 筆支票", "7 0 筆支票"]);
+  });
+
   it("asks for the next page at 0.8 of the extent, once while it is outstanding, and stops when a page brings nothing new", async () => {
     const later = heldPage({
       "2024-05": [cheque(1, "2024-05-01"), cheque(4, "2024-05-31")],
