@@ -111,3 +111,65 @@ for (const size of [
     await expect(page.getByRole("button", { name: "登入", exact: true })).toBeVisible();
   });
 }
+
+test("a share button's tooltip covers no other control and takes no tap", async ({ signedIn: page, server }) => {
+  const { json: customer } = await server.api("POST", "/api2/check-customers", { name: "大明貿易" });
+  for (const [date, number] of [
+    ["2024-06-01", "1"],
+    ["2024-05-31", "2"],
+    ["2024-04-30", "3"],
+  ]) {
+    const { status } = await server.api("POST", "/api2/check-orders", {
+      customer_id: customer.customerId,
+      check_date: date,
+      check_amount: 100,
+      check_number: number,
+    });
+    expect([200, 201]).toContain(status);
+  }
+  await page.getByRole("button", { name: "支票管理" }).click();
+  await page.getByRole("tab", { name: "統計資料" }).click();
+  const buttons = page.getByRole("list", { name: "月度統計" }).getByRole("button", { name: "分享到 WhatsApp" });
+  await expect(buttons).toHaveCount(3);
+
+  const cdp = await page.context().newCDPSession(page);
+  const first = (await buttons.nth(0).boundingBox())!;
+  const press = { x: first.x + first.width / 2, y: first.y + first.height / 2 };
+  for (const open of ["hover", "long press"] as const) {
+    if (open === "hover") await buttons.nth(0).hover();
+    else await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [press] });
+    const tooltip = page.getByRole("tooltip");
+    await expect(tooltip).toBeVisible();
+    await page.waitForTimeout(300);
+    const tip = (await tooltip.boundingBox())!;
+    const controls = await page.evaluate(() =>
+      [...document.querySelectorAll("button, a, input, [role=tab], [role=button]")].map((element) => {
+        const box = element.getBoundingClientRect();
+        return { name: element.getAttribute("aria-label") ?? element.textContent, x: box.x, y: box.y, width: box.width, height: box.height };
+      }),
+    );
+    const overlapping = controls.filter(
+      (c) =>
+        c.width > 0 &&
+        !(c.x === first.x && c.y === first.y) &&
+        c.x < tip.x + tip.width &&
+        tip.x < c.x + c.width &&
+        c.y < tip.y + tip.height &&
+        tip.y < c.y + c.height,
+    );
+    expect(overlapping).toEqual([]);
+    // What lies under the next button's centre is that button.
+    const next = (await buttons.nth(1).boundingBox())!;
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.getAttribute("aria-label") ?? null, {
+      x: next.x + next.width / 2,
+      y: next.y + next.height / 2,
+    });
+    expect(hit).toBe("分享到 WhatsApp");
+    const tipTakesTaps = await tooltip.evaluate((element) => getComputedStyle(element.closest(".MuiTooltip-popper") ?? element).pointerEvents !== "none");
+    expect(tipTakesTaps).toBe(false);
+    await page.screenshot({ path: test.info().outputPath(`tooltip-${open.replace(" ", "-")}.png`) });
+    if (open === "hover") await page.mouse.move(5, 5);
+    else await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(tooltip).toBeHidden();
+  }
+});

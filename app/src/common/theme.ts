@@ -13,6 +13,8 @@ export const theme = createTheme(
         styleOverrides: { root: { backgroundColor: "#ffffff", color: "#000000" } },
       },
       MuiTextField: { defaultProps: { variant: "outlined", fullWidth: true } },
+      // A tooltip never takes a tap meant for the control under it.
+      MuiTooltip: { defaultProps: { disableInteractive: true } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: { borderRadius: 4 },

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { http, HttpResponse } from "msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
+import { API, server } from "../../../test/msw";
 import { CheckStatisticsScreen } from "./check_statistics_screen";
 
 const STATS = "/api2/check-orders/stats";
@@ -129,14 +131,51 @@ describe("sharing a month's report", () => {
     expect(lines.join("\n")).not.toContain("test-token");
   });
 
-  it("opens WhatsApp with the text where the browser has no share sheet", async () => {
+  it("opens WhatsApp with the text where the browser has no share sheet, cutting the new window's opener", async () => {
     Reflect.deleteProperty(navigator, "share");
-    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    const opened = { opener: window } as unknown as Window;
+    const open = vi.spyOn(window, "open").mockImplementation(() => opened);
     const { user } = await showStats();
     answer("get", REPORT, 200, { message: "五月 & 六月" });
     await user.click(within(monthRow("2024-05")).getByRole("button", { name: "分享到 WhatsApp" }));
-    await waitFor(() => expect(open).toHaveBeenCalledWith("https://wa.me/?text=%E4%BA%94%E6%9C%88%20%26%20%E5%85%AD%E6%9C%88", "_blank", "noopener"));
+    await waitFor(() => expect(open).toHaveBeenCalledWith("https://wa.me/?text=%E4%BA%94%E6%9C%88%20%26%20%E5%85%AD%E6%9C%88", "_blank"));
+    expect(opened.opener).toBeNull();
     open.mockRestore();
+  });
+
+  it.each([
+    { case: "the share sheet refuses a tap that is too old", sheet: true },
+    { case: "the WhatsApp window is blocked", sheet: false },
+  ])("offers 分享 on a bar 報表已準備好 when $case, and shares the same text from its tap", async ({ sheet }) => {
+    const opened = { opener: window } as unknown as Window;
+    const open = vi
+      .spyOn(window, "open")
+      .mockImplementationOnce(() => null)
+      .mockImplementation(() => opened);
+    if (sheet)
+      vi.mocked(navigator.share).mockRejectedValueOnce(new DOMException("Must be handling a user gesture to perform a share request.", "NotAllowedError"));
+    else Reflect.deleteProperty(navigator, "share");
+    const { user } = await showStats();
+    const received = answer("get", REPORT, 200, { message: "六月報表" });
+    await user.click(within(monthRow("2024-06")).getByRole("button", { name: "分享到 WhatsApp" }));
+
+    const bar = await screen.findByRole("alert");
+    expect(bar).toHaveTextContent("報表已準備好");
+    expect(bar).not.toHaveTextContent(/gesture|Error|Exception/);
+    await user.click(within(bar).getByRole("button", { name: "分享" }));
+    if (sheet) await waitFor(() => expect(shared).toEqual([{ text: "六月報表" }]));
+    else expect(open).toHaveBeenLastCalledWith("https://wa.me/?text=%E5%85%AD%E6%9C%88%E5%A0%B1%E8%A1%A8", "_blank");
+    expect(received).toHaveLength(1);
+    open.mockRestore();
+  });
+
+  it("keeps the word ClientException whole when the report cannot be fetched", async () => {
+    const { user } = await showStats();
+    server.use(http.get(`${API}${REPORT}`, () => HttpResponse.error()));
+    await user.click(within(monthRow("2024-06")).getByRole("button", { name: "分享到 WhatsApp" }));
+    const bar = await screen.findByRole("alert");
+    expect(bar.textContent).toMatch(/^ClientException: /);
+    expect(bar.textContent).not.toMatch(/ClientFailed/);
   });
 
   it.each(["2024/05", "2024-05-01"])("refuses the month %s without a request", async (month) => {
@@ -161,7 +200,7 @@ describe("sharing a month's report", () => {
     },
     { name: "500 with another message", status: 500, body: { message: "資料庫忙碌中" }, shown: "資料庫忙碌中" },
     { name: "500 with an empty object", status: 500, body: {}, shown: "匯出失敗：HTTP 500" },
-    { name: "502 with a body that is not JSON", status: 502, body: "<html>", shown: /^Format(?!Exception: )/ },
+    { name: "502 with a body that is not JSON", status: 502, body: "<html>", shown: /^FormatException: / },
   ])("shows one red message for $name and shares nothing", async ({ status, body, shown }) => {
     const lines = captureLog();
     const { user } = await showStats();
@@ -180,8 +219,8 @@ describe("sharing a month's report", () => {
     share.mockRejectedValueOnce(new DOMException("closed", "AbortError"));
     await user.click(within(monthRow("2024-06")).getByRole("button", { name: "分享到 WhatsApp" }));
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
-    share.mockRejectedValueOnce(new DOMException("Permission denied", "NotAllowedError"));
+    share.mockRejectedValueOnce(new DOMException("The data could not be shared", "DataError"));
     await user.click(within(monthRow("2024-06")).getByRole("button", { name: "分享到 WhatsApp" }));
-    expect(await screen.findByText(/Permission denied/)).toBeInTheDocument();
+    expect(await screen.findByText(/could not be shared/)).toBeInTheDocument();
   });
 });

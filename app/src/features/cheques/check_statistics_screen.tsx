@@ -18,8 +18,12 @@ import { useMessage } from "../../common/messages";
 import { formatNumber, parseDecimal, parseInteger } from "../../common/numbers";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import { useLoad } from "../../common/load";
-import { shareText } from "../../platform/share";
+import { ShareNeedsTap, shareText } from "../../platform/share";
 import { getChequeStats, getMonthlyReport } from "./cheques_requests";
+
+// The app's own failures read "Exception: ..."; the bar shows their message alone, and a
+// "ClientException: " keeps its word.
+const withoutExceptionWord = (text: string) => text.replace(/(?<![A-Za-z])Exception: /g, "");
 
 // A count or an amount the server sent in a form that does not read as a number shows as a dash.
 const UNREADABLE = "—";
@@ -83,7 +87,13 @@ export function CheckStatisticsScreen() {
         const message = member(decodeJson(response.body), "message");
         const text = message === undefined || message === null ? "" : textForm(message);
         if (text === "") throw new AppFailure("無資料可供匯出");
-        await shareText(text);
+        try {
+          await shareText(text);
+        } catch (failure) {
+          if (!(failure instanceof ShareNeedsTap)) throw failure;
+          debugLog(`Share needs a new tap: ${failure.message}`);
+          if (stillShown()) showMessage("報表已準備好", { duration: 10_000, action: { label: "分享", onPress: () => void _shareReadyReport(text) } });
+        }
         return;
       }
       if (response.status === 404) throw new AppFailure("該月份無支票記錄");
@@ -91,11 +101,21 @@ export function CheckStatisticsScreen() {
       throw new AppFailure(message === undefined || message === null ? `匯出失敗：HTTP ${response.status}` : textForm(message));
     } catch (failure) {
       debugLog(`Export error: ${failureText(failure)}`);
-      let text = failureText(failure).replaceAll("Exception: ", "");
+      let text = withoutExceptionWord(failureText(failure));
       if (text.includes("Error exporting WhatsApp message")) text = "匯出失敗：無法生成報告";
       if (stillShown()) _showError(text);
     } finally {
       sharing.current.delete(month);
+    }
+  }
+
+  /** The report that came too late for its tap, shared from the bar's own tap. */
+  async function _shareReadyReport(text: string) {
+    try {
+      await shareText(text);
+    } catch (failure) {
+      debugLog(`Export error: ${failureText(failure)}`);
+      if (stillShown()) _showError(withoutExceptionWord(failureText(failure)));
     }
   }
 
@@ -141,7 +161,8 @@ export function CheckStatisticsScreen() {
                 <Typography sx={{ whiteSpace: "nowrap" }}>
                   {countText(member(row, "total_orders"))}筆 ${amountText(member(row, "total_amount"))}
                 </Typography>
-                <Tooltip title="分享到 WhatsApp">
+                {/* Beside the icon, over this row's figures: below or above it would cover the next row's button. */}
+                <Tooltip title="分享到 WhatsApp" placement="left">
                   <IconButton aria-label="分享到 WhatsApp" onClick={() => void _shareMonthlyReport(month)} sx={{ color: "success.main" }}>
                     <ShareIcon />
                   </IconButton>
