@@ -21,7 +21,7 @@ import { BusyIndicator } from "../../common/busy";
 import { formatYmd, parseLocal } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText, TypeMismatch, serverMessageOf, withServerMessage } from "../../common/failure";
-import { decodeJson, isJsonObject, kindOf } from "../../common/json";
+import { decodeJson, decodeJsonMembers, kindOf } from "../../common/json";
 import { useMessage } from "../../common/messages";
 import { formatNumber } from "../../common/numbers";
 import { useScreenStack } from "../../common/screen_stack";
@@ -53,9 +53,9 @@ function shownDate(text: string): string {
 
 /** Reads a cheque page: labels in the server's order, each with its cheques. */
 function decodeChequePage(body: string): ChequeGroups {
-  const decoded = decodeJson(body);
-  if (!isJsonObject(decoded)) throw new TypeMismatch(`Expected a JSON object of groups, got ${kindOf(decoded)}`);
-  return Object.entries(decoded).map(([label, cheques]) => {
+  const members = decodeJsonMembers(body);
+  if (members === null) throw new TypeMismatch(`Expected a JSON object of groups, got ${kindOf(decodeJson(body))}`);
+  return members.map(([label, cheques]) => {
     if (!Array.isArray(cheques)) throw new TypeMismatch(`The group "${label}" holds ${kindOf(cheques)}, not a list`);
     return [label, cheques.map((cheque) => CheckOrder.fromJson(cheque))];
   });
