@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CompanyInfoScreen } from "./company_info_screen";
@@ -142,6 +142,29 @@ describe("CompanyInfoScreen", () => {
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(values()).toEqual(["", "", "", "", "", ""]);
     expect(log.some((line) => line.startsWith("Error loading company info: "))).toBe(true);
+  });
+
+  it.each([
+    { name: "a 500", fail: () => answer("get", "/api2/companyinfo", 500, { message: "x" }) },
+    { name: "no network", fail: () => server.use(http.get(`${API}/api2/companyinfo`, () => HttpResponse.error())) },
+    { name: "a body that is not JSON", fail: () => answer("get", "/api2/companyinfo", 200, "<html>") },
+  ])("after a load failing with $name, saves nothing until 重新載入 has loaded the record", async ({ fail }) => {
+    storeToken();
+    fail();
+    const { user } = renderScreen(<CompanyInfoScreen />);
+    await screen.findByText(/^載入失敗：/);
+    await user.type(field("公司名稱*"), "新名稱");
+    // No save is answered here: a request would fail the test.
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    const bar = await screen.findByText("請先重新載入公司資料");
+
+    answer("get", "/api2/companyinfo", 200, stored);
+    await user.click(within(bar.closest("[role=alert]") as HTMLElement).getByRole("button", { name: "重新載入" }));
+    await waitFor(() => expect(values()).toEqual([stored.company_name, stored.company_name_en, stored.address, stored.phone, stored.email, stored.website]));
+    const saves = answer("put", "/api2/companyinfo", 200, stored);
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    await screen.findByText("儲存成功");
+    expect(JSON.parse(saves[0]!.body).logo_url).toBe(stored.logo_url);
   });
 
   it.each([

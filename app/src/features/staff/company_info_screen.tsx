@@ -36,6 +36,9 @@ export function CompanyInfoScreen() {
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
   const saving = useRef(false);
+  // Whether the fields hold the server's record (or there is none): after a failed load they are
+  // empty, and saving them would wipe every member of the record, the logo address included.
+  const isLoaded = useRef(false);
 
   const {
     busy,
@@ -54,7 +57,9 @@ export function CompanyInfoScreen() {
         if (!stillShown()) return;
         setFields(loaded);
         setLogoUrl(logo);
+        isLoaded.current = true;
       } else if (response.status === 404) {
+        isLoaded.current = true;
         if (stillShown()) showMessage("公司資料不存在");
       } else {
         throw new AppFailure(`載入失敗: ${response.status}`, response);
@@ -62,6 +67,7 @@ export function CompanyInfoScreen() {
     },
     {
       onFailure: (failure) => {
+        isLoaded.current = false;
         debugLog(`Error loading company info: ${failureText(failure)}`);
         if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
       },
@@ -70,6 +76,10 @@ export function CompanyInfoScreen() {
 
   async function _saveCompanyInfo() {
     if (saving.current) return;
+    if (!isLoaded.current) {
+      showMessage("請先重新載入公司資料", { action: { label: "重新載入", onPress: () => void _loadCompanyInfo() } });
+      return;
+    }
     if (fields.companyName === "") {
       setNameError("請輸入公司名稱");
       return;
