@@ -5,7 +5,8 @@ import path from "node:path";
 import { chromiumPath } from "../e2e/chromium";
 import { ADMIN_PASSWORD, ADMIN_USERNAME, startServer } from "../e2e/server";
 import { initialJavaScript } from "./bundle";
-import { chequeScroll, launch, leaveCalendar, ordersAndInvoice, scriptsOfLogin } from "./browser_figures";
+import { chequeScroll, launch, leaveCalendar, ordersAndInvoice, scriptsOfLogin, subsetFontPath } from "./browser_figures";
+import { coldStarts } from "./cold_start";
 import { audit } from "./lighthouse_run";
 import { EMPLOYEES, LEAVES, ORDERS, seed } from "./seed";
 import { hammer, startBareServer } from "./server_load";
@@ -55,15 +56,35 @@ async function main() {
     }
 
     if (wanted("orders") || wanted("invoice")) {
-      const { orders, invoice } = await ordersAndInvoice(browser, server.baseURL, token, invoiceNames);
+      const fullFont = fs.readFileSync(path.join(dist, "assets/fonts/NotoSansTC-Regular.ttf"));
+      const { orders, invoice } = await ordersAndInvoice(browser, server.baseURL, token, invoiceNames, subsetFontPath(dist), fullFont);
       add(`orders screen, ${ORDERS} orders: response → first commit`, ms(orders.responseToCommit));
       // Interactive: committed, and no long task left that would hold back a tap.
       add("orders screen: response → interactive", ms(orders.responseToIdle), "≤ 300 ms", orders.responseToIdle <= 300);
-      add("invoice, 10 lines: press → file, first", ms(invoice.first));
-      add("invoice: font load + parse alone", ms(invoice.fontParse));
-      add("invoice: press → file, warm", ms(invoice.warm), `≤ 3 × font = ${ms(3 * invoice.fontParse)}`, invoice.warm <= 3 * invoice.fontParse);
+      add("invoice, 10 lines: press → file, first, font over the network", ms(invoice.first));
+      add("invoice: font load + parse alone, subset (full font)", `${ms(invoice.fontParse.subset)} (${ms(invoice.fontParse.full)})`);
+      add("invoice: press → file, warm", ms(invoice.warm), "≤ 100 ms", invoice.warm <= 100);
+      add("invoice: press → file, first after a restart, font cached", ms(invoice.firstCached), "≤ 400 ms", invoice.firstCached <= 400);
+      for (const file of invoice.wire.files) console.log(`    over the wire: ${file.name} ${kb(file.bytes)}`);
+      add("invoice: first, over the wire (no worker)", kb(invoice.wire.total), "≤ 1536 KB", invoice.wire.total > 0 && invoice.wire.total <= 1.5 * 1024 * 1024);
       add("invoice PDF size", kb(invoice.pdfBytes), "≤ 100 KB", invoice.pdfBytes <= 100 * 1024);
       add("invoice PDF: every Chinese name reads back", invoice.glyphsOk ? "yes" : "no", "yes", invoice.glyphsOk);
+      add(
+        "invoice, subset vs full font: same text, same pixels",
+        `${invoice.sameText ? "yes" : "no"}, ${invoice.samePixels ? "yes" : "no"}`,
+        "yes, yes",
+        invoice.sameText && invoice.samePixels,
+      );
+      const rareOk = invoice.rare.font.endsWith("/NotoSansTC-Regular.ttf") && invoice.rare.readsBack;
+      add(`invoice with a character outside the subset: font, press → file`, `${path.basename(invoice.rare.font)}, ${ms(invoice.rare.millis)}`);
+      add("invoice with a character outside the subset: it reads back", invoice.rare.readsBack ? "yes" : "no", "yes, full font", rareOk);
+      console.log(`    pages to look at: ${invoice.pictures.join(", ")}`);
+    }
+
+    if (wanted("start")) {
+      const starts = await coldStarts(2);
+      add("npm start, first: spawn → first answered request", ms(starts[0]));
+      add("npm start, second: spawn → first answered request", ms(starts[1]), "≤ 3000 ms", starts[1] <= 3000);
     }
 
     if (wanted("leave")) {
@@ -75,15 +96,25 @@ async function main() {
     if (wanted("cheques")) {
       const cheques = await chequeScroll(browser, server.baseURL, token);
       add(`cheque list, ${cheques.cheques} cheques: all pages reached`, cheques.loaded ? "yes" : "no", "yes", cheques.loaded);
-      add(`cheque list: worst frame of ${cheques.frames} (frames over 50 ms)`, `${ms(cheques.worstFrame)} (${cheques.longFrames})`, "no frame over 50 ms", cheques.worstFrame <= 50 && cheques.longFrames === 0);
+      add(
+        `cheque list: worst frame of ${cheques.frames} (frames over 50 ms)`,
+        `${ms(cheques.worstFrame)} (${cheques.longFrames})`,
+        "no frame over 50 ms",
+        cheques.worstFrame <= 50 && cheques.longFrames === 0,
+      );
       add("cheque list: most rows built at once", String(cheques.builtMax), `< ${cheques.cheques}`, cheques.builtMax < cheques.cheques / 4);
       add("cheque list: JS heap after the scroll", `${cheques.heapMB.toFixed(1)} MB`);
     }
 
     if (wanted("lighthouse")) {
-      for (const [route, withToken] of [["/login", false], ["/home", true]] as const) {
+      for (const [route, withToken] of [
+        ["/login", false],
+        ["/home", true],
+      ] as const) {
         const scores = await audit(chrome, `${server.baseURL}${route}`, withToken ? token : undefined);
-        console.log(`    ${route}: FCP ${scores.metrics.FCP} ms, LCP ${scores.metrics.LCP} ms, TBT ${scores.metrics.TBT} ms, CLS ${scores.metrics.CLS.toFixed(3)}`);
+        console.log(
+          `    ${route}: FCP ${scores.metrics.FCP} ms, LCP ${scores.metrics.LCP} ms, TBT ${scores.metrics.TBT} ms, CLS ${scores.metrics.CLS.toFixed(3)}`,
+        );
         if (scores.failing.length) console.log(`    ${route} loses points on: ${scores.failing.join(", ")}`);
         add(`Lighthouse ${route}: performance`, String(scores.performance), "≥ 95", scores.performance >= 95);
         add(`Lighthouse ${route}: accessibility`, String(scores.accessibility), "100", scores.accessibility === 100);
@@ -103,7 +134,12 @@ async function main() {
       console.log(`    GET /api2/orders: ${real.requests} requests of ${kb(real.bytes)}, p50 ${ms(real.p50)}, p99 ${ms(real.p99)}, ${real.errors} errors`);
       console.log(`    bare route: ${bare.requests} requests of ${kb(bare.bytes)}, p50 ${ms(bare.p50)}, p95 ${ms(bare.p95)}, p99 ${ms(bare.p99)}`);
       add("server GET /api2/orders (2,000), 50 connections: p95", ms(real.p95), "≤ 50 ms", real.p95 <= 50 && real.errors === 0);
-      add("server: throughput (bare route beside it)", `${Math.round(real.throughput)} req/s (bare ${Math.round(bare.throughput)})`, `≥ ${Math.round(bare.throughput / 2)} req/s`, real.throughput >= bare.throughput / 2);
+      add(
+        "server: throughput (bare route beside it)",
+        `${Math.round(real.throughput)} req/s (bare ${Math.round(bare.throughput)})`,
+        `≥ ${Math.round(bare.throughput / 2)} req/s`,
+        real.throughput >= bare.throughput / 2,
+      );
     }
   } finally {
     await browser.close();

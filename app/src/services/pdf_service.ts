@@ -1,18 +1,18 @@
-import type { DocumentDefinition } from "pdfmake/build/pdfmake";
+import type { DocumentDefinition, FontFace } from "pdfmake/build/pdfmake";
 import { calendarDateText } from "../common/dates";
-import { AppFailure, TypeMismatch } from "../common/failure";
+import { TypeMismatch } from "../common/failure";
 import { FormatFailure, isJsonNumber, kindOf, member, textForm, type JsonObject, type JsonValue } from "../common/json";
 import { debugLog } from "../common/log";
 import { parseDecimal, parseInteger } from "../common/numbers";
 import { openFile } from "../platform/files";
 import { formatOrderNumber } from "./api/orders";
+import { invoiceFont, invoiceFontPath, keepParsedFont } from "./invoice_font";
 
 /**
  * The invoice of one order: one A4 page in English with the company's letterhead, written as
- * a PDF and handed to the device. pdfmake and the font are loaded only here, on first use.
+ * a PDF and handed to the device. pdfmake and the font are loaded only here, on first use, and
+ * kept for the next invoice.
  */
-export const FONT_PATH = "assets/fonts/NotoSansTC-Regular.ttf";
-const FONT_FILE = "NotoSansTC-Regular.ttf";
 const FONT = "NotoSansTC";
 
 const PAGE_WIDTH = 595.28;
@@ -99,7 +99,12 @@ function _buildItemsTable(items: JsonValue[], products: JsonObject[], shown = it
   });
   const leftOut = items.length - shown;
   const note = leftOut > 0 ? [[cell(`(${leftOut} more ${leftOut === 1 ? "item" : "items"} not shown)`, { left: true }), cell(""), cell(""), cell("")]] : [];
-  const total = [cell("Total", { left: true, bold: true, fill: "#EEEEEE" }), cell("", { fill: "#EEEEEE" }), cell("", { fill: "#EEEEEE" }), cell(amount(_calculateTotal(items)), { bold: true, fill: "#EEEEEE" })];
+  const total = [
+    cell("Total", { left: true, bold: true, fill: "#EEEEEE" }),
+    cell("", { fill: "#EEEEEE" }),
+    cell("", { fill: "#EEEEEE" }),
+    cell(amount(_calculateTotal(items)), { bold: true, fill: "#EEEEEE" }),
+  ];
   return {
     table: { widths: columnWidths(), dontBreakRows: true, body: [header, ...lines, ...note, total] },
     layout: {
@@ -120,6 +125,8 @@ const line = (content: string, style: Record<string, unknown> = {}) => ({ text: 
 
 export interface InvoiceLayout {
   lineCount: number;
+  /** Every text the page can print, to choose the font that has all their characters. */
+  texts: string[];
   /** The page with the first `shown` lines of the table. */
   document(shown: number): DocumentDefinition;
 }
@@ -174,18 +181,29 @@ export function layoutInvoice(order: JsonObject, company: JsonObject, products: 
     ],
     footer: { text: "Page 1", fontSize: 12, alignment: "center", margin: [MARGIN, 0, MARGIN, 0] },
   });
-  return { lineCount: items.length, document };
+  const whole = document(items.length);
+  return { lineCount: items.length, texts: stringsIn([whole.content, whole.footer]), document };
+}
+
+// Every string of the definition, names and colours too: those are ASCII, which every font file holds.
+function stringsIn(value: unknown, found: string[] = []): string[] {
+  if (typeof value === "string") found.push(value);
+  else if (Array.isArray(value)) for (const one of value) stringsIn(one, found);
+  else if (value !== null && typeof value === "object") for (const one of Object.values(value)) stringsIn(one, found);
+  return found;
 }
 
 /**
  * Renders the invoice on exactly one page. When the lines do not fit, the table keeps as many
  * as the page holds and says how many it left out, so the total and the boxes stay printed.
  */
-export async function renderInvoice(layout: InvoiceLayout, fontBytes: Uint8Array | Promise<Uint8Array>): Promise<Blob> {
-  const [{ default: pdfMake }, bytes] = await Promise.all([import("pdfmake/build/pdfmake"), fontBytes]);
-  pdfMake.addVirtualFileSystem({ [FONT_FILE]: { data: bytes } });
-  // The one face serves for bold too: text marked bold is drawn with the regular face.
-  pdfMake.addFonts({ [FONT]: { normal: FONT_FILE, bold: FONT_FILE, italics: FONT_FILE, bolditalics: FONT_FILE } });
+export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(layout.texts)): Promise<Blob> {
+  const [{ default: pdfMake }, font] = await Promise.all([import("pdfmake/build/pdfmake"), invoiceFont(fontPath)]);
+  let face: FontFace = font;
+  if (font instanceof Uint8Array) {
+    face = fontPath.slice(fontPath.lastIndexOf("/") + 1);
+    pdfMake.addVirtualFileSystem({ [face]: { data: font } });
+  }
 
   let shown = layout.lineCount;
   for (;;) {
@@ -200,24 +218,28 @@ export async function renderInvoice(layout: InvoiceLayout, fontBytes: Uint8Array
     const fits = () => pages === 1 || shown === 0;
     // Past the last attempt nothing may reach a second page.
     const document = { ...layout.document(shown), pageBreakBefore, maxPagesNumber: 1 };
-    const blob = await pdfMake.createPdf(document).getBlob();
+    // The one face serves for bold too: text marked bold is drawn with the regular face.
+    pdfMake.addFonts({ [FONT]: { normal: face, bold: face, italics: face, bolditalics: face } });
+    const output = pdfMake.createPdf(document);
+    if (typeof face === "string") {
+      // pdfkit takes a parsed font in place of the file and can share it between documents.
+      const parsed = (await output.getStream()).provideFont(FONT, false, false).font;
+      if (typeof (parsed as { layout?: unknown } | undefined)?.layout === "function") {
+        face = parsed!;
+        keepParsedFont(fontPath, parsed!);
+      }
+    }
+    const blob = await output.getBlob();
     if (fits()) return blob;
     // Room for the note and the total row, which now go where the last lines were.
     shown = Math.max(0, Math.min(shown - 1, linesOnFirstPage - 2));
   }
 }
 
-async function loadFont(): Promise<Uint8Array> {
-  const address = new URL(`${import.meta.env.BASE_URL}${FONT_PATH}`, window.location.href);
-  const response = await fetch(address);
-  if (!response.ok) throw new AppFailure(`Unable to load asset: ${FONT_PATH} (${response.status})`);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
 async function generateInvoice(order: JsonObject, company: JsonObject, products: JsonObject[]): Promise<void> {
   // Laid out first: an order that cannot be printed fails before anything is fetched.
   const layout = layoutInvoice(order, company, products);
-  const blob = await renderInvoice(layout, loadFont());
+  const blob = await renderInvoice(layout);
   const pdf = blob.type === "application/pdf" ? blob : new Blob([blob], { type: "application/pdf" });
   await openFile(pdf, `Invoice_${textForm(member(order, "id"))}.pdf`);
 }
