@@ -35,6 +35,7 @@ async function signedInPage(
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript("globalThis.__name = (fn) => fn");
   await context.addInitScript((value) => localStorage.setItem("qv.token", value), token);
+  await context.addInitScript(timeInvoices);
   const page = await context.newPage();
   await page.goto("/home");
   return { context, page };
@@ -64,12 +65,14 @@ export interface OrdersFigure {
 }
 
 export interface InvoiceFigure {
-  /** Press to file in a fresh app: the font crosses the network. */
+  /** Press to file in a fresh app, the font across the network. Times are the app's (see pressForInvoice). */
   first: number;
-  /** The median of three presses after it. */
+  /** The median of five presses after it. */
   warm: number;
+  warmDriver: number;
   /** The first press after the app is started again, the font in the service worker's cache. */
   firstCached: number;
+  firstCachedDriver: number;
   /** Fetch and parse of the subset and of the full font alone, by the browser's own font code. */
   fontParse: { subset: number; full: number };
   /** Bytes over the network from the press to the file, the app's worker blocked, by file. */
@@ -92,6 +95,26 @@ export function subsetFontPath(dist: string): string {
   return `/assets/fonts/${name}`;
 }
 
+/**
+ * In the page: the time of each press of 生成收據 (the click's own time stamp, when the finger
+ * lifted) and of the moment the app hands the file over (its download link is clicked).
+ */
+function timeInvoices() {
+  const invoices: { press: number; file?: number }[] = [];
+  (window as unknown as { benchInvoices: typeof invoices }).benchInvoices = invoices;
+  document.addEventListener(
+    "click",
+    (event) => {
+      const target = event.target as Element | null;
+      const last = invoices.at(-1);
+      if (target?.closest("a[download]")) {
+        if (last) last.file ??= performance.now();
+      } else if (target?.closest("button")?.textContent?.includes("生成收據")) invoices.push({ press: event.timeStamp });
+    },
+    true,
+  );
+}
+
 const FULL_FONT = "/assets/fonts/NotoSansTC-Regular.ttf";
 /** Big5's second level, so outside the subset. */
 const RARE = "堃記大樓";
@@ -103,11 +126,22 @@ async function openInvoiceCard(page: Page) {
   return card;
 }
 
+/**
+ * Presses 生成收據 and waits for the file. `elapsed` is the app's time from the press to the
+ * file, taken in the page; `driver` adds what the test driver spends finding the button among
+ * thousands of cards and waiting for it to be still, and the download's way back to it.
+ */
 async function pressForInvoice(page: Page, card: ReturnType<Page["getByRole"]>) {
+  const index = await page.evaluate(() => (window as unknown as { benchInvoices: unknown[] }).benchInvoices.length);
   const started = Date.now();
   const [download] = await Promise.all([page.waitForEvent("download", { timeout: 120_000 }), card.getByRole("button", { name: "生成收據" }).click()]);
-  const elapsed = Date.now() - started;
-  return { elapsed, file: (await download.path())! };
+  const driver = Date.now() - started;
+  const elapsed = await page.evaluate((at) => {
+    const invoice = (window as unknown as { benchInvoices: { press: number; file?: number }[] }).benchInvoices[at];
+    if (invoice?.file === undefined) throw new Error("the press or the file was not seen in the page");
+    return invoice.file - invoice.press;
+  }, index);
+  return { elapsed, driver, file: (await download.path())! };
 }
 
 const pdfText = (file: string) => execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
@@ -166,13 +200,15 @@ export async function ordersAndInvoice(
     await card.locator("button[aria-expanded]").click();
     const first = await pressForInvoice(page, card);
     const warmRuns: number[] = [];
+    const warmDriver: number[] = [];
     let file = first.file;
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < 5; run++) {
       const again = await pressForInvoice(page, card);
       warmRuns.push(again.elapsed);
+      warmDriver.push(again.driver);
       file = again.file;
     }
-    warmRuns.sort((a, b) => a - b);
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const subsetFile = path.join(pictures, "subset.pdf");
     fs.copyFileSync(file, subsetFile);
 
@@ -241,8 +277,10 @@ export async function ordersAndInvoice(
       orders,
       invoice: {
         first: first.elapsed,
-        warm: warmRuns[1],
+        warm: median(warmRuns),
+        warmDriver: median(warmDriver),
         firstCached: firstCached.elapsed,
+        firstCachedDriver: firstCached.driver,
         fontParse,
         wire,
         pdfBytes,

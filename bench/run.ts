@@ -63,8 +63,10 @@ async function main() {
       add("orders screen: response → interactive", ms(orders.responseToIdle), "≤ 300 ms", orders.responseToIdle <= 300);
       add("invoice, 10 lines: press → file, first, font over the network", ms(invoice.first));
       add("invoice: font load + parse alone, subset (full font)", `${ms(invoice.fontParse.subset)} (${ms(invoice.fontParse.full)})`);
-      add("invoice: press → file, warm", ms(invoice.warm), "≤ 100 ms", invoice.warm <= 100);
+      add("invoice: press → file, warm (median of 5)", ms(invoice.warm), "≤ 100 ms", invoice.warm <= 100);
       add("invoice: press → file, first after a restart, font cached", ms(invoice.firstCached), "≤ 400 ms", invoice.firstCached <= 400);
+      // The same presses timed from the test driver: its search of 2,000 cards for the button is in them.
+      add("invoice, timed by the driver: warm, first after a restart", `${ms(invoice.warmDriver)}, ${ms(invoice.firstCachedDriver)}`);
       for (const file of invoice.wire.files) console.log(`    over the wire: ${file.name} ${kb(file.bytes)}`);
       add("invoice: first, over the wire (no worker)", kb(invoice.wire.total), "≤ 1536 KB", invoice.wire.total > 0 && invoice.wire.total <= 1.5 * 1024 * 1024);
       add("invoice PDF size", kb(invoice.pdfBytes), "≤ 100 KB", invoice.pdfBytes <= 100 * 1024);

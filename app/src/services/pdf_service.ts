@@ -1,4 +1,4 @@
-import type { DocumentDefinition, FontFace } from "pdfmake/build/pdfmake";
+import type { DocumentDefinition, FontFace, PdfMake } from "pdfmake/build/pdfmake";
 import { calendarDateText } from "../common/dates";
 import { TypeMismatch } from "../common/failure";
 import { FormatFailure, isJsonNumber, kindOf, member, textForm, type JsonObject, type JsonValue } from "../common/json";
@@ -193,12 +193,26 @@ function stringsIn(value: unknown, found: string[] = []): string[] {
   return found;
 }
 
+let library: Promise<PdfMake> | undefined;
+
+// Kept once loaded: import() waits for a task of its own even for a module already there.
+function pdfMakeLibrary(): Promise<PdfMake> {
+  library ??= import("pdfmake/build/pdfmake").then(
+    (module) => module.default,
+    (failure: unknown) => {
+      library = undefined;
+      throw failure;
+    },
+  );
+  return library;
+}
+
 /**
  * Renders the invoice on exactly one page. When the lines do not fit, the table keeps as many
  * as the page holds and says how many it left out, so the total and the boxes stay printed.
  */
 export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(layout.texts)): Promise<Blob> {
-  const [{ default: pdfMake }, font] = await Promise.all([import("pdfmake/build/pdfmake"), invoiceFont(fontPath)]);
+  const [pdfMake, font] = await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath)]);
   let face: FontFace = font;
   if (font instanceof Uint8Array) {
     face = fontPath.slice(fontPath.lastIndexOf("/") + 1);
