@@ -28,9 +28,7 @@ function precompress(): Plugin {
       sequential: true,
       handler() {
         const walk = (dir: string): string[] =>
-          fs
-            .readdirSync(dir, { withFileTypes: true })
-            .flatMap((entry) => (entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
+          fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
         for (const file of walk(outDir)) {
           if (!/\.(js|css|html|svg|webmanifest|json)$/.test(file) || fs.statSync(file).size < 1024) continue;
           const bytes = fs.readFileSync(file);
@@ -139,9 +137,7 @@ function lazyLocaleNumberFormat(): Plugin {
  * slow network fetches them six at a time. This puts what those three screens import, and the
  * first load does not, into one chunk. The set is taken from the module graph once it is built.
  */
-const HOME_ROUTE_SCREENS = ["home_screen", "integrated_management_screen", "customers_screen"].map((name) =>
-  path.resolve(import.meta.dirname, `src/screens/${name}.tsx`),
-);
+const HOME_ROUTE_SCREENS = ["home_screen", "integrated_management_screen", "customers_screen"].map((name) => path.resolve(import.meta.dirname, `src/screens/${name}.tsx`));
 const homeRouteModules = new Set<string>();
 
 function homeRouteChunk(): Plugin {

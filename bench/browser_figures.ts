@@ -15,23 +15,8 @@ export async function launch(chromePath: string): Promise<Browser> {
 }
 
 /** A phone-sized page of the app with the token already stored. */
-async function signedInPage(
-  browser: Browser,
-  baseURL: string,
-  token: string,
-  options: BrowserContextOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-TW",
-    timezoneId: "Asia/Taipei",
-    acceptDownloads: true,
-    ...options,
-  });
+async function signedInPage(browser: Browser, baseURL: string, token: string, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-TW", timezoneId: "Asia/Taipei", acceptDownloads: true, ...options });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript("globalThis.__name = (fn) => fn");
   await context.addInitScript((value) => localStorage.setItem("qv.token", value), token);
@@ -181,11 +166,7 @@ export async function ordersAndInvoice(
       }).observe({ type: "longtask" });
     });
     await page.getByRole("button", { name: "訂單管理" }).click();
-    await page
-      .getByRole("article")
-      .nth(ORDERS - 1)
-      .waitFor({ state: "attached", timeout: 60_000 })
-      .catch(() => undefined);
+    await page.getByRole("article").nth(ORDERS - 1).waitFor({ state: "attached", timeout: 60_000 }).catch(() => undefined);
     await page.waitForFunction(() => performance.getEntriesByName("orders-committed").length > 0, undefined, { timeout: 60_000 });
     // Two frames more, so any work the commit left behind has shown up as a long task.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -405,8 +386,7 @@ export async function chequeScroll(browser: Browser, baseURL: string, token: str
       async ({ last, limitMs }) => {
         const list = document.querySelector('[role="list"][aria-label="支票紀錄"]') as HTMLElement | null;
         let scroller: HTMLElement | null = list;
-        while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== "visible"))
-          scroller = scroller.parentElement;
+        while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== "visible")) scroller = scroller.parentElement;
         if (!scroller) throw new Error("no scrolling list found");
         const long: number[] = [];
         const observer = new PerformanceObserver((entries) => entries.getEntries().forEach((entry) => long.push(entry.duration)));
@@ -433,14 +413,7 @@ export async function chequeScroll(browser: Browser, baseURL: string, token: str
         const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
         // The first delta is the wait for the first frame, not a frame.
         frames.shift();
-        return {
-          loaded,
-          worstFrame: Math.max(...frames),
-          longFrames: long.length,
-          frames: frames.length,
-          builtMax,
-          heapMB: (memory?.usedJSHeapSize ?? NaN) / 2 ** 20,
-        };
+        return { loaded, worstFrame: Math.max(...frames), longFrames: long.length, frames: frames.length, builtMax, heapMB: (memory?.usedJSHeapSize ?? NaN) / 2 ** 20 };
       },
       { last: LAST_CHEQUE, limitMs: 120_000 },
     );

@@ -17,10 +17,7 @@ async function seedOrder(server: Api): Promise<number> {
   expect(customer.status).toBe(201);
   const category = await server.api("POST", "/api2/products/categories", { name: "茶葉" });
   const productIds: number[] = [];
-  for (const [name, price] of [
-    ["高山烏龍茶", 12.5],
-    ["凍頂烏龍", 0.1],
-  ] as const) {
+  for (const [name, price] of [["高山烏龍茶", 12.5], ["凍頂烏龍", 0.1]] as const) {
     const product = await server.api("POST", "/api2/products", { name, category_id: category.json.id, price, unit: "箱" });
     expect(product.status).toBe(201);
     productIds.push(product.json.id);
@@ -111,17 +108,7 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   const first = await pressForInvoice(page, orderNumber);
   expect(first.fileName).toBe(`Invoice_${orderId}.pdf`);
   expect(await pdfCodeLoaded()).toBe(true);
-  for (const expected of [
-    "QV 貿易有限公司",
-    "Tel : 02-2345-6789",
-    `Invoice No. ${orderNumber}`,
-    "陳大文商行",
-    "高山烏龍茶",
-    "凍頂烏龍",
-    "$37.70",
-    "Notes: 共計5箱",
-    "Page 1",
-  ]) {
+  for (const expected of ["QV 貿易有限公司", "Tel : 02-2345-6789", `Invoice No. ${orderNumber}`, "陳大文商行", "高山烏龍茶", "凍頂烏龍", "$37.70", "Notes: 共計5箱", "Page 1"]) {
     expect(first.text).toContain(expected);
   }
   await expect(page.getByText(/生成收據失敗/)).toHaveCount(0);
@@ -151,10 +138,7 @@ test("with no company record yet, the invoice stops with its message", async ({ 
   const orderId = await seedOrder(server);
   const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
   await openOrderCard(page, orderNumber);
-  await page
-    .getByRole("article", { name: `訂單編號: ${orderNumber}` })
-    .getByRole("button", { name: "生成收據" })
-    .click();
+  await page.getByRole("article", { name: `訂單編號: ${orderNumber}` }).getByRole("button", { name: "生成收據" }).click();
   await expect(page.getByText("生成收據失敗：Exception: 無法獲取公司資料: 404")).toBeVisible();
   await page.screenshot({ path: "/tmp/invoice-5.png", animations: "disabled" });
 });

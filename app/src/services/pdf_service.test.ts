@@ -41,7 +41,8 @@ const company = json(`{"company_name":"QV 貿易有限公司","company_name_en":
   "address":"台北市中山區民生東路一段 100 號","phone":"02-2345-6789","email":"info@qv.example","website":"https://qv.example"}`);
 const products = list(`[{"id":1,"name":"高山烏龍茶"},{"id":"2","name":"凍頂烏龍"},{"id":3,"name":null}]`);
 
-const order = (items: string, extra = "") => json(`{"id":42,"customer_name":"陳大文","order_date":"2024-05-01","total_amount":999,"items":${items}${extra}}`);
+const order = (items: string, extra = "") =>
+  json(`{"id":42,"customer_name":"陳大文","order_date":"2024-05-01","total_amount":999,"items":${items}${extra}}`);
 
 interface Invoice {
   fileName: string;
@@ -122,10 +123,7 @@ describe("the invoice", () => {
         {"product_id":1,"quantity":2,"unit_price":null},{"product_id":1,"quantity":4,"unit_price":"abc"},
         {"product_id":"2","quantity":"3","unit_price":10},{"product_id":1,"quantity":1}]`),
     );
-    const rows = text
-      .split("\n")
-      .map((line) => line.trim().split(/\s{2,}/))
-      .filter((cells) => cells.length === 4 && cells[0] !== "Item");
+    const rows = text.split("\n").map((line) => line.trim().split(/\s{2,}/)).filter((cells) => cells.length === 4 && cells[0] !== "Item");
     expect(rows).toEqual([
       ["未知商品", "$5.00", "1", "$5.00"],
       ["未知商品", "$5.00", "1", "$5.00"],
@@ -194,23 +192,11 @@ describe("the invoice", () => {
 
 describe("an invoice that cannot be made", () => {
   it.each([
-    {
-      name: "a quantity received as 3.0",
-      order: order(`[{"product_id":1,"quantity":3.0,"unit_price":1}]`),
-      text: "FormatException: Invalid radix-10 number (at character 1)\n3.0",
-    },
-    {
-      name: "a line without a quantity",
-      order: order(`[{"product_id":1,"unit_price":1}]`),
-      text: "FormatException: Invalid radix-10 number (at character 1)\nnull",
-    },
+    { name: "a quantity received as 3.0", order: order(`[{"product_id":1,"quantity":3.0,"unit_price":1}]`), text: "FormatException: Invalid radix-10 number (at character 1)\n3.0" },
+    { name: "a line without a quantity", order: order(`[{"product_id":1,"unit_price":1}]`), text: "FormatException: Invalid radix-10 number (at character 1)\nnull" },
     { name: "no items", order: json(`{"id":1,"order_date":"2024-05-01","items":null}`), text: `The order's "items" is Null, not a list` },
     { name: "no order date", order: json(`{"id":1,"items":[]}`), text: "FormatException: Invalid date format\nnull" },
-    {
-      name: "an order date that is no date",
-      order: json(`{"id":1,"order_date":"05/01/2024","items":[]}`),
-      text: "FormatException: Invalid date format\n05/01/2024",
-    },
+    { name: "an order date that is no date", order: json(`{"id":1,"order_date":"05/01/2024","items":[]}`), text: "FormatException: Invalid date format\n05/01/2024" },
   ])("fails for $name before anything is fetched or written", async ({ order: bad, text }) => {
     const failure = await PdfService.generateInvoice(bad, company, products).catch((error: unknown) => error);
     expect(failureText(failure)).toBe(text);

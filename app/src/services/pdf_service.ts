@@ -99,12 +99,7 @@ function _buildItemsTable(items: JsonValue[], products: JsonObject[], shown = it
   });
   const leftOut = items.length - shown;
   const note = leftOut > 0 ? [[cell(`(${leftOut} more ${leftOut === 1 ? "item" : "items"} not shown)`, { left: true }), cell(""), cell(""), cell("")]] : [];
-  const total = [
-    cell("Total", { left: true, bold: true, fill: "#EEEEEE" }),
-    cell("", { fill: "#EEEEEE" }),
-    cell("", { fill: "#EEEEEE" }),
-    cell(amount(_calculateTotal(items)), { bold: true, fill: "#EEEEEE" }),
-  ];
+  const total = [cell("Total", { left: true, bold: true, fill: "#EEEEEE" }), cell("", { fill: "#EEEEEE" }), cell("", { fill: "#EEEEEE" }), cell(amount(_calculateTotal(items)), { bold: true, fill: "#EEEEEE" })];
   return {
     table: { widths: columnWidths(), dontBreakRows: true, body: [header, ...lines, ...note, total] },
     layout: {
@@ -125,8 +120,6 @@ const line = (content: string, style: Record<string, unknown> = {}) => ({ text: 
 
 export interface InvoiceLayout {
   lineCount: number;
-  /** Every text the page can print, to choose the font that has all their characters. */
-  texts: string[];
   /** The page with the first `shown` lines of the table. */
   document(shown: number): DocumentDefinition;
 }
@@ -181,8 +174,7 @@ export function layoutInvoice(order: JsonObject, company: JsonObject, products: 
     ],
     footer: { text: "Page 1", fontSize: 12, alignment: "center", margin: [MARGIN, 0, MARGIN, 0] },
   });
-  const whole = document(items.length);
-  return { lineCount: items.length, texts: stringsIn([whole.content, whole.footer]), document };
+  return { lineCount: items.length, document };
 }
 
 // Every string of the definition, names and colours too: those are ASCII, which every font file holds.
@@ -191,6 +183,12 @@ function stringsIn(value: unknown, found: string[] = []): string[] {
   else if (Array.isArray(value)) for (const one of value) stringsIn(one, found);
   else if (value !== null && typeof value === "object") for (const one of Object.values(value)) stringsIn(one, found);
   return found;
+}
+
+/** Every text the page can print, with all its lines, to choose the font that has all their characters. */
+function textsOf(layout: InvoiceLayout): string[] {
+  const whole = layout.document(layout.lineCount);
+  return stringsIn([whole.content, whole.footer]);
 }
 
 let library: Promise<PdfMake> | undefined;
@@ -211,7 +209,7 @@ function pdfMakeLibrary(): Promise<PdfMake> {
  * Renders the invoice on exactly one page. When the lines do not fit, the table keeps as many
  * as the page holds and says how many it left out, so the total and the boxes stay printed.
  */
-export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(layout.texts)): Promise<Blob> {
+export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(textsOf(layout))): Promise<Blob> {
   const [pdfMake, font] = await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath)]);
   let face: FontFace = font;
   if (font instanceof Uint8Array) {
