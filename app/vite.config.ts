@@ -8,7 +8,7 @@ import subsetFont from "subset-font";
 import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { FULL_FONT_PATH, subsetCharacters } from "./src/services/invoice_font";
+import { FULL_FONT_PATH, subsetCharacters } from "./src/services/invoice_font.ts";
 
 /**
  * Writes a .br and a .gz beside every text file of the build, which the server sends to a

@@ -1,12 +1,11 @@
-import { AppFailure } from "../common/failure";
-
 /**
  * Which font file an invoice is drawn with, and the font kept for the next invoice.
  *
  * The full font is 7 MB. The build also makes a subset of it, about a fifth of the bytes over
  * the wire, with the characters of everyday Traditional Chinese text (Big5's symbols and first
  * level) and the Latin ones; an invoice whose every character is in it uses it, any other the
- * full font, so the two draw the same glyphs and none is ever missing.
+ * full font, so the two draw the same glyphs and none is ever missing. The build imports this
+ * module too, so it imports nothing.
  */
 export const FULL_FONT_PATH = "assets/fonts/NotoSansTC-Regular.ttf";
 
@@ -61,18 +60,11 @@ export type InvoiceFont = Uint8Array | object;
 
 const kept = new Map<string, Promise<InvoiceFont>>();
 
-async function fetchFont(fontPath: string): Promise<Uint8Array> {
-  const address = new URL(`${import.meta.env.BASE_URL}${fontPath}`, window.location.href);
-  const response = await fetch(address);
-  if (!response.ok) throw new AppFailure(`Unable to load asset: ${fontPath} (${response.status})`);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
-/** The font of this path: kept from an earlier invoice, or fetched (a failed fetch is not kept). */
-export function invoiceFont(fontPath: string): Promise<InvoiceFont> {
+/** The font of this path: kept from an earlier invoice, or loaded (a failed load is not kept). */
+export function invoiceFont(fontPath: string, load: (fontPath: string) => Promise<Uint8Array>): Promise<InvoiceFont> {
   let font = kept.get(fontPath);
   if (!font) {
-    font = fetchFont(fontPath);
+    font = load(fontPath);
     kept.set(fontPath, font);
     const fetched = font;
     fetched.catch(() => {

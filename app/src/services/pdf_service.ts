@@ -1,6 +1,6 @@
 import type { DocumentDefinition, FontFace, PdfMake } from "pdfmake/build/pdfmake";
 import { calendarDateText } from "../common/dates";
-import { TypeMismatch } from "../common/failure";
+import { AppFailure, TypeMismatch } from "../common/failure";
 import { FormatFailure, isJsonNumber, kindOf, member, textForm, type JsonObject, type JsonValue } from "../common/json";
 import { debugLog } from "../common/log";
 import { parseDecimal, parseInteger } from "../common/numbers";
@@ -210,7 +210,7 @@ function pdfMakeLibrary(): Promise<PdfMake> {
  * as the page holds and says how many it left out, so the total and the boxes stay printed.
  */
 export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(textsOf(layout))): Promise<Blob> {
-  const [pdfMake, font] = await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath)]);
+  const [pdfMake, font] = await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath, loadFont)]);
   let face: FontFace = font;
   if (font instanceof Uint8Array) {
     face = fontPath.slice(fontPath.lastIndexOf("/") + 1);
@@ -246,6 +246,13 @@ export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFon
     // Room for the note and the total row, which now go where the last lines were.
     shown = Math.max(0, Math.min(shown - 1, linesOnFirstPage - 2));
   }
+}
+
+async function loadFont(fontPath: string): Promise<Uint8Array> {
+  const address = new URL(`${import.meta.env.BASE_URL}${fontPath}`, window.location.href);
+  const response = await fetch(address);
+  if (!response.ok) throw new AppFailure(`Unable to load asset: ${fontPath} (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 async function generateInvoice(order: JsonObject, company: JsonObject, products: JsonObject[]): Promise<void> {
