@@ -47,7 +47,7 @@ const brotli = (bytes: Buffer, quality: number) =>
  * The invoice's font subset (see src/services/invoice_font.ts), cut from the full font by
  * harfbuzz and named by its content, so a cache-first copy on a phone is never a stale one; the
  * app learns its name from import.meta.env. The build writes it with a .br and a .gz, and the
- * full font's too. Making them takes half a minute, so they are kept in node_modules/.cache
+ * full font's too. Making them takes some ten seconds, so they are kept in node_modules/.cache
  * for the next build of the same font and characters.
  */
 function invoiceFontSubset(): Plugin {

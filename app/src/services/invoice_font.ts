@@ -1,7 +1,7 @@
 /**
  * Which font file an invoice is drawn with, and the font kept for the next invoice.
  *
- * The full font is 7 MB. The build also makes a subset of it, about a fifth of the bytes over
+ * The full font is 7 MB. The build also makes a subset of it, about a seventh of the bytes over
  * the wire, with the characters of everyday Traditional Chinese text (Big5's symbols and first
  * level) and the Latin ones; an invoice whose every character is in it uses it, any other the
  * full font, so the two draw the same glyphs and none is ever missing. The build imports this
