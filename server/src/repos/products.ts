@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { keptJson } from "./kept.js";
 
 /** A product as the API sends it. */
 export interface Product {
@@ -27,6 +28,8 @@ export type DeleteResult = "deleted" | "missing" | "in-use";
 
 export interface ProductsRepo {
   listProducts(): Product[];
+  /** The products as JSON text, kept until a write may have changed them (the same Buffer while it holds). */
+  productsJson(): Buffer;
   createProduct(input: ProductInput): WriteResult<Product>;
   updateProduct(id: number, input: ProductInput): WriteResult<Product>;
   /** Refused ("in-use") while an order item names the product. */
@@ -92,6 +95,7 @@ export function createProductsRepo(db: Database.Database): ProductsRepo {
 
   return {
     listProducts: () => products.all(),
+    productsJson: keptJson(db, () => products.all()),
     createProduct: (input) => createProduct(input),
     updateProduct: (id, input) => updateProduct(id, input),
     deleteProduct: (id) => deleteProduct(id),

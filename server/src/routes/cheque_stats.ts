@@ -3,6 +3,8 @@ import { createChequeStatsRepo, type ReportLine } from "../repos/cheque_stats.js
 import { httpError } from "../errors.js";
 import { IntegerOut, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
+import { keptJson } from "../repos/kept.js";
 
 const ReportQuery = {
   type: "object",
@@ -36,7 +38,8 @@ export function monthlyReport(month: string, cheques: ReportLine[]): string {
 export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   const stats = createChequeStatsRepo(db);
 
-  app.get("/api2/check-orders/stats", { schema: { response: replies({ 200: StatsReply }) } }, async () => {
+  // Three aggregates over every cheque: made once between writes, however many ask.
+  const statsJson = keptJson(db, () => {
     const { totalOrders, totalAmount, companies, months } = stats.stats();
     return {
       total_orders: totalOrders,
@@ -45,6 +48,10 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
       monthly_stats: months.map((m) => ({ month: m.month, total_orders: m.totalOrders, total_amount: m.totalAmount })),
     };
   });
+
+  app.get("/api2/check-orders/stats", { schema: { response: replies({ 200: StatsReply }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, statsJson()),
+  );
 
   app.get<{ Querystring: { month: string } }>(
     "/api2/check-orders/export/whatsapp",

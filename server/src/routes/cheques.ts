@@ -4,6 +4,8 @@ import { createChequesRepo, type Cheque, type ChequeInput } from "../repos/chequ
 import { DateText, Id, IdOut, IdParams, IntegerOut, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
 import { isCalendarDate } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
+import { keptJsonBy } from "../repos/kept.js";
 
 export const PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
@@ -106,11 +108,18 @@ export function groupByMonth(cheques: Cheque[]): Record<string, Cheque[]> {
 /** Received cheques: /api2/check-orders (their customers have their own routes). */
 export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   const cheques = createChequesRepo(db);
+  // The first pages are what every visit to the cheque screen asks for.
+  const pageJson = keptJsonBy(
+    db,
+    100,
+    ({ page, limit }: { page: number; limit: number }) => `${page}/${limit}`,
+    ({ page, limit }) => groupByMonth(cheques.page(page, limit)),
+  );
 
   app.get<{ Querystring: { page: number; limit: number } }>(
     "/api2/check-orders",
     { schema: { querystring: PageQuery, response: replies({ 200: PageReply }) } },
-    async (request) => groupByMonth(cheques.page(request.query.page, request.query.limit)),
+    async (request, reply) => sendKeptJson(request, reply, pageJson(request.query)),
   );
 
   app.post<{ Body: ChequeBody }>("/api2/check-orders", { schema: { body: ChequeBody, response: replies({ 201: ChequeReply }) } }, async (request, reply) => {
