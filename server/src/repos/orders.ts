@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { companyDateTime } from "../zoned_day.js";
+import { roundAmount, roundPrice } from "../money.js";
 import { keptJson, keptJsonBy } from "./kept.js";
 
 export interface OrderItem {
@@ -18,6 +19,7 @@ export interface Order {
   items: OrderItem[];
 }
 
+/** Stored with the total to the cent and each unit price to four decimals. */
 export interface OrderInput {
   customerId: number;
   totalAmount: number;
@@ -117,13 +119,13 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
   }
 
   function insertItems(orderId: number, input: OrderInput) {
-    input.items.forEach((item, position) => insertItem.run(orderId, position, item.productId, item.quantity, item.unitPrice));
+    input.items.forEach((item, position) => insertItem.run(orderId, position, item.productId, item.quantity, roundPrice(item.unitPrice)));
   }
 
   const create = db.transaction((input: OrderInput, orderDate: string): WriteResult => {
     const refused = unknownReference(input);
     if (refused) return refused;
-    const { id } = insertOrder.get(input.customerId, orderDate, input.totalAmount)!;
+    const { id } = insertOrder.get(input.customerId, orderDate, roundAmount(input.totalAmount))!;
     insertItems(id, input);
     return { ok: true, id };
   });
@@ -132,7 +134,7 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
     if (orderExists.get(id) === undefined) return { ok: false, reason: "missing" };
     const refused = unknownReference(input);
     if (refused) return refused;
-    updateOrder.run(input.customerId, input.totalAmount, id);
+    updateOrder.run(input.customerId, roundAmount(input.totalAmount), id);
     deleteItems.run(id);
     insertItems(id, input);
     return { ok: true, id };

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { roundPrice } from "../money.js";
 import { keptJson } from "./kept.js";
 
 /** A product as the API sends it. */
@@ -15,6 +16,7 @@ export interface Category {
   name: string;
 }
 
+/** Stored with the price to four decimals. */
 export interface ProductInput {
   name: string;
   categoryId: number;
@@ -66,7 +68,7 @@ export function createProductsRepo(db: Database.Database): ProductsRepo {
   // Each check and its write run in one transaction, so nothing can slip in between.
   const createProduct = db.transaction((input: ProductInput): WriteResult<Product> => {
     if (!categoryById.get(input.categoryId)) return { ok: false, reason: "no-category" };
-    const row = insertProduct.get(input.name, input.categoryId, input.price, input.unit);
+    const row = insertProduct.get(input.name, input.categoryId, roundPrice(input.price), input.unit);
     if (!row) throw new Error("product insert returned no row");
     return { ok: true, value: row };
   });
@@ -74,7 +76,7 @@ export function createProductsRepo(db: Database.Database): ProductsRepo {
   const updateProduct = db.transaction((id: number, input: ProductInput): WriteResult<Product> => {
     if (!productById.get(id)) return { ok: false, reason: "missing" };
     if (!categoryById.get(input.categoryId)) return { ok: false, reason: "no-category" };
-    const row = updateProductRow.get(input.name, input.categoryId, input.price, input.unit, id);
+    const row = updateProductRow.get(input.name, input.categoryId, roundPrice(input.price), input.unit, id);
     if (!row) throw new Error("product update returned no row");
     return { ok: true, value: row };
   });
