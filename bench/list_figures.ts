@@ -89,12 +89,21 @@ export async function listFigures(seconds = 5): Promise<ListFigures> {
     }
 
     const beside: ListFigures["beside"] = [];
-    for (const heavy of HEAVIEST) {
+    for (const [heavy, writes] of [...HEAVIEST.map((path) => [path, false] as const), [HEAVIEST[0], true] as const]) {
       // The heavy caller starts first and outlasts the other, so the other's whole run overlaps it.
       const heavyRun = hammer(`${server.baseURL}${heavy}`, headers, seconds + 3, { connections: 10, processes: 1 });
       await delay(1500);
+      // With a write a second as well, the heavy answer is made again every second.
+      let renames = 0;
+      const writer = writes
+        ? setInterval(() => {
+            const body = JSON.stringify({ name: `茶葉${++renames}` });
+            void fetch(`${server.baseURL}/api2/products/categories/1`, { method: "PUT", headers: { ...headers, "content-type": "application/json" }, body });
+          }, 1000)
+        : undefined;
       const load = await hammer(`${server.baseURL}${BESIDE}`, headers, seconds, { connections: 2, processes: 1 });
-      beside.push({ heavy, heavyLoad: await heavyRun, load });
+      clearInterval(writer);
+      beside.push({ heavy: writes ? `${heavy} and a write a second` : heavy, heavyLoad: await heavyRun, load });
       await settle(server.baseURL, headers);
     }
     return { endpoints, beside, afterWrite };

@@ -21,7 +21,9 @@ export async function sendKeptJson(request: FastifyRequest, reply: FastifyReply,
   let forms = encoded.get(json);
   if (!forms) encoded.set(json, (forms = {}));
   if (encoding === "br") {
-    forms.br ??= brotli(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: json.length } });
+    // Quality 9: made once per text, off the main thread, and a fifth smaller than quality 5
+    // for the orders list (67 KB of 1.2 MB, in about 70 ms); 10 and up take over a second.
+    forms.br ??= brotli(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: json.length } });
     return reply.header("content-encoding", "br").send(await forms.br);
   }
   forms.gzip ??= gzipped(json, { level: 6 });
