@@ -12,7 +12,7 @@ import type Database from "better-sqlite3";
 export interface Migration {
   version: number;
   name: string;
-  /** Several statements are fine; an empty text is skipped and not recorded, so it can be filled in later. */
+  /** Several statements are fine; an empty text without a `run` is skipped and not recorded, so it can be filled in later. */
   sql: string;
   /** A change SQL cannot say, run after the SQL in the same transaction; a migration with one is never skipped. */
   run?: (db: Database.Database) => void;
