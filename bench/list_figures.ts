@@ -20,9 +20,11 @@ export const LIST_ENDPOINTS = [
 /** The heavy caller's requests, and the request of the caller beside it. */
 const HEAVIEST = ["/api2/orders/search", "/api2/check-orders/stats"];
 const BESIDE = "/api2/check-orders?page=1";
+const ROUNDS = 3;
 
 export interface ListFigures {
-  endpoints: { path: string; load: Load }[];
+  /** Each endpoint's median run, the p95 of every run in the order they ran, and the errors of all runs. */
+  endpoints: { path: string; load: Load; p95s: number[]; errors: number }[];
   /** Per heavy request: the other caller's load while ten of it were in flight. */
   beside: { heavy: string; heavyLoad: Load; load: Load }[];
   /** Milliseconds of one answer read after a write, so nothing kept could serve it. */
@@ -81,12 +83,21 @@ export async function listFigures(seconds = 5): Promise<ListFigures> {
       afterWrite.push({ path, ms: timings.sort((a, b) => a - b)[2] });
     }
 
-    const endpoints: ListFigures["endpoints"] = [];
-    for (const path of LIST_ENDPOINTS) {
-      endpoints.push({ path, load: await hammer(`${server.baseURL}${path}`, headers, seconds) });
-      // The server still answers what the closed connections had asked; the next run starts after.
-      await settle(server.baseURL, headers);
+    // Three rounds over every endpoint; each endpoint's figure is its round of median p95, so a
+    // burst of other work on this machine during one run does not decide it.
+    const runs = new Map<string, Load[]>(LIST_ENDPOINTS.map((path) => [path, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const path of LIST_ENDPOINTS) {
+        runs.get(path)!.push(await hammer(`${server.baseURL}${path}`, headers, seconds));
+        // The server still answers what the closed connections had asked; the next run starts after.
+        await settle(server.baseURL, headers);
+      }
     }
+    const endpoints = LIST_ENDPOINTS.map((path) => {
+      const loads = runs.get(path)!;
+      const median = [...loads].sort((a, b) => a.p95 - b.p95)[Math.floor(loads.length / 2)]!;
+      return { path, load: median, p95s: loads.map((load) => load.p95), errors: loads.reduce((sum, load) => sum + load.errors, 0) };
+    });
 
     const beside: ListFigures["beside"] = [];
     for (const [heavy, writes] of [...HEAVIEST.map((path) => [path, false] as const), [HEAVIEST[0], true] as const]) {

@@ -110,11 +110,11 @@ async function main() {
     if (wanted("lists")) {
       const lists = await listFigures();
       for (const { path, ms: made } of lists.afterWrite) console.log(`    ${path}: answer made after a write in ${ms(made)}`);
-      for (const { path, load } of lists.endpoints) {
+      for (const { path, load, p95s, errors } of lists.endpoints) {
         console.log(
-          `    ${path}: ${load.requests} requests of ${kb(load.bytes)}, p50 ${ms(load.p50)}, p99 ${ms(load.p99)}, ${Math.round(load.throughput)} req/s, ${load.errors} errors`,
+          `    ${path}: ${load.requests} requests of ${kb(load.bytes)}, p50 ${ms(load.p50)}, p99 ${ms(load.p99)}, ${Math.round(load.throughput)} req/s, ${errors} errors in all runs; p95 of each run ${p95s.map(ms).join(", ")}`,
         );
-        add(`server GET ${path}, 50 connections: p95`, ms(load.p95), "≤ 50 ms", load.p95 <= 50 && load.errors === 0);
+        add(`server GET ${path}, 50 connections: p95 (median of ${p95s.length} runs)`, ms(load.p95), "≤ 50 ms", load.p95 <= 50 && errors === 0);
       }
       for (const { heavy, heavyLoad, load } of lists.beside) {
         console.log(
