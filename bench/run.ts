@@ -10,6 +10,7 @@ import { coldStarts } from "./cold_start";
 import { audit } from "./lighthouse_run";
 import { EMPLOYEES, LEAVES, ORDERS, seed } from "./seed";
 import { hammer, startBareServer } from "./server_load";
+import { BESIDE, listFigures } from "./list_figures";
 
 const root = path.resolve(import.meta.dirname, "..");
 const dist = path.join(root, "app/dist");
@@ -142,6 +143,23 @@ async function main() {
         `≥ ${Math.round(bare.throughput / 2)} req/s`,
         real.throughput >= bare.throughput / 2,
       );
+    }
+
+    if (wanted("lists")) {
+      const lists = await listFigures();
+      for (const { path, ms: made } of lists.afterWrite) console.log(`    ${path}: answer made after a write in ${ms(made)}`);
+      for (const { path, load, p95s, errors } of lists.endpoints) {
+        console.log(
+          `    ${path}: ${load.requests} requests of ${kb(load.bytes)}, p50 ${ms(load.p50)}, p99 ${ms(load.p99)}, ${Math.round(load.throughput)} req/s, ${errors} errors in all runs; p95 of each run ${p95s.map(ms).join(", ")}`,
+        );
+        add(`server GET ${path}, 50 connections: p95 (median of ${p95s.length} runs)`, ms(load.p95), "≤ 50 ms", load.p95 <= 50 && errors === 0);
+      }
+      for (const { heavy, heavyLoad, load } of lists.beside) {
+        console.log(
+          `    10 × ${heavy} at once: p50 ${ms(heavyLoad.p50)}, p95 ${ms(heavyLoad.p95)}, ${Math.round(heavyLoad.throughput)} req/s; beside it ${BESIDE} p50 ${ms(load.p50)}`,
+        );
+        add(`server GET ${BESIDE} beside 10 × ${heavy}: p95`, ms(load.p95), "≤ 100 ms", load.p95 <= 100 && load.errors === 0 && heavyLoad.errors === 0);
+      }
     }
   } finally {
     await browser.close();
