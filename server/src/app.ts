@@ -30,6 +30,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Where the first-start notice about the administrator goes: the server's stdout by default. */
   print?: (line: string) => void;
+  /** Serve HTTPS with this PEM certificate and key; pages then carry HSTS. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 export const DATABASE_FILE = "qv-ems.db";
@@ -55,6 +57,9 @@ const SECURITY_HEADERS: Record<string, string> = {
   "x-frame-options": "DENY",
 };
 
+// A year, as browsers expect of a site that stays on HTTPS; no subdomains: the office may run others.
+const HSTS = "max-age=31536000";
+
 // Only these members of a request or response reach the log: no headers (the
 // Authorization header), no bodies (passwords, tokens).
 const logSerializers = {
@@ -75,6 +80,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = openDatabase(dbFile);
   try {
     const app = Fastify({
+      ...(options.https ? { https: options.https } : {}),
+      // Only a listed proxy's X-Forwarded-For names the client (the login limit, the request log).
+      trustProxy: config.trustProxy ?? false,
       logger: loggerOptions(options.logger),
       bodyLimit: BODY_LIMIT,
       // Unknown members are refused (schemas say additionalProperties: false), not silently dropped.
@@ -99,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.setErrorHandler(handleError);
     app.addHook("onSend", async (request, reply) => {
       reply.headers(SECURITY_HEADERS);
+      if (options.https) reply.header("strict-transport-security", HSTS);
       if (isApiPath(pathOf(request.url))) reply.header("cache-control", "no-store");
     });
     app.addHook("onRequest", createAuthHook(deps.tokens, users));
@@ -199,10 +208,7 @@ function serveApp(app: FastifyInstance, appDist: string): void {
     const isPage = (request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".");
     if (!isPage) return reply.code(404).type("text/plain; charset=utf-8").send("找不到此檔案");
     if (!fs.existsSync(indexFile)) {
-      return reply
-        .code(503)
-        .type("text/plain; charset=utf-8")
-        .send("QV-EMS 的網頁程式尚未建置：請先執行 npm run build，再重新整理此頁。");
+      return reply.code(503).type("text/plain; charset=utf-8").send("QV-EMS 的網頁程式尚未建置：請先執行 npm run build，再重新整理此頁。");
     }
     return reply.header("cache-control", "no-cache").sendFile("index.html");
   });
