@@ -1,3 +1,4 @@
+import net from "node:net";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.js";
 import { ConfigError, loadConfig, type Config } from "./config.js";
@@ -25,11 +26,11 @@ async function httpsSettings(config: Config): Promise<Https | undefined> {
 
 async function main(): Promise<void> {
   // Handled from the first moment, so a Ctrl-C during the start still closes the database.
-  let app: FastifyInstance | undefined;
-  let httpPort: FastifyInstance | undefined;
+  const running: { app?: FastifyInstance; httpPort?: FastifyInstance } = {};
   let stopping = false;
   let early: string | undefined;
   const stop = async (signal: string) => {
+    const { app, httpPort } = running;
     if (!app) {
       early ??= signal;
       return;
@@ -57,17 +58,21 @@ async function main(): Promise<void> {
   if (config.httpPort !== undefined && !https) {
     throw new ConfigError("QV_HTTP_PORT 只用於 HTTPS：請設定 QV_TLS_CERT 與 QV_TLS_KEY，或先執行 npm run certificate -w server");
   }
-  app = await buildApp(config, {
+  const app = await buildApp(config, {
     logger: { level: process.env.QV_LOG_LEVEL ?? "info" },
     https: https && { cert: https.files.cert, key: https.files.key },
   });
+  running.app = app;
   // A signal that came while the app was being built found nothing to close yet.
   if (early) return stop(early);
 
   await app.listen({ host: config.host, port: config.port });
   const port = listeningPort(app, config.port);
   const scheme = https ? "https" : "http";
-  print(`QV-EMS 伺服器已啟動：${scheme}://${shownHost(config.host)}:${port}`);
+  // Listening everywhere with the office certificate: show the address a phone opens.
+  const lanAddress = https?.office && isWildcard(config.host) ? namesOf(https.files.certificate).find(isLanAddress) : undefined;
+  const host = lanAddress ?? shownHost(config.host);
+  print(`QV-EMS 伺服器已啟動：${scheme}://${host}:${port}`);
   const admins = app.db.prepare("SELECT username FROM users WHERE role = 'admin' ORDER BY id").pluck().all() as string[];
   print(`管理員帳號：${admins.join("、")}`);
 
@@ -78,14 +83,15 @@ async function main(): Promise<void> {
   if (https.office)
     print(`憑證適用：${namesOf(https.files.certificate).join("、")}（有效至 ${new Date(https.files.certificate.validTo).toISOString().slice(0, 10)}）`);
   if (config.httpPort !== undefined) {
-    httpPort = buildHttpPort({ httpsPort: port, authority: https.office ? officeAuthority(config.dataDir) : undefined });
+    const httpPort = buildHttpPort({ httpsPort: port, authority: https.office ? officeAuthority(config.dataDir) : undefined });
+    running.httpPort = httpPort;
     try {
       await httpPort.listen({ host: config.host, port: config.httpPort });
     } catch (error) {
       await app.close();
       throw error;
     }
-    const shown = `http://${shownHost(config.host)}:${listeningPort(httpPort, config.httpPort)}`;
+    const shown = `http://${host}:${listeningPort(httpPort, config.httpPort)}`;
     print(https.office ? `手機安裝憑證的頁面：${shown}${CA_PAGE_PATH}` : `HTTP 轉到 HTTPS：${shown}`);
   }
 }
@@ -95,9 +101,12 @@ function listeningPort(app: FastifyInstance, configured: number): number {
   return typeof address === "object" && address ? address.port : configured;
 }
 
+const isWildcard = (host: string) => host === "0.0.0.0" || host === "::";
+const isLanAddress = (name: string) => net.isIPv4(name) && !name.startsWith("127.");
+
 /** A wildcard address listens everywhere but cannot be opened in a browser. */
 function shownHost(host: string): string {
-  const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+  const shown = isWildcard(host) ? "127.0.0.1" : host;
   return shown.includes(":") ? `[${shown}]` : shown;
 }
 

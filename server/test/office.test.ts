@@ -289,6 +289,22 @@ describe("trusted proxies", () => {
     await server.close();
   });
 
+  it("logs the forwarded client as the request's address only behind a listed proxy", async () => {
+    const addresses = async (trustProxy: string[] | undefined) => {
+      const lines: string[] = [];
+      const server = await createTestServer({
+        config: { trustProxy },
+        options: { logger: { level: "info", stream: { write: (line) => void lines.push(line) } } },
+      });
+      await server.app.inject({ url: "/api2/products", remoteAddress: "10.0.0.1", headers: { "x-forwarded-for": "203.0.113.5" } });
+      await server.close();
+      const requests = lines.map((line) => (JSON.parse(line) as { req?: { url: string; remoteAddress?: string } }).req);
+      return [...new Set(requests.filter((req) => req?.url === "/api2/products").map((req) => req!.remoteAddress))];
+    };
+    expect(await addresses(["10.0.0.0/8"])).toEqual(["203.0.113.5"]);
+    expect(await addresses(undefined)).toEqual(["10.0.0.1"]);
+  });
+
   it("ignores the header when no proxy is listed", async () => {
     const server = await createTestServer();
     for (let i = 0; i < 10; i++) expect((await login(server, "127.0.0.1", `203.0.113.${i}`, "wrong-password")).statusCode).toBe(401);
