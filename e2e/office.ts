@@ -33,8 +33,8 @@ export interface OfficeServer {
   stop(): Promise<void>;
 }
 
-/** The real server (through tsx, as the other journeys run it) on free ports, waiting for its start lines. */
-export async function startOfficeServer(dataDir: string, env: Record<string, string> = {}): Promise<OfficeServer> {
+/** The real server (through tsx, as the other journeys run it) on free ports, once it has printed `lastLine`. */
+export async function startOfficeServer(dataDir: string, env: Record<string, string> = {}, lastLine = /^管理員帳號：/): Promise<OfficeServer> {
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/main.ts")], {
     cwd: root,
     env: {
@@ -53,7 +53,6 @@ export async function startOfficeServer(dataDir: string, env: Record<string, str
   const lines: string[] = [];
   let stderr = "";
   child.stderr?.on("data", (chunk) => (stderr = (stderr + String(chunk)).slice(-10_000)));
-  const wantsCaPage = env.QV_HTTP_PORT !== undefined;
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 30_000);
     let pending = "";
@@ -62,8 +61,7 @@ export async function startOfficeServer(dataDir: string, env: Record<string, str
       const parts = pending.split("\n");
       pending = parts.pop() ?? "";
       lines.push(...parts);
-      const started = lines.some((line) => line.includes("伺服器已啟動"));
-      if (started && (!wantsCaPage || lines.some((line) => /憑證的頁面|轉到 HTTPS/.test(line)))) {
+      if (lines.some((line) => lastLine.test(line))) {
         clearTimeout(timer);
         resolve();
       }

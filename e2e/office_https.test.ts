@@ -16,7 +16,7 @@ test("over HTTPS with the office's own authority: the certificate page, sign in,
   const caFile = path.join(dataDir, "certificates/ca.crt");
   const ca = new X509Certificate(fs.readFileSync(caFile));
 
-  const server = await startOfficeServer(dataDir, { QV_HTTP_PORT: "0" });
+  const server = await startOfficeServer(dataDir, { QV_HTTP_PORT: "0" }, /憑證的頁面/);
   const home = homeTrusting(caFile);
   const { browser, context } = await phoneBrowser(home);
   try {

@@ -12,6 +12,7 @@ import { ADMIN_PASSWORD, ADMIN_USERNAME } from "./server";
 /** The README's site block for one proxied server, with `tls internal` instead of a real domain. */
 const site = (port: number, upstream: string) => `https://127.0.0.1:${port} {
 	tls internal
+	header Strict-Transport-Security "max-age=31536000"
 	reverse_proxy ${upstream}
 }`;
 
@@ -43,7 +44,8 @@ function loginFrom(localAddress: string, port: number, ca: Buffer, password: str
 test("through caddy with QV_TRUST_PROXY: the app installs, and the login limit holds one client, not the others", async () => {
   test.setTimeout(120_000);
   const dataDirs = [tempDir("proxied"), tempDir("unproxied")];
-  const trusting = await startOfficeServer(dataDirs[0]!, { QV_TRUST_PROXY: "127.0.0.1" });
+  const trusting = await startOfficeServer(dataDirs[0]!, { QV_TRUST_PROXY: "127.0.0.1" }, /只供反向代理/);
+  expect(trusting.lines).toContain("HTTP 只供反向代理使用（QV_TRUST_PROXY：127.0.0.1）；手機請開啟代理的 HTTPS 位址。");
   const untrusting = await startOfficeServer(dataDirs[1]!);
   const servers: OfficeServer[] = [trusting, untrusting];
   const caddyDir = tempDir("caddy");
@@ -81,6 +83,8 @@ ${site(untrustedPort, new URL(untrusting.baseURL).host)}
     const { browser, context } = await phoneBrowser(home);
     try {
       const page = await context.newPage();
+      const response = await page.goto(`https://127.0.0.1:${trustedPort}/login`);
+      expect(response?.headers()["strict-transport-security"]).toBe("max-age=31536000");
       await installJourney(page, context, `https://127.0.0.1:${trustedPort}`, "office-proxy-offline.png");
     } finally {
       await browser.close();

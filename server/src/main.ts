@@ -77,7 +77,11 @@ async function main(): Promise<void> {
   print(`管理員帳號：${admins.join("、")}`);
 
   if (!https) {
-    print("目前只有 HTTP：手機要透過 HTTPS 才能安裝 App，設定方式請見 README 的「Use it on the office's phones」。");
+    print(
+      config.trustProxy
+        ? `HTTP 只供反向代理使用（QV_TRUST_PROXY：${config.trustProxy.join("、")}）；手機請開啟代理的 HTTPS 位址。`
+        : "目前只有 HTTP：手機要透過 HTTPS 才能安裝 App，設定方式請見 README 的「Use it on the office's phones」。",
+    );
     return;
   }
   if (https.office)
