@@ -6,15 +6,19 @@ import { test, expect } from "@playwright/test";
 import { freePort, homeTrusting, installJourney, phoneBrowser, startOfficeServer, tempDir, type OfficeServer } from "./office";
 import { ADMIN_PASSWORD, ADMIN_USERNAME } from "./server";
 
-// An office with a domain: Debian's caddy in front of the server, as the README sets it up. Here
+// An office with a domain: Debian's caddy in front of the server, with the README's Caddyfile. Here
 // caddy's own internal authority stands in for the public one it would use for a real domain.
 
-/** The README's site block for one proxied server, with `tls internal` instead of a real domain. */
-const site = (port: number, upstream: string) => `https://127.0.0.1:${port} {
-	tls internal
-	header Strict-Transport-Security "max-age=31536000"
-	reverse_proxy ${upstream}
-}`;
+/**
+ * The README's Caddyfile for a domain, as written there, with caddy's internal authority instead
+ * of a public one and loopback ports instead of the domain and the server's port 8080.
+ */
+function readmeSite(port: number, upstream: string): string {
+  const readme = fs.readFileSync(path.resolve(import.meta.dirname, "../README.md"), "utf8");
+  const block = /\/etc\/caddy\/Caddyfile[\s\S]*?```\n([\s\S]*?)```/.exec(readme)?.[1];
+  if (!block?.includes("qv.example.com {") || !block.includes("127.0.0.1:8080")) throw new Error("the README's Caddyfile for a domain was not found");
+  return block.replace(/^ {3}/gm, "").replace("qv.example.com {", `https://127.0.0.1:${port} {\n\ttls internal`).replace("127.0.0.1:8080", upstream);
+}
 
 /** A login through the proxy from one loopback client address (127.0.0.x are all this machine). */
 function loginFrom(localAddress: string, port: number, ca: Buffer, password: string, forwardedFor?: string): Promise<number> {
@@ -60,9 +64,9 @@ test("through caddy with QV_TRUST_PROXY: the app installs, and the login limit h
 	storage file_system ${path.join(caddyDir, "storage")}
 }
 
-${site(trustedPort, new URL(trusting.baseURL).host)}
+${readmeSite(trustedPort, new URL(trusting.baseURL).host)}
 
-${site(untrustedPort, new URL(untrusting.baseURL).host)}
+${readmeSite(untrustedPort, new URL(untrusting.baseURL).host)}
 `,
   );
   let caddyLog = "";
