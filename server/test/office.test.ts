@@ -1,9 +1,10 @@
+import fsSync from "node:fs";
 import fs from "node:fs/promises";
 import https from "node:https";
 import path from "node:path";
 import { X509Certificate, createPrivateKey } from "node:crypto";
 import { spawnSync } from "node:child_process";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../src/app.js";
 import { ConfigError, loadConfig } from "../src/config.js";
 import { RENEW_DAYS, defaultNames, issueOfficeCertificate, namesOf, officeAuthority, officeFiles, renewOfficeCertificateIfDue } from "../src/certificate.js";
@@ -169,10 +170,19 @@ describe("certificate and key files", () => {
     expect(() => loadTlsFiles(expired.cert, expired.key)).toThrow(`過期：${expired.cert}`);
   });
 
-  it.skipIf(process.getuid?.() === 0)("refuses a file it may not read", async () => {
+  it("refuses a file it may not read", async () => {
     const { good } = await pairs();
-    await fs.chmod(good.key, 0o000);
-    expect(() => loadTlsFiles(good.cert, good.key)).toThrow(`沒有權限讀取私鑰檔：${good.key}`);
+    // Root reads any file whatever its mode, so the refusal the system would give is made here.
+    const read = fsSync.readFileSync;
+    const spy = vi.spyOn(fsSync, "readFileSync").mockImplementation(((file: string, ...rest: []) => {
+      if (file === good.key) throw Object.assign(new Error("EACCES: permission denied"), { code: "EACCES" });
+      return read(file, ...rest);
+    }) as typeof fsSync.readFileSync);
+    try {
+      expect(() => loadTlsFiles(good.cert, good.key)).toThrow(new TlsError(`沒有權限讀取私鑰檔：${good.key}`));
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("stops the server's start with that line and exit status 1, as it does for trusted proxies that do not parse", async () => {
