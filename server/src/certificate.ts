@@ -67,7 +67,7 @@ export async function issueOfficeCertificate(dataDir: string, names: string[], n
 
   const existing = await readAuthority(files);
   const caCreated = existing === undefined || daysLeft(existing.certificate, now) < RENEW_DAYS;
-  const authority = caCreated ? await createAuthority(files, now) : existing;
+  const authority = caCreated ? await createAuthority(files, now, existing) : existing;
 
   const keys = await generateKeys();
   const notAfter = new Date(now.getTime() + SERVER_DAYS * DAY_MS);
@@ -107,7 +107,7 @@ export async function renewOfficeCertificateIfDue(dataDir: string, now = new Dat
   if (!caDue && new Date(current.validTo).getTime() - now.getTime() >= RENEW_DAYS * DAY_MS) return undefined;
   const result = await issueOfficeCertificate(dataDir, namesOf(current), now);
   return result.caCreated
-    ? `已重新建立本機憑證機構與伺服器憑證（舊的即將到期）；每支手機都要重新安裝憑證。`
+    ? `本機憑證機構即將到期，已以同一把金鑰重新簽發；若手機不再信任，請到憑證頁重新安裝。伺服器憑證有效至 ${result.notAfter.toISOString().slice(0, 10)}。`
     : `伺服器憑證即將到期，已重新簽發，有效至 ${result.notAfter.toISOString().slice(0, 10)}。`;
 }
 
@@ -153,11 +153,18 @@ async function readAuthority(files: OfficeFiles): Promise<Authority | undefined>
   return { certificate, key };
 }
 
-async function createAuthority(files: OfficeFiles, now: Date): Promise<Authority> {
-  const keys = await generateKeys();
+/**
+ * A new authority, or the renewal of one about to expire: that keeps its key and name, which is
+ * what phones that trust it match a server's chain against.
+ */
+async function createAuthority(files: OfficeFiles, now: Date, renewing?: Authority): Promise<Authority> {
+  const keys = renewing
+    ? { privateKey: renewing.key, publicKey: (await renewing.certificate.publicKey.export()) as webcrypto.CryptoKey }
+    : await generateKeys();
+  const name = renewing ? renewing.certificate.subjectName : new x509.Name([{ CN: [`QV-EMS 本機憑證機構 ${os.hostname()}`.slice(0, 64)] }, { O: ["QV-EMS"] }]);
   const certificate = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: randomSerial(),
-    name: new x509.Name([{ CN: [`QV-EMS 本機憑證機構 ${os.hostname()}`.slice(0, 64)] }, { O: ["QV-EMS"] }]),
+    name,
     keys,
     notBefore: new Date(now.getTime() - 60 * 60 * 1000),
     notAfter: new Date(now.getTime() + CA_DAYS * DAY_MS),
@@ -168,7 +175,7 @@ async function createAuthority(files: OfficeFiles, now: Date): Promise<Authority
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
   });
-  writeAtomically(files.caKey, await privateKeyPem(keys.privateKey), 0o600);
+  if (!renewing) writeAtomically(files.caKey, await privateKeyPem(keys.privateKey), 0o600);
   writeAtomically(files.caCert, certificate.toString("pem") + "\n", 0o644);
   return { certificate, key: keys.privateKey };
 }

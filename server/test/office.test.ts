@@ -101,6 +101,24 @@ describe("the office's certificate authority", () => {
     expect(new X509Certificate(await fs.readFile(files.cert)).serialNumber).toBe(renewed.serialNumber);
   });
 
+  it("renews an authority about to expire with its own key and name, so the chain still ends at the key the phones trust", async () => {
+    const dataDir = await tempDir();
+    const files = officeFiles(dataDir);
+    await issueOfficeCertificate(dataDir, ["qv-office"], new Date(Date.now() - (3650 - 10) * DAY_MS));
+    const old = new X509Certificate(await fs.readFile(files.caCert));
+    const key = await fs.readFile(files.caKey, "utf8");
+
+    expect(await renewOfficeCertificateIfDue(dataDir)).toMatch(/本機憑證機構即將到期/);
+    const renewed = new X509Certificate(await fs.readFile(files.caCert));
+    expect(renewed.fingerprint256).not.toBe(old.fingerprint256);
+    expect(renewed.subject).toBe(old.subject);
+    expect(renewed.publicKey.export({ format: "der", type: "spki" }).equals(old.publicKey.export({ format: "der", type: "spki" }))).toBe(true);
+    expect(await fs.readFile(files.caKey, "utf8")).toBe(key);
+    const server = new X509Certificate(await fs.readFile(files.cert));
+    expect(server.verify(old.publicKey)).toBe(true);
+    expect(new Date(renewed.validTo).getTime() - Date.now()).toBeGreaterThan(3000 * DAY_MS);
+  });
+
   it("offers the machine's name and addresses by default, and refuses a name that is not a host name", async () => {
     expect(defaultNames()).toEqual(expect.arrayContaining(["localhost", "127.0.0.1"]));
     await expect(issueOfficeCertificate(await tempDir(), ["qv_office"])).rejects.toThrow("不是有效的主機名稱或 IP 位址：qv_office");
