@@ -236,7 +236,8 @@ async function main(argv: string[]): Promise<void> {
     `適用的名稱與位址：${result.names.join(", ")}`,
     `有效至：${result.notAfter.toISOString().slice(0, 10)}（到期前 ${RENEW_DAYS} 天內，伺服器啟動時會自動重新簽發）`,
     `憑證機構的 SHA-256 指紋：${result.caFingerprint}`,
-    "伺服器啟動時會自動使用這張憑證。設定 QV_HTTP_PORT（例如 8081），手機即可從 http://<位址>:<QV_HTTP_PORT>/ca 下載並安裝憑證機構的憑證。",
+    "伺服器啟動時會自動使用這張憑證，例如：HOST=0.0.0.0 PORT=8443 QV_HTTP_PORT=8080 npm start",
+    `手機再從 http://${names.find((name) => net.isIPv4(name) && !name.startsWith("127.")) ?? "<位址>"}:8080/ca 下載並安裝憑證機構的憑證（步驟見該頁）。`,
   ];
   process.stdout.write(`${lines.join("\n")}\n`);
 }

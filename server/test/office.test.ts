@@ -220,6 +220,9 @@ describe("certificate and key files", () => {
     expect(proxy.status).toBe(1);
     expect(proxy.stderr).toBe("設定錯誤：QV_TRUST_PROXY 不是有效的位址或網段：10.0.0.0/99\n");
     expect(proxy.stdout).not.toContain("已啟動");
+    const httpOnly = run({ QV_HTTP_PORT: "0" });
+    expect(httpOnly.status).toBe(1);
+    expect(httpOnly.stderr).toMatch(/^設定錯誤：QV_HTTP_PORT 只用於 HTTPS/);
   });
 });
 
