@@ -132,6 +132,23 @@ describe("the order cards", () => {
     expect(productList.map((p: { name: string }) => p.name)).toEqual(["綠茶", "紅茶", "另一個綠茶"]);
   });
 
+  it("shows progress on a disabled button while the invoice is being made", async () => {
+    let finish = () => {};
+    generatePdf.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { user } = show();
+    const [card] = await cards();
+    await user.click(within(card).getByRole("button", { name: /QV00007/ }));
+    const button = within(card).getByRole("button", { name: "生成收據" });
+    expect(within(card).queryByRole("progressbar")).toBeNull();
+    await user.click(button);
+    expect(button).toBeDisabled();
+    expect(within(card).getByRole("progressbar")).toBeInTheDocument();
+    expect(generatePdf).toHaveBeenCalledTimes(1);
+    finish();
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(within(card).queryByRole("progressbar")).toBeNull();
+  });
+
   it("reports a failed invoice in red", async () => {
     generatePdf.mockRejectedValue(new Error("no font"));
     const { user } = show();

@@ -93,7 +93,7 @@ function itemLine(item: unknown, products: Map<string, JsonObject>) {
 interface CardActions {
   edit(order: JsonValue): void;
   remove(id: string): void;
-  invoice(order: JsonValue): void;
+  invoice(order: JsonValue): Promise<void>;
 }
 
 // A long list is built a slice at a time, so the first cards can be tapped while the rest are added.
@@ -298,6 +298,7 @@ const OrderCard = memo(function OrderCard({ order, actions }: { order: JsonValue
 
 function OrderDetails({ order, actions }: { order: JsonValue; actions: CardActions }) {
   const products = useContext(ProductsContext);
+  const [making, setMaking] = useState(false);
   const items = member(order, "items");
   const lines = useMemo(
     () =>
@@ -319,7 +320,17 @@ function OrderDetails({ order, actions }: { order: JsonValue; actions: CardActio
         </List>
       )}
       <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 1, px: 1 }}>
-        <Button variant="contained" size="small" startIcon={<DescriptionIcon />} onClick={() => actions.invoice(order)}>
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<DescriptionIcon />}
+          loading={making}
+          loadingPosition="start"
+          onClick={() => {
+            setMaking(true);
+            void actions.invoice(order).finally(() => setMaking(false));
+          }}
+        >
           生成收據
         </Button>
         <IconButton aria-label="修改" onClick={() => actions.edit(order)}>
