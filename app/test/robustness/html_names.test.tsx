@@ -19,6 +19,8 @@ import { CheckCustomerOrdersScreen } from "../../src/features/cheques/check_cust
 import { UserManagementScreen } from "../../src/features/staff/user_management_screen";
 import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
 import { PdfService } from "../../src/features/orders/orders_invoice_pdf";
+import { orderOf, productListOf } from "../../src/features/orders/orders_records";
+import { letterheadOf } from "../../src/features/staff/staff_records";
 import { openFile } from "../../src/platform/files";
 import { decodeJson, type JsonObject } from "../../src/common/json";
 import { formatYmd } from "../../src/common/dates";
@@ -165,13 +167,23 @@ describe("the invoice", () => {
     captureLog();
     const fontBytes = readFileSync(path.resolve(__dirname, "../../public/assets/fonts/NotoSansTC-Regular.ttf"));
     server.use(http.get("*/assets/fonts/NotoSansTC-Regular.ttf", () => new HttpResponse(fontBytes, { headers: { "Content-Type": "font/ttf" } })));
-    const order = decodeJson(
-      JSON.stringify({ id: 42, customer_name: NAME, order_date: "2024-05-01", total_amount: 10.0, items: [{ product_id: 1, quantity: 1, unit_price: 10.0 }] }),
-    ) as JsonObject;
-    const company = decodeJson(
-      JSON.stringify({ company_name: SCRIPT, company_name_en: "<b>QV</b>", logo_url: null, address: "&lt;地址&gt;", phone: "", email: "", website: "" }),
-    ) as JsonObject;
-    const products = [decodeJson(JSON.stringify({ id: 1, name: "<i>烏龍</i>" })) as JsonObject];
+    const order = orderOf(
+      decodeJson(
+        JSON.stringify({
+          id: 42,
+          customer_name: NAME,
+          order_date: "2024-05-01",
+          total_amount: 10.0,
+          items: [{ product_id: 1, quantity: 1, unit_price: 10.0 }],
+        }),
+      ),
+    );
+    const company = letterheadOf(
+      decodeJson(
+        JSON.stringify({ company_name: SCRIPT, company_name_en: "<b>QV</b>", logo_url: null, address: "&lt;地址&gt;", phone: "", email: "", website: "" }),
+      ),
+    )!;
+    const products = productListOf(JSON.stringify([{ id: 1, name: "<i>烏龍</i>" }]));
 
     await PdfService.generateInvoice(order, company, products);
     const [blob] = vi.mocked(openFile).mock.calls[0]!;
