@@ -3,6 +3,7 @@ import { httpError } from "../errors.js";
 import { createCustomersRepo, CUSTOMER_FIELDS, type CustomerInput } from "../repos/customers.js";
 import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 // The app always sends all ten members, "" for an empty field.
 const CustomerBody = {
@@ -25,7 +26,9 @@ function refuseBlankName(body: CustomerInput): void {
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
   const customers = createCustomersRepo(db, config.timeZone);
 
-  app.get("/api2/customers/list", { schema: { response: replies({ 200: listOf(CustomerReply) }) } }, async () => customers.list());
+  app.get("/api2/customers/list", { schema: { response: replies({ 200: listOf(CustomerReply) }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, customers.listJson()),
+  );
 
   app.post<{ Body: CustomerInput }>(
     "/api2/customers",

@@ -3,6 +3,7 @@ import { httpError } from "../errors.js";
 import { createProductsRepo, type ProductInput } from "../repos/products.js";
 import { IdOut, IdParams, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 interface ProductBody {
   name: string;
@@ -82,7 +83,9 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     return { message: "分類已刪除" };
   });
 
-  app.get("/api2/products", { schema: { response: replies({ 200: listOf(ProductReply) }) } }, async () => repo.listProducts());
+  app.get("/api2/products", { schema: { response: replies({ 200: listOf(ProductReply) }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, repo.productsJson()),
+  );
 
   app.post<{ Body: ProductBody }>("/api2/products", { schema: { body: ProductBody, response: replies({ 201: ProductReply }) } }, async (request, reply) => {
     const result = repo.createProduct(productInput(request.body));

@@ -8,6 +8,17 @@ import type { Product } from "../products/public";
 import { getCompanyInfo, letterheadOf } from "../staff/public";
 import { itemsForLog, type Order } from "./orders_records";
 
+let pdfService: Promise<typeof import("./orders_invoice_pdf")> | undefined;
+
+// Kept once loaded: import() waits for a task of its own even for a module already there.
+function loadPdfService() {
+  pdfService ??= import("./orders_invoice_pdf").catch((failure: unknown) => {
+    pdfService = undefined;
+    throw failure;
+  });
+  return pdfService;
+}
+
 /** Fetches and checks the company record, then builds and opens the invoice; fails with the reason. */
 async function _generatePdf(order: Order, products: Product[]): Promise<void> {
   try {
@@ -25,7 +36,7 @@ async function _generatePdf(order: Order, products: Product[]): Promise<void> {
     debugLog(`Total Amount: ${order.totalAmount ?? "null"}`);
 
     // The PDF code and the font are fetched only now, when an invoice is asked for.
-    const { PdfService } = await import("./orders_invoice_pdf");
+    const { PdfService } = await loadPdfService();
     await PdfService.generateInvoice(order, company, products);
   } catch (failure) {
     debugLog(`Error generating PDF: ${failureText(failure)}`);
