@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type RouteOptions, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { Ajv } from "ajv";
+import { Ajv, type ValidateFunction } from "ajv";
 import type Database from "better-sqlite3";
 import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
@@ -34,6 +34,7 @@ export interface BuildOptions {
 
 export const DATABASE_FILE = "qv-ems.db";
 const BODY_LIMIT = 1024 * 1024;
+const UNKNOWN_ID_MESSAGE = "找不到指定的資料";
 
 const SECURITY_HEADERS: Record<string, string> = {
   "content-security-policy": [
@@ -114,14 +115,41 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
 /**
  * Bodies are checked as sent: a number where a text belongs is refused, never turned into
- * text (nor null into "" or 0). Paths and queries arrive as text, so they keep the coercion.
- * Unknown members are refused (schemas say additionalProperties: false), not silently dropped;
- * union types are allowed because the app may send an id as a number or as its text.
+ * text (nor null into "" or 0). Unknown members are refused (schemas say additionalProperties:
+ * false), not silently dropped; union types are allowed because the app may send an id as a
+ * number or as its text. Paths and queries arrive as text: see readIntegers.
  */
 function useStrictBodies(app: FastifyInstance): void {
   const bodies = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: false, allowUnionTypes: true, allErrors: false });
+  const texts = new Ajv({ coerceTypes: false, strictNumbers: true, useDefaults: true, removeAdditional: false, allowUnionTypes: true, allErrors: false });
   const others = new Ajv({ coerceTypes: "array", useDefaults: true, removeAdditional: false, allowUnionTypes: true, allErrors: false });
-  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === "body" ? bodies : others).compile(schema));
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    if (httpPart === "body") return bodies.compile(schema);
+    if (httpPart === "params" || httpPart === "querystring") return readIntegers(schema, texts.compile(schema));
+    return others.compile(schema);
+  });
+}
+
+const DECIMAL = /^-?[0-9]+$/;
+
+/**
+ * An integer in a path or query is read from decimal digits only. A general coercion also read
+ * "1.0", "0x1", "1e0", " 1" and "Infinity" as numbers, so DELETE .../1.0 removed record 1 and
+ * page=Infinity reached SQLite. Any other text stays text, and the schema refuses it.
+ */
+function readIntegers(schema: unknown, validate: ValidateFunction): ValidateFunction {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
+  const integers = Object.keys(properties).filter((name) => properties[name]?.type === "integer");
+  const check = ((data: Record<string, unknown>) => {
+    for (const name of integers) {
+      const value = data?.[name];
+      if (typeof value === "string" && DECIMAL.test(value)) data[name] = Number(value);
+    }
+    const valid = validate(data);
+    check.errors = validate.errors;
+    return valid;
+  }) as ValidateFunction;
+  return check;
 }
 
 function loggerOptions(logger: BuildOptions["logger"]): FastifyServerOptions["logger"] {
@@ -160,6 +188,8 @@ function describeError(error: FastifyError | HttpError): { statusCode: number; m
       : { statusCode: 500, message: INTERNAL_ERROR_MESSAGE };
   }
   if (error.validation) {
+    // Every path parameter is a record id: one that cannot be read names no record.
+    if (error.validationContext === "params") return { statusCode: 404, message: UNKNOWN_ID_MESSAGE };
     return { statusCode: 400, message: validationMessage(error.validation, error.validationContext) };
   }
   switch (error.code) {
