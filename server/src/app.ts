@@ -12,6 +12,7 @@ import { ensureFirstAdmin } from "./first_admin.js";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
 import { HttpError, INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
 import { validationMessage } from "./validation_messages.js";
+import { clientErrorHandler, frameworkErrorHandler } from "./client_errors.js";
 import { resourcePlugins } from "./routes/index.js";
 import type { RouteDeps } from "./routes/deps.js";
 
@@ -78,6 +79,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const app = Fastify({
       logger: loggerOptions(options.logger),
       bodyLimit: BODY_LIMIT,
+      frameworkErrors: frameworkErrorHandler(SECURITY_HEADERS, UNKNOWN_ID_MESSAGE),
+      clientErrorHandler: clientErrorHandler(SECURITY_HEADERS),
     });
     app.decorate("db", db);
     app.addHook("onClose", async () => db.close());
