@@ -16,6 +16,7 @@ export interface Config {
 }
 
 const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
+export const MAX_TOKEN_TTL_SECONDS = 90 * 24 * 60 * 60;
 const DEFAULT_APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 
@@ -63,6 +64,8 @@ export function parseDuration(text: string | undefined): number {
   if (!Number.isSafeInteger(seconds) || seconds <= 0) {
     throw new ConfigError(`QV_TOKEN_TTL 不是有效的時間長度：${text}`);
   }
+  // A token cannot be taken back before it expires (short of a password change): keep that bounded.
+  if (seconds > MAX_TOKEN_TTL_SECONDS) throw new ConfigError(`QV_TOKEN_TTL 最長 90 天（90d）：${text}`);
   return seconds;
 }
 

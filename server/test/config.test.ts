@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadConfig, parseDuration } from "../src/config.js";
+import { ConfigError, loadConfig, parseDuration } from "../src/config.js";
 
 describe("loadConfig", () => {
   it("has the documented defaults", () => {
@@ -34,5 +34,19 @@ describe("loadConfig", () => {
     { name: "an unknown time zone", env: { QV_TIME_ZONE: "Mars/Olympus" } },
   ])("refuses $name", ({ env }) => {
     expect(() => loadConfig(env)).toThrow();
+  });
+});
+
+describe("the token lifetime", () => {
+  it.each([
+    { text: "90d", seconds: 90 * 86400 },
+    { text: "2160h", seconds: 90 * 86400 },
+  ])("takes $text, the longest allowed", ({ text, seconds }) => {
+    expect(loadConfig({ QV_TOKEN_TTL: text }).tokenTtlSeconds).toBe(seconds);
+  });
+
+  it.each(["91d", "7776001", "99999999d"])("refuses %s at start-up with a message naming the bound", (text) => {
+    expect(() => loadConfig({ QV_TOKEN_TTL: text })).toThrow(ConfigError);
+    expect(() => loadConfig({ QV_TOKEN_TTL: text })).toThrow(`QV_TOKEN_TTL 最長 90 天（90d）：${text}`);
   });
 });

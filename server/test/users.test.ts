@@ -99,7 +99,7 @@ describe("POST /api2/auth/register", () => {
   it.each([
     { case: "7 characters", password: "1234567", status: 400 },
     { case: "7 Chinese characters", password: "一二三四五六七", status: 400 },
-    { case: "8 characters", password: "12345678", status: 201 },
+    { case: "8 characters", password: "k7#qM2vx", status: 201 },
   ])("a password of $case answers $status", async ({ password, status }) => {
     const response = await inject("POST", "/api2/auth/register", { username: "mei", password, role: "employee" });
     expect(response.statusCode).toBe(status);

@@ -3,6 +3,7 @@ import { generatePassword, hashPassword, verifyPassword } from "../passwords.js"
 import { createUsersRepo } from "../repos/users.js";
 import { LoginThrottle } from "../login_throttle.js";
 import { httpError } from "../errors.js";
+import { normaliseUsername } from "../account_rules.js";
 import { record, replies, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
@@ -36,7 +37,8 @@ export default async function routes(app: FastifyInstance, { db, tokens, loginLi
     const { username, password } = request.body;
     const retryAfter = throttle.retryAfter(request.ip, username);
     if (retryAfter > 0) throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(retryAfter) });
-    const user = users.findByUsername(username);
+    // Names are stored in NFC; a keyboard that sends another form still finds its account.
+    const user = users.findByUsername(username) ?? users.findByUsername(normaliseUsername(username));
     const passwordMatches = await verifyPassword(user?.passwordHash ?? dummyHash, password);
     if (!user || !passwordMatches) {
       throttle.recordFailure(request.ip, username);
