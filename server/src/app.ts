@@ -13,6 +13,7 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
 import { HttpError, INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
 import { validationMessage } from "./validation_messages.js";
 import { clientErrorHandler, frameworkErrorHandler } from "./client_errors.js";
+import { holdServerLock } from "./data_dir_lock.js";
 import { resourcePlugins } from "./routes/index.js";
 import type { RouteDeps } from "./routes/deps.js";
 
@@ -70,6 +71,20 @@ const logSerializers = {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  // Held while the server runs, so that a restore cannot replace the database under it.
+  const lock = holdServerLock(config.dataDir);
+  try {
+    const app = await buildOnDataDir(config, options);
+    // After the database's own onClose hook: the lock goes once the database is closed.
+    app.addHook("onClose", async () => lock.release());
+    return app;
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function buildOnDataDir(config: Config, options: BuildOptions): Promise<FastifyInstance> {
   const secret = loadJwtSecret(config);
   const dbFile = path.join(config.dataDir, DATABASE_FILE);
   // SQLite gives its -wal and -shm files the mode of the database file: make that private first.
