@@ -14,6 +14,7 @@ import { HttpError, INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
 import { validationMessage } from "./validation_messages.js";
 import { clientErrorHandler, frameworkErrorHandler } from "./client_errors.js";
 import { holdServerLock } from "./data_dir_lock.js";
+import { createPasswordChecks } from "./password_checks.js";
 import { resourcePlugins } from "./routes/index.js";
 import type { RouteDeps } from "./routes/deps.js";
 
@@ -109,6 +110,7 @@ async function buildOnDataDir(config: Config, options: BuildOptions): Promise<Fa
       config,
       tokens: createTokenService(secret, config.tokenTtlSeconds),
       loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+      passwordChecks: createPasswordChecks(config.limits.passwordChecks, config.limits.passwordQueue),
     };
 
     parseJsonBodies(app);
@@ -192,18 +194,19 @@ function parseJsonBodies(app: FastifyInstance): void {
 
 function handleError(error: FastifyError | HttpError, request: { log: FastifyInstance["log"] }, reply: FastifyReply) {
   const { statusCode, message } = describeError(error);
-  // The 5xx are ours to fix: log them in full. A 4xx is the caller's and is not logged,
-  // since a parse error could quote a piece of the body, password and all.
-  if (statusCode >= 500) request.log.error({ err: error }, "request failed");
-  if (error instanceof HttpError && statusCode < 500) reply.headers(error.headers);
+  // The 5xx are ours to fix: log them in full. A refusal (a 4xx, or 503 for a busy server) is
+  // not logged, since a parse error could quote a piece of the body, password and all.
+  const refusal = error instanceof HttpError && isRefusal(statusCode);
+  if (statusCode >= 500 && !refusal) request.log.error({ err: error }, "request failed");
+  if (refusal) reply.headers(error.headers);
   return reply.code(statusCode).send({ message });
 }
 
+const isRefusal = (statusCode: number) => (statusCode >= 400 && statusCode < 500) || statusCode === 503;
+
 function describeError(error: FastifyError | HttpError): { statusCode: number; message: string } {
   if (error instanceof HttpError) {
-    return error.statusCode >= 400 && error.statusCode < 500
-      ? { statusCode: error.statusCode, message: error.message }
-      : { statusCode: 500, message: INTERNAL_ERROR_MESSAGE };
+    return isRefusal(error.statusCode) ? { statusCode: error.statusCode, message: error.message } : { statusCode: 500, message: INTERNAL_ERROR_MESSAGE };
   }
   if (error.validation) {
     // Every path parameter is a record id: one that cannot be read names no record.

@@ -27,7 +27,7 @@ const LoginReply = replies({ 200: record({ token: TextOut }) });
 export const WRONG_CREDENTIALS_MESSAGE = "帳號或密碼錯誤";
 export const TOO_MANY_ATTEMPTS_MESSAGE = "登入嘗試次數過多，請稍後再試";
 
-export default async function routes(app: FastifyInstance, { db, tokens, loginLimits }: RouteDeps) {
+export default async function routes(app: FastifyInstance, { db, tokens, loginLimits, passwordChecks }: RouteDeps) {
   const users = createUsersRepo(db);
   const throttle = new LoginThrottle(loginLimits);
   // An unknown account is checked against this hash, so it takes as long as a wrong password.
@@ -35,16 +35,20 @@ export default async function routes(app: FastifyInstance, { db, tokens, loginLi
 
   app.post<{ Body: LoginBody }>("/api2/auth/login", { config: { public: true }, schema: { body: LoginBody, response: LoginReply } }, async (request) => {
     const { username, password } = request.body;
-    const retryAfter = throttle.retryAfter(request.ip, username);
-    if (retryAfter > 0) throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(retryAfter) });
+    // Counted before the password check, so parallel guesses meet the limit too.
+    const attempt = throttle.start(request.ip, username);
+    if (typeof attempt === "number") throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(attempt) });
     // Names are stored in NFC; a keyboard that sends another form still finds its account.
     const user = users.findByUsername(username) ?? users.findByUsername(normaliseUsername(username));
-    const passwordMatches = await verifyPassword(user?.passwordHash ?? dummyHash, password);
-    if (!user || !passwordMatches) {
-      throttle.recordFailure(request.ip, username);
-      throw httpError(401, WRONG_CREDENTIALS_MESSAGE);
+    let passwordMatches: boolean;
+    try {
+      passwordMatches = await passwordChecks.run(() => verifyPassword(user?.passwordHash ?? dummyHash, password));
+    } catch (error) {
+      attempt.withdrawn();
+      throw error;
     }
-    throttle.recordSuccess(request.ip, username);
+    if (!user || !passwordMatches) throw httpError(401, WRONG_CREDENTIALS_MESSAGE);
+    attempt.succeeded();
     return { token: await tokens.issueToken(user) };
   });
 }

@@ -59,7 +59,7 @@ function checkPassword(password: string, username: string): void {
 }
 
 /** Staff accounts, administrators only: /api2/auth/users and /api2/auth/register. */
-export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
+export default async function routes(app: FastifyInstance, { db, passwordChecks }: RouteDeps) {
   const users = createUsersRepo(db);
   // The role is checked before the body, so an employee learns nothing from a 400.
   const adminOnly = [requireAdmin];
@@ -74,7 +74,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
       const username = checkedUsername(request.body.username);
       checkPassword(password, username);
       if (users.findByUsername(username)) throw httpError(409, USERNAME_TAKEN_MESSAGE);
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await passwordChecks.run(() => hashPassword(password));
       // The name may have been taken while the hash was computed.
       const account = users.createIfFree({ username, passwordHash, role });
       if (!account) throw httpError(409, USERNAME_TAKEN_MESSAGE);
@@ -89,7 +89,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
       const { role, password } = request.body;
       const username = checkedUsername(request.body.username);
       if (password !== undefined) checkPassword(password, username);
-      const passwordHash = password === undefined ? undefined : await hashPassword(password);
+      const passwordHash = password === undefined ? undefined : await passwordChecks.run(() => hashPassword(password));
       const result = users.update(request.params.id, { username, role, passwordHash });
       if (result.ok) return result.account;
       if (result.reason === "missing") throw httpError(404, USER_NOT_FOUND_MESSAGE);
