@@ -15,6 +15,7 @@ import { validationMessage } from "./validation_messages.js";
 import { clientErrorHandler, frameworkErrorHandler } from "./client_errors.js";
 import { holdServerLock } from "./data_dir_lock.js";
 import { createPasswordChecks } from "./password_checks.js";
+import { limitConnections } from "./connection_limits.js";
 import { resourcePlugins } from "./routes/index.js";
 import type { RouteDeps } from "./routes/deps.js";
 
@@ -98,6 +99,7 @@ async function buildOnDataDir(config: Config, options: BuildOptions): Promise<Fa
       frameworkErrors: frameworkErrorHandler(SECURITY_HEADERS, UNKNOWN_ID_MESSAGE),
       clientErrorHandler: clientErrorHandler(SECURITY_HEADERS),
     });
+    limitConnections(app.server, config.limits);
     app.decorate("db", db);
     app.addHook("onClose", async () => db.close());
     useStrictBodies(app);
