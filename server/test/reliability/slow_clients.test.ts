@@ -3,6 +3,8 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { DEFAULT_LIMITS } from "../../src/config.js";
+import { createTestServer } from "../helpers.js";
 import { HEAVY, call, loginAdmin, percentile, startRealServer } from "./real_server.js";
 
 // Clients that send a byte now and then, against the real server with short timeouts: each is
@@ -97,4 +99,44 @@ describe("slow clients", () => {
       await server.kill();
     }
   }, 60_000);
+});
+
+describe("the connection cap", () => {
+  it("closes connections past QV_MAX_CONNECTIONS as they arrive, and takes new ones once others are gone", async () => {
+    const server = await createTestServer({ config: { limits: { ...DEFAULT_LIMITS, maxConnections: 5 } } });
+    const sockets: net.Socket[] = [];
+    try {
+      await server.app.listen({ host: "127.0.0.1", port: 0 });
+      const port = (server.app.server.address() as net.AddressInfo).port;
+      const connect = () =>
+        new Promise<{ socket: net.Socket; closed: Promise<void> }>((resolve) => {
+          const socket = net.connect(port, "127.0.0.1");
+          sockets.push(socket);
+          socket.on("error", () => {});
+          const closed = new Promise<void>((done) => socket.once("close", () => done()));
+          socket.once("connect", () => resolve({ socket, closed }));
+        });
+      const held = await Promise.all(Array.from({ length: 5 }, connect));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const extra = await connect();
+      // Past the cap: closed by the server at once, before anything is sent.
+      await expect(Promise.race([extra.closed.then(() => "closed"), new Promise((resolve) => setTimeout(() => resolve("open"), 2000))])).resolves.toBe(
+        "closed",
+      );
+      held[0]!.socket.destroy();
+      await held[0]!.closed;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const next = await connect();
+      next.socket.write("GET /api2/orders HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+      const answer = await new Promise<string>((resolve) => {
+        let text = "";
+        next.socket.on("data", (chunk) => (text += String(chunk)));
+        next.socket.once("close", () => resolve(text));
+      });
+      expect(answer).toMatch(/^HTTP\/1.1 401 /);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await server.close();
+    }
+  });
 });
