@@ -1,4 +1,5 @@
 import http from "node:http";
+import net from "node:net";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
 import { INTERNAL_ERROR_MESSAGE } from "./errors.js";
@@ -52,6 +53,8 @@ export function clientErrorHandler(headers: Record<string, string>) {
       }).map(([name, value]) => `${name}: ${value}\r\n`);
       socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join("")}\r\n${body}`);
     }
-    socket.destroy();
+    // Closed once the answer is written out: destroyed at once, a busy socket could lose it.
+    if (socket instanceof net.Socket) socket.destroySoon();
+    else socket.destroy();
   };
 }

@@ -38,9 +38,12 @@ function slowClient(port: number, kind: Slow["kind"], slow: Slow[]): Promise<voi
       kind === "headers"
         ? "POST /api2/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: "
         : 'POST /api2/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"username":"';
-    const drip = setInterval(() => socket.writable && socket.write("a"), 200);
+    let drip: NodeJS.Timeout | undefined;
     socket.setEncoding("utf8");
-    socket.on("connect", () => socket.write(head));
+    socket.on("connect", () => {
+      socket.write(head);
+      drip = setInterval(() => socket.writable && socket.write("a"), 200);
+    });
     socket.on("data", (chunk) => (client.answer += chunk));
     socket.on("error", () => {});
     socket.on("close", () => {
@@ -92,7 +95,8 @@ describe("slow clients", () => {
       expect(longest(lasted("headers"))).toBeLessThanOrEqual(HEADERS_TIMEOUT_MS + GRACE_MS);
       expect(longest(lasted("body"))).toBeLessThanOrEqual(REQUEST_TIMEOUT_MS + GRACE_MS);
       // Told why, in the server's own form.
-      expect(slow.filter((one) => !(one.answer.startsWith("HTTP/1.1 408 ") && one.answer.endsWith('{"message":"請求逾時"}')))).toEqual([]);
+      const unanswered = slow.filter((one) => !(one.answer.startsWith("HTTP/1.1 408 ") && one.answer.endsWith('{"message":"請求逾時"}')));
+      expect(unanswered.map((one) => `${one.kind}: ${JSON.stringify(one.answer.slice(0, 60))}`)).toEqual([]);
     } finally {
       // Any left open would hold up the server's stop.
       for (const client of slow) client.socket?.destroy();
