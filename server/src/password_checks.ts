@@ -10,6 +10,8 @@ export const SERVER_BUSY_MESSAGE = "伺服器忙碌中，請稍後再試";
  */
 export interface PasswordChecks {
   run<T>(check: () => Promise<T>): Promise<T>;
+  /** Throws the 503 that `run` would, when the queue is full now: a login can be turned away before its body is read. */
+  refuseWhenFull(): void;
 }
 
 export function createPasswordChecks(running: number, waiting: number): PasswordChecks {
@@ -21,10 +23,15 @@ export function createPasswordChecks(running: number, waiting: number): Password
     if (waiter) waiter();
     else active--;
   };
+  const full = () => active >= running && queue.length >= waiting;
+  const busy = () => httpError(503, SERVER_BUSY_MESSAGE, { "retry-after": "1" });
   return {
+    refuseWhenFull() {
+      if (full()) throw busy();
+    },
     async run(check) {
       if (active >= running) {
-        if (queue.length >= waiting) throw httpError(503, SERVER_BUSY_MESSAGE, { "retry-after": "1" });
+        if (full()) throw busy();
         await new Promise<void>((resolve) => queue.push(resolve));
       } else {
         active++;

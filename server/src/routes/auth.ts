@@ -33,22 +33,28 @@ export default async function routes(app: FastifyInstance, { db, tokens, loginLi
   // An unknown account is checked against this hash, so it takes as long as a wrong password.
   const dummyHash = await hashPassword(generatePassword());
 
-  app.post<{ Body: LoginBody }>("/api2/auth/login", { config: { public: true }, schema: { body: LoginBody, response: LoginReply } }, async (request) => {
-    const { username, password } = request.body;
-    // Counted before the password check, so parallel guesses meet the limit too.
-    const attempt = throttle.start(request.ip, username);
-    if (typeof attempt === "number") throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(attempt) });
-    // Names are stored in NFC; a keyboard that sends another form still finds its account.
-    const user = users.findByUsername(username) ?? users.findByUsername(normaliseUsername(username));
-    let passwordMatches: boolean;
-    try {
-      passwordMatches = await passwordChecks.run(() => verifyPassword(user?.passwordHash ?? dummyHash, password));
-    } catch (error) {
-      attempt.withdrawn();
-      throw error;
-    }
-    if (!user || !passwordMatches) throw httpError(401, WRONG_CREDENTIALS_MESSAGE);
-    attempt.succeeded();
-    return { token: await tokens.issueToken(user) };
-  });
+  // During a burst most logins meet a full queue: they are answered before their body is parsed.
+  const refuseWhenBusy = async () => passwordChecks.refuseWhenFull();
+  app.post<{ Body: LoginBody }>(
+    "/api2/auth/login",
+    { config: { public: true }, onRequest: refuseWhenBusy, schema: { body: LoginBody, response: LoginReply } },
+    async (request) => {
+      const { username, password } = request.body;
+      // Counted before the password check, so parallel guesses meet the limit too.
+      const attempt = throttle.start(request.ip, username);
+      if (typeof attempt === "number") throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(attempt) });
+      // Names are stored in NFC; a keyboard that sends another form still finds its account.
+      const user = users.findByUsername(username) ?? users.findByUsername(normaliseUsername(username));
+      let passwordMatches: boolean;
+      try {
+        passwordMatches = await passwordChecks.run(() => verifyPassword(user?.passwordHash ?? dummyHash, password));
+      } catch (error) {
+        attempt.withdrawn();
+        throw error;
+      }
+      if (!user || !passwordMatches) throw httpError(401, WRONG_CREDENTIALS_MESSAGE);
+      attempt.succeeded();
+      return { token: await tokens.issueToken(user) };
+    },
+  );
 }
