@@ -76,17 +76,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Held while the server runs, so that a restore cannot replace the database under it.
   const lock = holdServerLock(config.dataDir);
   try {
-    const app = await buildOnDataDir(config, options);
-    // After the database's own onClose hook: the lock goes once the database is closed.
-    app.addHook("onClose", async () => lock.release());
-    return app;
+    return await buildOnDataDir(config, options, lock);
   } catch (error) {
     lock.release();
     throw error;
   }
 }
 
-async function buildOnDataDir(config: Config, options: BuildOptions): Promise<FastifyInstance> {
+async function buildOnDataDir(config: Config, options: BuildOptions, lock: { release(): void }): Promise<FastifyInstance> {
   const secret = loadJwtSecret(config);
   const dbFile = path.join(config.dataDir, DATABASE_FILE);
   // SQLite gives its -wal and -shm files the mode of the database file: make that private first.
@@ -101,6 +98,8 @@ async function buildOnDataDir(config: Config, options: BuildOptions): Promise<Fa
     });
     limitConnections(app.server, config.limits);
     app.decorate("db", db);
+    // onClose hooks run last added first: the lock goes once the database is closed.
+    app.addHook("onClose", async () => lock.release());
     app.addHook("onClose", async () => db.close());
     useStrictBodies(app);
 
