@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
+import { visibleText } from "../account_rules.js";
 import { createCustomersRepo, CUSTOMER_FIELDS, type CustomerInput } from "../repos/customers.js";
 import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
@@ -19,7 +20,7 @@ const CustomerOrderReply = record({ order_id: IdOut, order_date: TextOut, total_
 const NOT_FOUND = "找不到客戶";
 
 function refuseBlankName(body: CustomerInput): void {
-  if (body.name.trim() === "") throw httpError(400, "客戶名稱不能為空");
+  if (visibleText(body.name).trim() === "") throw httpError(400, "客戶名稱不能為空");
 }
 
 /** Sales customers and their order history: /api2/customers. */
