@@ -13,8 +13,8 @@ export interface MessageOptions {
   color?: MessageColor;
   /** Milliseconds; 4 s unless a screen says otherwise. */
   duration?: number;
-  /** A button on the bar; pressing it closes the bar. */
-  action?: { label: string; onPress: () => void };
+  /** A button on the bar; it closes the bar, then runs (within the tap, so it may open a share sheet). */
+  action?: { label: string; onClick(): void };
 }
 
 type ShowMessage = (text: string, options?: MessageOptions) => void;
@@ -74,8 +74,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
                   size="small"
                   onClick={() => {
                     setOpen(false);
-                    // Called within the tap: the share sheet and new windows need one.
-                    shown.action?.onPress();
+                    shown.action!.onClick();
                   }}
                 >
                   {shown.action.label}

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
+import { visibleText } from "../account_rules.js";
 import { CHEQUE_CUSTOMER_FIELDS, createCheckCustomersRepo, type CustomerChanges, type NewCheckCustomer } from "../repos/check_customers.js";
 import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
 import { todayIn } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 const SEARCH_LIMIT = 20;
 
@@ -34,7 +36,9 @@ const NAME_EMPTY = "客戶名稱不可為空";
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
   const customers = createCheckCustomersRepo(db);
 
-  app.get("/api2/check-customers/list", { schema: { response: replies({ 200: listOf(CheckCustomerReply) }) } }, async () => customers.list());
+  app.get("/api2/check-customers/list", { schema: { response: replies({ 200: listOf(CheckCustomerReply) }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, customers.listJson()),
+  );
 
   app.get<{ Querystring: { keyword: string } }>(
     "/api2/check-orders/customers/search",
@@ -46,7 +50,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     "/api2/check-customers",
     { schema: { body: CustomerBody, response: replies({ 201: CreatedReply }) } },
     async (request, reply) => {
-      if (!request.body.name.trim()) throw httpError(400, NAME_EMPTY);
+      if (!visibleText(request.body.name).trim()) throw httpError(400, NAME_EMPTY);
       const customer = customers.create(request.body);
       return reply.code(201).send({ customerId: customer.id, ...customer });
     },
@@ -56,7 +60,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     "/api2/check-customers/:id",
     { schema: { params: IdParams, body: CustomerBody, response: replies({ 200: CheckCustomerReply }) } },
     async (request) => {
-      if (!request.body.name?.trim()) throw httpError(400, NAME_EMPTY);
+      if (!visibleText(request.body.name ?? "").trim()) throw httpError(400, NAME_EMPTY);
       const updated = customers.update(request.params.id, request.body);
       if (!updated) throw httpError(404, NOT_FOUND);
       return updated;

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
+import { visibleText } from "../account_rules.js";
 import { createCustomersRepo, CUSTOMER_FIELDS, type CustomerInput } from "../repos/customers.js";
 import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 // The app always sends all ten members, "" for an empty field.
 const CustomerBody = {
@@ -18,14 +20,16 @@ const CustomerOrderReply = record({ order_id: IdOut, order_date: TextOut, total_
 const NOT_FOUND = "找不到客戶";
 
 function refuseBlankName(body: CustomerInput): void {
-  if (body.name.trim() === "") throw httpError(400, "客戶名稱不能為空");
+  if (visibleText(body.name).trim() === "") throw httpError(400, "客戶名稱不能為空");
 }
 
 /** Sales customers and their order history: /api2/customers. */
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
   const customers = createCustomersRepo(db, config.timeZone);
 
-  app.get("/api2/customers/list", { schema: { response: replies({ 200: listOf(CustomerReply) }) } }, async () => customers.list());
+  app.get("/api2/customers/list", { schema: { response: replies({ 200: listOf(CustomerReply) }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, customers.listJson()),
+  );
 
   app.post<{ Body: CustomerInput }>(
     "/api2/customers",

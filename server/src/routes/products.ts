@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
+import { visibleText } from "../account_rules.js";
 import { createProductsRepo, type ProductInput } from "../repos/products.js";
 import { IdOut, IdParams, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 interface ProductBody {
   name: string;
@@ -45,6 +47,11 @@ const NOT_FOUND_PRODUCT = "找不到商品";
 const NOT_FOUND_CATEGORY = "找不到分類";
 const UNKNOWN_CATEGORY = "商品分類不存在";
 
+/** A name of nothing but control and format characters is as empty as "" (which the schema refuses). */
+function refuseEmptyName(name: string): void {
+  if (visibleText(name) === "") throw httpError(400, "輸入資料錯誤：欄位「name」不可為空");
+}
+
 const productInput = (body: ProductBody): ProductInput => ({
   name: body.name,
   categoryId: Number(body.category_id),
@@ -62,13 +69,17 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   app.post<{ Body: CategoryBody }>(
     "/api2/products/categories",
     { schema: { body: CategoryBody, response: replies({ 201: CategoryReply }) } },
-    async (request, reply) => reply.code(201).send(repo.createCategory(request.body.name)),
+    async (request, reply) => {
+      refuseEmptyName(request.body.name);
+      return reply.code(201).send(repo.createCategory(request.body.name));
+    },
   );
 
   app.put<{ Params: IdParams; Body: CategoryBody }>(
     "/api2/products/categories/:id",
     { schema: { params: IdParams, body: CategoryBody, response: replies({ 200: CategoryReply }) } },
     async (request) => {
+      refuseEmptyName(request.body.name);
       const category = repo.updateCategory(request.params.id, request.body.name);
       if (!category) throw httpError(404, NOT_FOUND_CATEGORY);
       return category;
@@ -82,9 +93,12 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     return { message: "分類已刪除" };
   });
 
-  app.get("/api2/products", { schema: { response: replies({ 200: listOf(ProductReply) }) } }, async () => repo.listProducts());
+  app.get("/api2/products", { schema: { response: replies({ 200: listOf(ProductReply) }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, repo.productsJson()),
+  );
 
   app.post<{ Body: ProductBody }>("/api2/products", { schema: { body: ProductBody, response: replies({ 201: ProductReply }) } }, async (request, reply) => {
+    refuseEmptyName(request.body.name);
     const result = repo.createProduct(productInput(request.body));
     if (!result.ok) throw httpError(400, UNKNOWN_CATEGORY);
     return reply.code(201).send(result.value);
@@ -94,6 +108,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     "/api2/products/:id",
     { schema: { params: IdParams, body: ProductBody, response: replies({ 200: ProductReply }) } },
     async (request) => {
+      refuseEmptyName(request.body.name);
       const result = repo.updateProduct(request.params.id, productInput(request.body));
       if (result.ok) return result.value;
       if (result.reason === "missing") throw httpError(404, NOT_FOUND_PRODUCT);

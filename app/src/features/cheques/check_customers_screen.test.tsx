@@ -6,6 +6,7 @@ import { answer, renderScreen, storeToken } from "../../../test/render";
 import { CheckCustomersScreen } from "./check_customers_screen";
 import { CheckCustomerFormScreen } from "./check_customer_form_screen";
 import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
+import { CheckCustomer } from "./cheques_records";
 
 const LIST = "/api2/check-customers/list";
 
@@ -43,6 +44,43 @@ async function choose(user: Awaited<ReturnType<typeof showList>>["user"], name: 
   await user.click(screen.getByRole("button", { name: `${name} 的操作` }));
   await user.click(await screen.findByRole("menuitem", { name: entry }));
 }
+
+describe("searching the cheque customers", () => {
+  const titles = () => rows().map((row) => row.querySelector(".MuiListItemText-primary")?.textContent);
+
+  it.each([
+    { query: "ＷＡＮＧ", names: ["王氏"] },
+    { query: "02-1234", names: ["大明"] },
+    { query: "A@B", names: ["大明"] },
+    { query: "新北", names: ["大明"] },
+    { query: "中正", names: ["王氏"] },
+    { query: "小", names: ["小華"] },
+  ])("finds $names for $query by name, contact, phone, e-mail or address, without a request", async ({ query, names }) => {
+    const { user, received } = showListOf([
+      daming,
+      { id: "12", name: "小華" },
+      { id: 9, name: "王氏", contact_info: "Mr. Wang", billing_address: "台北市中正區" },
+    ]);
+    await waitFor(() => expect(titles()).toHaveLength(3));
+    await user.type(screen.getByRole("searchbox", { name: "搜尋支票客戶" }), query);
+    await waitFor(() => expect(titles()).toEqual(names));
+    expect(received).toHaveLength(1);
+  });
+
+  it("says 沒有符合的資料 when nothing matches and lists everyone again once cleared", async () => {
+    const { user } = showListOf([daming, { id: "12", name: "小華" }]);
+    await waitFor(() => expect(titles()).toHaveLength(2));
+    await user.type(screen.getByRole("searchbox", { name: "搜尋支票客戶" }), "cash");
+    expect(await screen.findByText("沒有符合的資料")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "清除搜尋" }));
+    await waitFor(() => expect(titles()).toEqual(["大明", "小華"]));
+  });
+
+  function showListOf(customers: unknown[]) {
+    const received = answer("get", LIST, 200, customers as never);
+    return { ...renderScreen(<CheckCustomersScreen />), received };
+  }
+});
 
 describe("CheckCustomersScreen", () => {
   it("lists each customer's name over its contact information, the empty one over an empty line", async () => {
@@ -107,7 +145,7 @@ describe("CheckCustomersScreen", () => {
 
 describe("CheckCustomerFormScreen", () => {
   it("shows the ten fields in order with their hints, filled from the object, null as empty", async () => {
-    renderScreen(<CheckCustomerFormScreen customer={{ ...daming, id: "7" }} />);
+    renderScreen(<CheckCustomerFormScreen customer={CheckCustomer.fromJson(daming)} />);
     const fields = screen.getAllByRole("textbox");
     expect(fields.map((field) => field.getAttribute("placeholder"))).toEqual([
       "請輸入客戶名稱",
@@ -162,7 +200,7 @@ describe("CheckCustomerFormScreen", () => {
 
   it("stays open with its values after a refused save and says why", async () => {
     answer("put", "/api2/check-customers/:id", 409, { message: "conflict" });
-    const { user } = renderScreen(<CheckCustomerFormScreen customer={{ id: 7, name: "大明" }} />);
+    const { user } = renderScreen(<CheckCustomerFormScreen customer={CheckCustomer.fromJson({ id: 7, name: "大明" })} />);
     await user.type(screen.getByLabelText("電話"), "02");
     await user.click(screen.getByRole("button", { name: "儲存" }));
     expect(await screen.findByText("操作失敗：Exception: 操作失敗：HTTP 409 conflict")).toBeInTheDocument();
@@ -190,7 +228,7 @@ describe("CheckCustomerFormScreen", () => {
         return HttpResponse.json({}, { status: 500 });
       }),
     );
-    const { user } = renderScreen(<CheckCustomerFormScreen customer={{ id: 7, name: "大明" }} />);
+    const { user } = renderScreen(<CheckCustomerFormScreen customer={CheckCustomer.fromJson({ id: 7, name: "大明" })} />);
     const save = screen.getByRole("button", { name: "儲存" });
     save.click();
     save.click();
@@ -212,7 +250,7 @@ describe("CheckCustomerOrdersScreen", () => {
       200,
       `[{"order_id":5,"order_date":"2024-06-01","status":"未到期","total_amount":1500},{"order_id":"4","order_date":"2024-05-31T16:00:00Z","status":"已到期","total_amount":"1500.00"}]`,
     );
-    renderScreen(<CheckCustomerOrdersScreen customer={{ name: "大明", id: "7" }} />);
+    renderScreen(<CheckCustomerOrdersScreen customer={CheckCustomer.fromJson({ name: "大明", id: "7" })} />);
     expect(screen.getByRole("heading", { name: "大明 - 訂單歷史" })).toBeInTheDocument();
     const items = await within(await screen.findByRole("list", { name: "訂單歷史" })).findAllByRole("listitem");
     expect(items.map((item) => item.textContent)).toEqual([
@@ -224,7 +262,7 @@ describe("CheckCustomerOrdersScreen", () => {
 
   it("reports a history answered with 404 and shows an empty list", async () => {
     answer("get", "/api2/check-customers/:id/orders", 404, { message: "找不到支票客戶" });
-    renderScreen(<CheckCustomerOrdersScreen customer={{ name: "大明", id: 7 }} />);
+    renderScreen(<CheckCustomerOrdersScreen customer={CheckCustomer.fromJson({ name: "大明", id: 7 })} />);
     expect(await screen.findByText("載入失敗：Exception: 載入失敗：HTTP 404 找不到支票客戶")).toBeInTheDocument();
     expect(within(screen.getByRole("list", { name: "訂單歷史" })).queryAllByRole("listitem")).toEqual([]);
   });

@@ -9,20 +9,26 @@ import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { failureText, TypeMismatch, serverMessageOf, withServerMessage } from "../../common/failure";
-import { decodeJson, type JsonObject } from "../../common/json";
+import { decodeJson } from "../../common/json";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
+import { useSearch } from "../../common/search";
+import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { CheckCustomer } from "./cheques_records";
 import { deleteChequeCustomer, getChequeCustomers } from "./cheques_requests";
 import { CheckCustomerFormScreen } from "./check_customer_form_screen";
 import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
 
-/** What the form and the history screen are given: the record's written members and its id. */
-function customerObject(customer: CheckCustomer): JsonObject {
-  return { ...customer.toJson(), id: customer.id };
-}
+const searchedTexts = (customer: CheckCustomer) => [
+  customer.name,
+  customer.contactInfo,
+  customer.phone,
+  customer.email,
+  customer.billingAddress,
+  customer.shippingAddress,
+];
 
 /** The cheque customers: their own list, apart from the sales customers. */
 export function CheckCustomersScreen() {
@@ -31,6 +37,7 @@ export function CheckCustomersScreen() {
   const [customers, setCustomers] = useState<CheckCustomer[]>([]);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; customer: CheckCustomer } | null>(null);
   const deleting = useRef(new Set<string>());
+  const search = useSearch(customers, searchedTexts);
   const {
     busy: loading,
     reload: _loadCustomers,
@@ -75,7 +82,7 @@ export function CheckCustomersScreen() {
   }
 
   async function _openForm(customer?: CheckCustomer) {
-    const saved = await stack.push<boolean>(<CheckCustomerFormScreen customer={customer && customerObject(customer)} />);
+    const saved = await stack.push<boolean>(<CheckCustomerFormScreen customer={customer} />);
     if (saved === true && stillShown()) void _loadCustomers();
   }
 
@@ -84,7 +91,7 @@ export function CheckCustomersScreen() {
     setMenu(null);
     if (!customer) return;
     if (action === "edit") void _openForm(customer);
-    else if (action === "history") void stack.push(<CheckCustomerOrdersScreen customer={customerObject(customer)} />);
+    else if (action === "history") void stack.push(<CheckCustomerOrdersScreen customer={customer} />);
     else void _deleteCustomer(customer.id);
   }
 
@@ -97,13 +104,15 @@ export function CheckCustomersScreen() {
             <AddIcon />
           </IconButton>
         }
-      />
+      >
+        <SearchField label="搜尋支票客戶" value={search.query} onChange={search.setQuery} />
+      </TitleBar>
       {loading ? (
         <BusyIndicator />
       ) : (
         <ScreenBody>
           <List aria-label="支票客戶">
-            {customers.map((customer, index) => (
+            {search.shown.map((customer, index) => (
               <ListItem
                 key={`${customer.id}-${index}`}
                 divider
@@ -122,6 +131,7 @@ export function CheckCustomersScreen() {
               </ListItem>
             ))}
           </List>
+          {search.searching && search.shown.length === 0 && <NoMatches />}
         </ScreenBody>
       )}
       {/* No fade on closing: it would show through the screen the menu just opened. */}

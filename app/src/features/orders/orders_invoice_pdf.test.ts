@@ -4,12 +4,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { http, HttpResponse } from "msw";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { decodeJson, type JsonObject } from "../../common/json";
+import { decodeJson } from "../../common/json";
 import { failureText } from "../../common/failure";
 import { openFile } from "../../platform/files";
 import { captureLog } from "../../../test/render";
 import { server } from "../../../test/msw";
 import { PdfService } from "./orders_invoice_pdf";
+import { orderOf, productListOf, type Order } from "./orders_records";
+import { letterheadOf, type CompanyInfo } from "../staff/public";
+import type { Product } from "../products/public";
 
 vi.mock("../../platform/files", () => ({ openFile: vi.fn(async () => {}) }));
 
@@ -33,13 +36,13 @@ beforeEach(() => {
   );
 });
 
-// Records are decoded from JSON text, as the orders screen holds them (3 and 3.0 stay apart).
-const json = (text: string) => decodeJson(text) as JsonObject;
-const list = (text: string) => decodeJson(text) as JsonObject[];
+// Records are decoded from JSON text as the orders screen reads them (3 and 3.0 stay apart).
+const json = (text: string) => orderOf(decodeJson(text));
+const letterhead = (text: string) => letterheadOf(decodeJson(text))!;
 
-const company = json(`{"company_name":"QV 貿易有限公司","company_name_en":"QV Trading Ltd.","logo_url":null,
+const company = letterhead(`{"company_name":"QV 貿易有限公司","company_name_en":"QV Trading Ltd.","logo_url":null,
   "address":"台北市中山區民生東路一段 100 號","phone":"02-2345-6789","email":"info@qv.example","website":"https://qv.example"}`);
-const products = list(`[{"id":1,"name":"高山烏龍茶"},{"id":"2","name":"凍頂烏龍"},{"id":3,"name":null}]`);
+const products = productListOf(`[{"id":1,"name":"高山烏龍茶"},{"id":"2","name":"凍頂烏龍"},{"id":3,"name":null}]`);
 
 const order = (items: string, extra = "") => json(`{"id":42,"customer_name":"陳大文","order_date":"2024-05-01","total_amount":999,"items":${items}${extra}}`);
 
@@ -52,7 +55,7 @@ interface Invoice {
 
 let count = 0;
 /** Generates the invoice, writes the file handed to the device and reads it back with poppler. */
-async function invoice(forOrder: JsonObject, forCompany: JsonObject = company, withProducts: JsonObject[] = products): Promise<Invoice> {
+async function invoice(forOrder: Order, forCompany: CompanyInfo = company, withProducts: Product[] = products): Promise<Invoice> {
   await PdfService.generateInvoice(forOrder, forCompany, withProducts);
   expect(openFile).toHaveBeenCalledTimes(1);
   const [blob, fileName] = vi.mocked(openFile).mock.calls[0]!;
@@ -154,7 +157,7 @@ describe("the invoice", () => {
   });
 
   it("prints the labels alone for a company with only its name, and an empty line for no customer", async () => {
-    const { text } = await invoice(json(`{"id":"7","order_date":"2024-05-01","items":[]}`), json(`{"company_name":"QV","phone":null}`));
+    const { text } = await invoice(json(`{"id":"7","order_date":"2024-05-01","items":[]}`), letterhead(`{"company_name":"QV","phone":null}`));
     const lines = text.split("\n").map((line) => line.trim());
     for (const label of ["Tel :", "Email :", "Website :"]) expect(lines).toContain(label);
     expect(lines[lines.indexOf("Bill To") + 1]).toBe("");
@@ -168,6 +171,15 @@ describe("the invoice", () => {
   ])("dates an order of $date as $shown on every device", async ({ date, shown }) => {
     const { text } = await invoice(json(`{"id":1,"order_date":"${date}","items":[]}`));
     expect(text).toContain(`Date: ${shown}`);
+  });
+
+  it("keeps the font for the next invoice rather than fetching it again", async () => {
+    await invoice(order("[]"));
+    vi.mocked(openFile).mockClear();
+    fontRequests.length = 0;
+    const { text } = await invoice(order(`[{"product_id":1,"quantity":3,"unit_price":12.5}]`));
+    expect(row(text, "高山烏龍茶")).toEqual(["高山烏龍茶", "$12.50", "3", "$37.50"]);
+    expect(fontRequests).toEqual([]);
   });
 
   it("stays on one page: lines that do not fit are counted, and the total and boxes still print", async () => {
@@ -209,10 +221,18 @@ describe("an invoice that cannot be made", () => {
     expect(openFile).not.toHaveBeenCalled();
   });
 
-  it("fails when the font cannot be loaded", async () => {
-    server.use(http.get("*/assets/fonts/NotoSansTC-Regular.ttf", () => new HttpResponse("missing", { status: 404 })));
-    const failure = await PdfService.generateInvoice(order("[]"), company, products).catch((error: unknown) => error);
-    expect(failureText(failure)).toBe("Exception: Unable to load asset: assets/fonts/NotoSansTC-Regular.ttf (404)");
-    expect(openFile).not.toHaveBeenCalled();
+  it("fails when the font cannot be loaded, and fetches it again for the next invoice", async () => {
+    // A fresh start: the font kept by the invoices above is gone.
+    vi.resetModules();
+    const { PdfService: fresh } = await import("./orders_invoice_pdf");
+    const { openFile: freshOpen } = await import("../../platform/files");
+    const { failureText: freshText } = await import("../../common/failure");
+    server.use(http.get("*/assets/fonts/NotoSansTC-Regular.ttf", () => new HttpResponse("missing", { status: 404 }), { once: true }));
+    const failure = await fresh.generateInvoice(order("[]"), company, products).catch((error: unknown) => error);
+    expect(freshText(failure)).toBe("Exception: Unable to load asset: assets/fonts/NotoSansTC-Regular.ttf (404)");
+    expect(freshOpen).not.toHaveBeenCalled();
+    await fresh.generateInvoice(order("[]"), company, products);
+    expect(freshOpen).toHaveBeenCalledTimes(1);
+    expect(fontRequests).toEqual(["/assets/fonts/NotoSansTC-Regular.ttf"]);
   });
 });

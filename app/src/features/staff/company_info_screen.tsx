@@ -77,7 +77,7 @@ export function CompanyInfoScreen() {
   async function _saveCompanyInfo() {
     if (saving.current) return;
     if (!isLoaded.current) {
-      showMessage("請先重新載入公司資料", { action: { label: "重新載入", onPress: () => void _loadCompanyInfo() } });
+      showMessage("請先重新載入公司資料", { action: { label: "重新載入", onClick: () => void _loadCompanyInfo() } });
       return;
     }
     if (fields.companyName === "") {
