@@ -13,6 +13,7 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
 import { HttpError, INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
 import { validationMessage } from "./validation_messages.js";
 import { resourcePlugins } from "./routes/index.js";
+import { registerOpenApi } from "./openapi.js";
 import type { RouteDeps } from "./routes/deps.js";
 
 declare module "fastify" {
@@ -34,6 +35,7 @@ export interface BuildOptions {
 
 export const DATABASE_FILE = "qv-ems.db";
 const BODY_LIMIT = 1024 * 1024;
+const SERVER_VERSION = (JSON.parse(fs.readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }).version;
 
 const SECURITY_HEADERS: Record<string, string> = {
   "content-security-policy": [
@@ -102,6 +104,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
     // Added before the resources register, so their encapsulated routes reach it too.
     if (options.onRoute) app.addHook("onRoute", options.onRoute);
+    await registerOpenApi(app, SERVER_VERSION);
     for (const plugin of resourcePlugins) app.register(plugin, deps);
 
     serveApp(app, config.appDist);

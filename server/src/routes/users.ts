@@ -3,7 +3,7 @@ import { requireAdmin } from "../auth.js";
 import { httpError } from "../errors.js";
 import { hashPassword } from "../passwords.js";
 import { createUsersRepo, type Role } from "../repos/users.js";
-import { IdOut, IdParams, listOf, Message, record, replies, TextOut } from "../schemas.js";
+import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
 interface RegisterBody {
@@ -30,6 +30,7 @@ const RegisterBody = {
   required: ["username", "password", "role"],
   additionalProperties: false,
   properties: { username, password, role },
+  examples: [{ username: "meiling", password: "請換成八個字以上的密碼", role: "employee" }],
 } as const;
 
 const UpdateBody = {
@@ -37,10 +38,11 @@ const UpdateBody = {
   required: ["username", "role"],
   additionalProperties: false,
   properties: { username, role, password },
+  examples: [{ username: "meiling", role: "admin" }],
 } as const;
 
 // Only these members are written out, so a hash can never reach an answer.
-export const AccountReply = record({ id: IdOut, username: TextOut, role: TextOut });
+export const AccountReply = record({ id: IdOut, username: TextOut, role: TextOut }, { id: 5, username: "meiling", role: "employee" });
 
 export const USERNAME_TAKEN_MESSAGE = "此帳號已存在";
 export const PASSWORD_TOO_SHORT_MESSAGE = `密碼至少需要 ${MIN_PASSWORD_LENGTH} 個字`;
@@ -59,7 +61,10 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
 
   app.post<{ Body: RegisterBody }>(
     "/api2/auth/register",
-    { preValidation: adminOnly, schema: { body: RegisterBody, response: replies({ 201: AccountReply }) } },
+    {
+      preValidation: adminOnly,
+      schema: { body: RegisterBody, response: replies({ 201: AccountReply, 400: said(PASSWORD_TOO_SHORT_MESSAGE), 409: said(USERNAME_TAKEN_MESSAGE) }) },
+    },
     async (request, reply) => {
       const { username, password, role } = request.body;
       if (tooShort(password)) throw httpError(400, PASSWORD_TOO_SHORT_MESSAGE);
@@ -74,7 +79,14 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
 
   app.put<{ Params: IdParams; Body: UpdateBody }>(
     "/api2/auth/users/:id",
-    { preValidation: adminOnly, schema: { params: IdParams, body: UpdateBody, response: replies({ 200: AccountReply }) } },
+    {
+      preValidation: adminOnly,
+      schema: {
+        params: IdParams,
+        body: UpdateBody,
+        response: replies({ 200: AccountReply, 400: said(PASSWORD_TOO_SHORT_MESSAGE), 404: said(USER_NOT_FOUND_MESSAGE), 409: said(USERNAME_TAKEN_MESSAGE) }),
+      },
+    },
     async (request) => {
       const { username, role, password } = request.body;
       if (password !== undefined && tooShort(password)) throw httpError(400, PASSWORD_TOO_SHORT_MESSAGE);
@@ -89,7 +101,10 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
 
   app.delete<{ Params: IdParams }>(
     "/api2/auth/users/:id",
-    { preValidation: adminOnly, schema: { params: IdParams, response: replies({ 200: Message }) } },
+    {
+      preValidation: adminOnly,
+      schema: { params: IdParams, response: replies({ 200: said("帳號已刪除"), 404: said(USER_NOT_FOUND_MESSAGE), 409: said(LAST_ADMIN_MESSAGE) }) },
+    },
     async (request) => {
       const result = users.delete(request.params.id);
       if (result === "missing") throw httpError(404, USER_NOT_FOUND_MESSAGE);
