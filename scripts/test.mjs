@@ -1,4 +1,4 @@
-// npm test: every check of the project, in order — type check, lint, unit, screen, server and journey tests.
+// npm test: every check of the project, in order — type check, lint, unit, screen, server, contract and journey tests.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -46,7 +46,15 @@ function count(file) {
   }
 }
 
-const vitest = (workspace, file) => ["vitest", "run", "--root", workspace, "--reporter=default", "--reporter=json", `--outputFile.json=${path.join(reports, file)}`];
+const vitest = (workspace, file) => [
+  "vitest",
+  "run",
+  "--root",
+  workspace,
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${path.join(reports, file)}`,
+];
 
 await stage("type check: app", "npx", ["tsc", "--noEmit", "-p", "app"]);
 await stage("type check: server", "npx", ["tsc", "--noEmit", "-p", "server"]);
@@ -54,10 +62,23 @@ await stage("lint", "npx", ["eslint", "app/src", "app/test", "server/src", "serv
 await stage("app tests (Asia/Taipei)", "npx", vitest("app", "app-taipei.json"), { TZ: "Asia/Taipei" }, path.join(reports, "app-taipei.json"));
 await stage("app tests (America/New_York)", "npx", vitest("app", "app-new-york.json"), { TZ: "America/New_York" }, path.join(reports, "app-new-york.json"));
 await stage("server tests", "npx", vitest("server", "server.json"), {}, path.join(reports, "server.json"));
+await stage(
+  "contract tests (Portman, Newman)",
+  process.execPath,
+  ["--import", "tsx", "e2e/checkers/contract.ts", `--report=${path.join(reports, "contract.json")}`],
+  {},
+  path.join(reports, "contract.json"),
+);
 
 console.log("\n━━ build");
 ensureAppBuilt({ force: true });
-await stage("journeys", "npx", ["playwright", "test", "--reporter=list,json"], { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, "e2e.json") }, path.join(reports, "e2e.json"));
+await stage(
+  "journeys",
+  "npx",
+  ["playwright", "test", "--reporter=list,json"],
+  { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, "e2e.json") },
+  path.join(reports, "e2e.json"),
+);
 
 fs.rmSync(reports, { recursive: true, force: true });
 console.log(`\n${failedStages.length ? `Failed stages: ${failedStages.join(", ")}` : "All stages passed."}`);

@@ -14,7 +14,7 @@ const CUSTOMER_EXAMPLE = {
   contact_info: "張老闆 0933-222-111",
   category: "零售",
   phone: "04-2222-3333",
-  fax: "",
+  fax: "04-2222-3334",
   email: "yongfeng@example.com.tw",
   bill_to: "永豐五金行",
   billing_address: "臺中市西區民權路 88 號",
@@ -34,7 +34,7 @@ const CustomerBody = {
 const SearchQuery = {
   type: "object",
   additionalProperties: false,
-  properties: { keyword: { type: "string", maxLength: 200, default: "" } },
+  properties: { keyword: { type: "string", maxLength: 200, default: "", examples: ["永豐"] } },
 } as const;
 
 export const CheckCustomerReply = record({ id: IdOut, ...customerTextsOut(CHEQUE_CUSTOMER_FIELDS) }, { id: 4, ...CUSTOMER_EXAMPLE });

@@ -8,7 +8,7 @@ const ReportQuery = {
   type: "object",
   required: ["month"],
   additionalProperties: false,
-  properties: { month: { type: "string", maxLength: 20 } },
+  properties: { month: { type: "string", maxLength: 20, examples: ["2024-06"] } },
 } as const;
 
 const totals = { total_orders: IntegerOut, total_amount: NumberOut };

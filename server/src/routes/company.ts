@@ -11,7 +11,7 @@ export const COMPANY_NAME_EMPTY_MESSAGE = "公司名稱不能為空";
 const COMPANY_EXAMPLE = {
   company_name: "全祥貿易有限公司",
   company_name_en: "Chuan Hsiang Trading Co., Ltd.",
-  logo_url: null,
+  logo_url: "https://www.example.com.tw/logo.png",
   address: "臺北市大同區迪化街一段 50 號",
   phone: "02-2555-1234",
   email: "office@example.com.tw",

@@ -51,7 +51,7 @@ const OrderBody = {
 const SearchQuery = {
   type: "object",
   additionalProperties: false,
-  properties: { date: { type: "string" } },
+  properties: { date: { type: "string", examples: ["2024-05-20"] } },
 } as const;
 
 export const OrderReply = record(

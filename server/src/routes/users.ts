@@ -38,7 +38,7 @@ const UpdateBody = {
   required: ["username", "role"],
   additionalProperties: false,
   properties: { username, role, password },
-  examples: [{ username: "meiling", role: "admin" }],
+  examples: [{ username: "meiling", role: "admin", password: "請換成八個字以上的密碼" }],
 } as const;
 
 // Only these members are written out, so a hash can never reach an answer.
