@@ -46,15 +46,7 @@ function count(file) {
   }
 }
 
-const vitest = (workspace, file) => [
-  "vitest",
-  "run",
-  "--root",
-  workspace,
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${path.join(reports, file)}`,
-];
+const vitest = (workspace, file) => ["vitest", "run", "--root", workspace, "--reporter=default", "--reporter=json", `--outputFile.json=${path.join(reports, file)}`];
 
 await stage("type check: app", "npx", ["tsc", "--noEmit", "-p", "app"]);
 await stage("type check: server", "npx", ["tsc", "--noEmit", "-p", "server"]);
@@ -62,23 +54,16 @@ await stage("lint", "npx", ["eslint", "app/src", "app/test", "server/src", "serv
 await stage("app tests (Asia/Taipei)", "npx", vitest("app", "app-taipei.json"), { TZ: "Asia/Taipei" }, path.join(reports, "app-taipei.json"));
 await stage("app tests (America/New_York)", "npx", vitest("app", "app-new-york.json"), { TZ: "America/New_York" }, path.join(reports, "app-new-york.json"));
 await stage("server tests", "npx", vitest("server", "server.json"), {}, path.join(reports, "server.json"));
-await stage(
-  "contract tests (Portman, Newman)",
-  process.execPath,
-  ["--import", "tsx", "e2e/checkers/contract.ts", `--report=${path.join(reports, "contract.json")}`],
-  {},
-  path.join(reports, "contract.json"),
-);
+const contractReport = path.join(reports, "contract.json");
+await stage("contract tests (Portman, Newman)", process.execPath, ["--import", "tsx", "e2e/checkers/contract.ts", `--report=${contractReport}`], {}, contractReport);
 
 console.log("\n━━ build");
 ensureAppBuilt({ force: true });
-await stage(
-  "journeys",
-  "npx",
-  ["playwright", "test", "--reporter=list,json"],
-  { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, "e2e.json") },
-  path.join(reports, "e2e.json"),
-);
+await stage("journeys", "npx", ["playwright", "test", "--reporter=list,json"], { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, "e2e.json") }, path.join(reports, "e2e.json"));
+// The journeys once more, through the validating proxy that holds their /api2 traffic to the document.
+const prismReport = path.join(reports, "e2e-prism.json");
+const prismJourneys = ["--import", "tsx", "e2e/checkers/journeys.ts"];
+await stage("journeys through Prism", process.execPath, prismJourneys, { PLAYWRIGHT_JSON_OUTPUT_NAME: prismReport }, prismReport);
 
 fs.rmSync(reports, { recursive: true, force: true });
 console.log(`\n${failedStages.length ? `Failed stages: ${failedStages.join(", ")}` : "All stages passed."}`);
