@@ -24,11 +24,16 @@ function precompress(): Plugin {
       sequential: true,
       handler() {
         const walk = (dir: string): string[] =>
-          fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
+          fs
+            .readdirSync(dir, { withFileTypes: true })
+            .flatMap((entry) => (entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
         for (const file of walk(outDir)) {
           if (!/\.(js|css|html|svg|webmanifest|json)$/.test(file) || fs.statSync(file).size < 1024) continue;
           const bytes = fs.readFileSync(file);
-          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+          fs.writeFileSync(
+            `${file}.br`,
+            zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+          );
           fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
         }
       },
@@ -75,7 +80,9 @@ function lazyLocaleNumberFormat(): Plugin {
  * slow network fetches them six at a time. This puts what those three screens import, and the
  * first load does not, into one chunk. The set is taken from the module graph once it is built.
  */
-const HOME_ROUTE_SCREENS = ["home_screen", "integrated_management_screen", "customers_screen"].map((name) => path.resolve(import.meta.dirname, `src/screens/${name}.tsx`));
+const HOME_ROUTE_SCREENS = ["shell/home_screen", "shell/integrated_management_screen", "customers/customers_screen"].map((name) =>
+  path.resolve(import.meta.dirname, `src/features/${name}.tsx`),
+);
 const homeRouteModules = new Set<string>();
 
 function homeRouteChunk(): Plugin {
@@ -195,12 +202,16 @@ export default defineConfig({
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: { output: { codeSplitting: {
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
           groups: [
             { name: "index", tags: ["$initial"], priority: 2 },
             { name: "home", test: (id: string) => homeRouteModules.has(id), priority: 1 },
           ],
-        } } },
+        },
+      },
+    },
   },
   server: { proxy: { "/api2": "http://127.0.0.1:8080" } },
 });

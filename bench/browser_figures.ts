@@ -14,7 +14,16 @@ export async function launch(chromePath: string): Promise<Browser> {
 
 /** A phone-sized page of the app with the token already stored. */
 async function signedInPage(browser: Browser, baseURL: string, token: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-TW", timezoneId: "Asia/Taipei", acceptDownloads: true });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-TW",
+    timezoneId: "Asia/Taipei",
+    acceptDownloads: true,
+  });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript("globalThis.__name = (fn) => fn");
   await context.addInitScript((value) => localStorage.setItem("qv.token", value), token);
@@ -55,7 +64,12 @@ export interface InvoiceFigure {
 }
 
 /** The orders tab with every order, then the invoice of the first (ten-line) order, pressed twice. */
-export async function ordersAndInvoice(browser: Browser, baseURL: string, token: string, chineseNames: string[]): Promise<{ orders: OrdersFigure; invoice: InvoiceFigure }> {
+export async function ordersAndInvoice(
+  browser: Browser,
+  baseURL: string,
+  token: string,
+  chineseNames: string[],
+): Promise<{ orders: OrdersFigure; invoice: InvoiceFigure }> {
   const { context, page } = await signedInPage(browser, baseURL, token);
   try {
     await page.evaluate(() => {
@@ -66,7 +80,11 @@ export async function ordersAndInvoice(browser: Browser, baseURL: string, token:
       }).observe({ type: "longtask" });
     });
     await page.getByRole("button", { name: "訂單管理" }).click();
-    await page.getByRole("article").nth(ORDERS - 1).waitFor({ state: "attached", timeout: 60_000 }).catch(() => undefined);
+    await page
+      .getByRole("article")
+      .nth(ORDERS - 1)
+      .waitFor({ state: "attached", timeout: 60_000 })
+      .catch(() => undefined);
     await page.waitForFunction(() => performance.getEntriesByName("orders-committed").length > 0, undefined, { timeout: 60_000 });
     // Two frames more, so any work the commit left behind has shown up as a long task.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -193,7 +211,8 @@ export async function chequeScroll(browser: Browser, baseURL: string, token: str
       async ({ last, limitMs }) => {
         const list = document.querySelector('[role="list"][aria-label="支票紀錄"]') as HTMLElement | null;
         let scroller: HTMLElement | null = list;
-        while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== "visible")) scroller = scroller.parentElement;
+        while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== "visible"))
+          scroller = scroller.parentElement;
         if (!scroller) throw new Error("no scrolling list found");
         const long: number[] = [];
         const observer = new PerformanceObserver((entries) => entries.getEntries().forEach((entry) => long.push(entry.duration)));
@@ -220,7 +239,14 @@ export async function chequeScroll(browser: Browser, baseURL: string, token: str
         const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
         // The first delta is the wait for the first frame, not a frame.
         frames.shift();
-        return { loaded, worstFrame: Math.max(...frames), longFrames: long.length, frames: frames.length, builtMax, heapMB: (memory?.usedJSHeapSize ?? NaN) / 2 ** 20 };
+        return {
+          loaded,
+          worstFrame: Math.max(...frames),
+          longFrames: long.length,
+          frames: frames.length,
+          builtMax,
+          heapMB: (memory?.usedJSHeapSize ?? NaN) / 2 ** 20,
+        };
       },
       { last: LAST_CHEQUE, limitMs: 120_000 },
     );

@@ -36,10 +36,13 @@ export async function audit(chromePath: string, url: string, token?: string): Pr
       await page.evaluate((value) => localStorage.setItem("qv.token", value), token);
       await page.close();
     }
-    const result = await lighthouse(
-      url,
-      { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance", "accessibility", "best-practices"], disableStorageReset: token !== undefined },
-    );
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance", "accessibility", "best-practices"],
+      disableStorageReset: token !== undefined,
+    });
     if (!result) throw new Error(`lighthouse gave no result for ${url}`);
     const report = path.join(os.tmpdir(), `qv-bench-lighthouse${new URL(url).pathname.replace(/\//g, "-")}.json`);
     fs.writeFileSync(report, JSON.stringify(result.lhr));
@@ -54,7 +57,12 @@ export async function audit(chromePath: string, url: string, token?: string): Pr
       accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
       bestPractices: Math.round((categories["best-practices"].score ?? 0) * 100),
       failing,
-      metrics: { FCP: metric("first-contentful-paint"), LCP: metric("largest-contentful-paint"), TBT: metric("total-blocking-time"), CLS: Number(audits["cumulative-layout-shift"]?.numericValue ?? NaN) },
+      metrics: {
+        FCP: metric("first-contentful-paint"),
+        LCP: metric("largest-contentful-paint"),
+        TBT: metric("total-blocking-time"),
+        CLS: Number(audits["cumulative-layout-shift"]?.numericValue ?? NaN),
+      },
     };
   } finally {
     chrome.kill();

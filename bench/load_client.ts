@@ -32,12 +32,13 @@ process.stdout.write("ready\n");
 async function run({ url, headers, connections, seconds }: Options) {
   const latencies: number[] = [];
   let bytes = 0;
-  const instance = autocannon({ url, connections, duration: seconds, headers });
-  instance.on("response", (_client: unknown, _status: number, size: number, time: number) => {
-    latencies.push(time);
-    bytes = size;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon({ url, connections, duration: seconds, headers }, (error, done) => (error ? reject(error) : resolve(done)));
+    instance.on("response", (_client, _status, size, time) => {
+      latencies.push(time);
+      bytes = size;
+    });
   });
-  const result = await instance;
   const share: Share = {
     latencies,
     requests: result.requests.total,

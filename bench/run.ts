@@ -75,15 +75,25 @@ async function main() {
     if (wanted("cheques")) {
       const cheques = await chequeScroll(browser, server.baseURL, token);
       add(`cheque list, ${cheques.cheques} cheques: all pages reached`, cheques.loaded ? "yes" : "no", "yes", cheques.loaded);
-      add(`cheque list: worst frame of ${cheques.frames} (frames over 50 ms)`, `${ms(cheques.worstFrame)} (${cheques.longFrames})`, "no frame over 50 ms", cheques.worstFrame <= 50 && cheques.longFrames === 0);
+      add(
+        `cheque list: worst frame of ${cheques.frames} (frames over 50 ms)`,
+        `${ms(cheques.worstFrame)} (${cheques.longFrames})`,
+        "no frame over 50 ms",
+        cheques.worstFrame <= 50 && cheques.longFrames === 0,
+      );
       add("cheque list: most rows built at once", String(cheques.builtMax), `< ${cheques.cheques}`, cheques.builtMax < cheques.cheques / 4);
       add("cheque list: JS heap after the scroll", `${cheques.heapMB.toFixed(1)} MB`);
     }
 
     if (wanted("lighthouse")) {
-      for (const [route, withToken] of [["/login", false], ["/home", true]] as const) {
+      for (const [route, withToken] of [
+        ["/login", false],
+        ["/home", true],
+      ] as const) {
         const scores = await audit(chrome, `${server.baseURL}${route}`, withToken ? token : undefined);
-        console.log(`    ${route}: FCP ${scores.metrics.FCP} ms, LCP ${scores.metrics.LCP} ms, TBT ${scores.metrics.TBT} ms, CLS ${scores.metrics.CLS.toFixed(3)}`);
+        console.log(
+          `    ${route}: FCP ${scores.metrics.FCP} ms, LCP ${scores.metrics.LCP} ms, TBT ${scores.metrics.TBT} ms, CLS ${scores.metrics.CLS.toFixed(3)}`,
+        );
         if (scores.failing.length) console.log(`    ${route} loses points on: ${scores.failing.join(", ")}`);
         add(`Lighthouse ${route}: performance`, String(scores.performance), "≥ 95", scores.performance >= 95);
         add(`Lighthouse ${route}: accessibility`, String(scores.accessibility), "100", scores.accessibility === 100);
@@ -103,7 +113,12 @@ async function main() {
       console.log(`    GET /api2/orders: ${real.requests} requests of ${kb(real.bytes)}, p50 ${ms(real.p50)}, p99 ${ms(real.p99)}, ${real.errors} errors`);
       console.log(`    bare route: ${bare.requests} requests of ${kb(bare.bytes)}, p50 ${ms(bare.p50)}, p95 ${ms(bare.p95)}, p99 ${ms(bare.p99)}`);
       add("server GET /api2/orders (2,000), 50 connections: p95", ms(real.p95), "≤ 50 ms", real.p95 <= 50 && real.errors === 0);
-      add("server: throughput (bare route beside it)", `${Math.round(real.throughput)} req/s (bare ${Math.round(bare.throughput)})`, `≥ ${Math.round(bare.throughput / 2)} req/s`, real.throughput >= bare.throughput / 2);
+      add(
+        "server: throughput (bare route beside it)",
+        `${Math.round(real.throughput)} req/s (bare ${Math.round(bare.throughput)})`,
+        `≥ ${Math.round(bare.throughput / 2)} req/s`,
+        real.throughput >= bare.throughput / 2,
+      );
     }
   } finally {
     await browser.close();

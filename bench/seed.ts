@@ -10,7 +10,18 @@ export const CHEQUES = CHEQUE_PAGES * 20;
 /** The oldest cheque: once it is built, every page has been loaded. */
 export const LAST_CHEQUE = "CHK-00001";
 
-const PRODUCT_NAMES = ["高山烏龍茶", "凍頂烏龍茶", "東方美人茶", "阿里山金萱", "鐵觀音禮盒", "碧螺春綠茶", "日月潭紅茶", "文山包種茶", "梨山高冷茶", "蜜香紅茶"];
+const PRODUCT_NAMES = [
+  "高山烏龍茶",
+  "凍頂烏龍茶",
+  "東方美人茶",
+  "阿里山金萱",
+  "鐵觀音禮盒",
+  "碧螺春綠茶",
+  "日月潭紅茶",
+  "文山包種茶",
+  "梨山高冷茶",
+  "蜜香紅茶",
+];
 
 /**
  * Fills a running server's database straight through SQLite, in one transaction: thousands of
@@ -25,9 +36,14 @@ export function seed(dataDir: string): { invoiceOrderId: number; invoiceNames: s
   const next = () => (random = (random * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   try {
     return db.transaction(() => {
-      db.prepare(
-        "INSERT OR REPLACE INTO company_info (id, company_name, company_name_en, address, phone, email, website) VALUES (1, ?, ?, ?, ?, ?, ?)",
-      ).run("大華茶業貿易有限公司", "Da Hua Tea Trading Co., Ltd.", "台北市中山區南京東路二段 100 號", "02-2500-1234", "sales@dahua.example", "www.dahua.example");
+      db.prepare("INSERT OR REPLACE INTO company_info (id, company_name, company_name_en, address, phone, email, website) VALUES (1, ?, ?, ?, ?, ?, ?)").run(
+        "大華茶業貿易有限公司",
+        "Da Hua Tea Trading Co., Ltd.",
+        "台北市中山區南京東路二段 100 號",
+        "02-2500-1234",
+        "sales@dahua.example",
+        "www.dahua.example",
+      );
 
       const category = Number(db.prepare("INSERT INTO categories (name) VALUES (?)").run("茶葉").lastInsertRowid);
       const insertProduct = db.prepare("INSERT INTO products (name, category_id, price, unit) VALUES (?, ?, ?, ?)");
@@ -46,7 +62,11 @@ export function seed(dataDir: string): { invoiceOrderId: number; invoiceNames: s
       const insertOrder = db.prepare("INSERT INTO orders (customer_id, order_date, total_amount) VALUES (?, ?, ?)");
       const insertItem = db.prepare("INSERT INTO order_items (order_id, position, product_id, quantity, unit_price) VALUES (?, ?, ?, ?, ?)");
       const addOrder = (n: number, lines: number, at: number) => {
-        const items = Array.from({ length: lines }, (_, position) => ({ product: products[(n + position) % products.length], quantity: 1 + ((n + position) % 9), price: 150 + ((n * 7 + position) % 40) * 10 }));
+        const items = Array.from({ length: lines }, (_, position) => ({
+          product: products[(n + position) % products.length],
+          quantity: 1 + ((n + position) % 9),
+          price: 150 + ((n * 7 + position) % 40) * 10,
+        }));
         const total = items.reduce((sum, item) => sum + item.quantity * item.price, 0);
         const id = Number(insertOrder.run(customers[n % customers.length], new Date(at).toISOString(), total).lastInsertRowid);
         items.forEach((item, position) => insertItem.run(id, position, item.product, item.quantity, item.price));

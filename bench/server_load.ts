@@ -32,7 +32,10 @@ export async function hammer(url: string, headers: Record<string, string>, secon
   const options = { url, seconds, headers: { "accept-encoding": "gzip, deflate, br", ...headers } };
   const clients = Array.from({ length: CLIENTS }, (_, n) => {
     const connections = Math.floor(CONNECTIONS / CLIENTS) + (n < CONNECTIONS % CLIENTS ? 1 : 0);
-    return { connections, child: spawn(path.join(root, "node_modules/.bin/tsx"), [path.join(root, "bench/load_client.ts")], { cwd: root, stdio: ["pipe", "pipe", "inherit"] }) };
+    return {
+      connections,
+      child: spawn(path.join(root, "node_modules/.bin/tsx"), [path.join(root, "bench/load_client.ts")], { cwd: root, stdio: ["pipe", "pipe", "inherit"] }),
+    };
   });
   const lines = clients.map(({ child }) => {
     const received: string[] = [];

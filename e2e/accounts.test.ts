@@ -6,7 +6,7 @@ test("an administrator adds an employee account and logs out; the employee signs
   await page.getByRole("button", { name: "設定", exact: true }).click();
   await expect(page.getByText("員工帳號管理")).toBeVisible();
   await expect(page.getByText("公司資料")).toBeVisible();
-  await page.screenshot({ path: "/tmp/accounts-1.png" });
+  await page.screenshot({ path: test.info().outputPath("accounts-1.png") });
 
   await page.getByText("員工帳號管理").click();
   await expect(page.getByRole("heading", { name: "新增員工帳號" })).toBeVisible();
@@ -18,14 +18,14 @@ test("an administrator adds an employee account and logs out; the employee signs
   await expect(page.getByText("員工帳號已新增")).toBeVisible();
   await expect(list.getByRole("listitem")).toHaveCount(2);
   await expect(list.getByRole("listitem").nth(1)).toHaveText(`${EMPLOYEE.username}員工`);
-  await page.screenshot({ path: "/tmp/accounts-2.png" });
+  await page.screenshot({ path: test.info().outputPath("accounts-2.png") });
 
   // Opening and cancelling the edit dialog leaves the account as it was.
   await page.getByRole("button", { name: `編輯 ${EMPLOYEE.username}` }).click();
   const dialog = page.getByRole("dialog", { name: "編輯員工帳號" });
   await expect(dialog.getByLabel("帳號", { exact: true })).toHaveValue(EMPLOYEE.username);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: "/tmp/accounts-dialog.png" });
+  await page.screenshot({ path: test.info().outputPath("accounts-dialog.png") });
   await dialog.getByRole("button", { name: "取消" }).click();
   await expect(dialog).toHaveCount(0);
 
@@ -34,7 +34,7 @@ test("an administrator adds an employee account and logs out; the employee signs
   await expect(page.getByText("QV 員工管理系統")).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => window.localStorage.getItem("qv.token"))).toBeNull();
-  await page.screenshot({ path: "/tmp/accounts-3.png" });
+  await page.screenshot({ path: test.info().outputPath("accounts-3.png") });
 
   // The back gesture after logout leaves the app, or at worst stays on the login screen; never home.
   await page.goBack();
@@ -56,7 +56,7 @@ test("an administrator adds an employee account and logs out; the employee signs
   await expect(page.getByText("版本：1.0.0")).toBeVisible();
   await expect(page.getByText("員工帳號管理")).toHaveCount(0);
   await expect(page.getByText("公司資料")).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/accounts-4.png" });
+  await page.screenshot({ path: test.info().outputPath("accounts-4.png") });
 
   const employeeToken = await page.evaluate(() => window.localStorage.getItem("qv.token"));
   expect(employeeToken).toBeTruthy();

@@ -49,7 +49,7 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   await page.getByRole("button", { name: "支票管理" }).click();
   await expect(page.getByRole("tab", { name: "支票紀錄" })).toHaveAttribute("aria-selected", "true");
   await expect(header(page, "2023-03")).toContainText("15 筆支票");
-  await page.screenshot({ path: "/tmp/cheques-1.png" });
+  await page.screenshot({ path: test.info().outputPath("cheques-1.png") });
 
   // One cheque for a customer that does not exist yet.
   await page.getByRole("button", { name: "新增支票" }).click();
@@ -60,7 +60,7 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   await expect(page.getByLabel("支票日期*")).toHaveValue(month.day(15));
   await page.getByLabel("金額*").fill("1500");
   await page.getByLabel("支票號碼*").fill("1001");
-  await page.screenshot({ path: "/tmp/cheques-2.png" });
+  await page.screenshot({ path: test.info().outputPath("cheques-2.png") });
   await page.getByRole("button", { name: "儲存" }).click();
   await expect(page.getByText("支票已新增")).toBeVisible();
   await expect(header(page, month.label)).toContainText("1 筆支票");
@@ -85,7 +85,7 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   }
   await expect(page.getByText("金額: $200.5", { exact: true })).toBeVisible();
   await expect(page.getByText("金額: $3000.0", { exact: true })).toBeVisible();
-  await page.screenshot({ path: "/tmp/cheques-3.png" });
+  await page.screenshot({ path: test.info().outputPath("cheques-3.png") });
   await page.getByRole("button", { name: "儲存" }).click();
   await expect(page.getByText("批量新增成功")).toBeVisible();
 
@@ -100,7 +100,7 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   await expect(page.getByRole("article", { name: "支票號碼: 2001" })).toContainText("金額: $200.50");
   await expect(page.getByRole("article", { name: "支票號碼: 2002" })).toContainText("客戶: 新客戶甲");
   await expect(page.getByRole("article", { name: "支票號碼: 2003" })).toContainText("金額: $.50");
-  await page.screenshot({ path: "/tmp/cheques-4.png" });
+  await page.screenshot({ path: test.info().outputPath("cheques-4.png") });
   const customers = await server.api("GET", "/api2/check-orders/customers/search?keyword=" + encodeURIComponent("新客戶"));
   expect(customers.json.map((c: { name: string }) => c.name).sort()).toEqual(["新客戶乙", "新客戶甲"]);
 
@@ -115,7 +115,7 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   await expect(page.getByTestId("loading-entry")).toHaveCount(0);
   // Only what is near the view is built.
   expect(await page.getByRole("article").count()).toBeLessThan(30);
-  await page.screenshot({ path: "/tmp/cheques-5.png" });
+  await page.screenshot({ path: test.info().outputPath("cheques-5.png") });
 
   // Edit the first cheque.
   await list(page).evaluate((element) => element.scrollTo({ top: 0 }));
@@ -134,5 +134,5 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   await expect(page.getByText("支票已刪除")).toBeVisible();
   await expect(header(page, month.label)).toContainText("3 筆支票");
   await expect(page.getByRole("article", { name: "支票號碼: 1001" })).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/cheques-6.png" });
+  await page.screenshot({ path: test.info().outputPath("cheques-6.png") });
 });

@@ -21,15 +21,15 @@ test("adds a customer, edits it, opens its empty order history and deletes it", 
   await expect(page.getByRole("heading", { name: "新增客戶" })).toBeVisible();
   await page.getByRole("button", { name: "新增", exact: true }).click();
   await expect(page.getByText("請輸入客戶名稱")).toBeVisible();
-  await page.screenshot({ path: "/tmp/customers-0.png" });
+  await page.screenshot({ path: test.info().outputPath("customers-0.png") });
   for (const [label, , text] of FIELDS) await page.getByLabel(label, { exact: true }).fill(text);
-  await page.screenshot({ path: "/tmp/customers-1.png" });
+  await page.screenshot({ path: test.info().outputPath("customers-1.png") });
   await page.getByRole("button", { name: "新增", exact: true }).click();
   await expect(page.getByText("客戶已新增")).toBeVisible();
 
   const row = page.getByRole("listitem").filter({ hasText: "大同貿易有限公司" });
   await expect(row).toContainText("王小明 0912-345-678");
-  await page.screenshot({ path: "/tmp/customers-2.png" });
+  await page.screenshot({ path: test.info().outputPath("customers-2.png") });
   const { json: stored } = await server.api("GET", "/api2/customers/list");
   expect(stored).toEqual([{ id: expect.any(Number), ...Object.fromEntries(FIELDS.map(([, key, text]) => [key, text])) }]);
 
@@ -45,11 +45,11 @@ test("adds a customer, edits it, opens its empty order history and deletes it", 
   await expect(page.getByText("大同貿易有限公司")).toHaveCount(0);
 
   await page.getByRole("button", { name: "大同國際貿易 的選項" }).click();
-  await page.screenshot({ path: "/tmp/customers-3.png" });
+  await page.screenshot({ path: test.info().outputPath("customers-3.png") });
   await page.getByRole("menuitem", { name: "歷史訂單" }).click();
   await expect(page.getByRole("heading", { name: "大同國際貿易 的訂單" })).toBeVisible();
   await expect(page.getByText("沒有訂單記錄")).toBeVisible();
-  await page.screenshot({ path: "/tmp/customers-4.png" });
+  await page.screenshot({ path: test.info().outputPath("customers-4.png") });
   await page.goBack();
   await expect(page.getByRole("heading", { name: "客戶管理", exact: true })).toBeVisible();
 
@@ -60,19 +60,26 @@ test("adds a customer, edits it, opens its empty order history and deletes it", 
 });
 
 test("lists an order in the customer's history and keeps a customer with orders on delete", async ({ signedIn: page, server }) => {
-  const { json: customer } = await server.api("POST", "/api2/customers", {
+  const { status: customerStatus, json: customer } = await server.api("POST", "/api2/customers", {
     ...Object.fromEntries(FIELDS.map(([, key]) => [key, ""])),
     name: "永豐商行",
   });
+  expect(customerStatus).toBe(201);
   const { status: categoryStatus, json: category } = await server.api("POST", "/api2/products/categories", { name: "飲料" });
   expect(categoryStatus).toBe(201);
-  const { json: product } = await server.api("POST", "/api2/products", { name: "綠茶", category_id: String(category.id), price: 1234.5, unit: "箱" });
+  const { status: productStatus, json: product } = await server.api("POST", "/api2/products", {
+    name: "綠茶",
+    category_id: String(category.id),
+    price: 1234.5,
+    unit: "箱",
+  });
+  expect(productStatus).toBe(201);
   const order = await server.api("POST", "/api2/orders", {
     customer_id: customer.id,
     total_amount: 2469.0,
     items: [{ product_id: product.id, quantity: 2, unit_price: 1234.5 }],
   });
-  test.skip(order.status !== 201 && order.status !== 200, "the order endpoints are not there yet");
+  expect(order.status, JSON.stringify(order.json)).toBe(201);
 
   await page.reload();
   await page.getByRole("button", { name: "永豐商行 的選項" }).click();
@@ -85,5 +92,5 @@ test("lists an order in the customer's history and keeps a customer with orders 
   await page.getByRole("menuitem", { name: "歷史訂單" }).click();
   await expect(page.getByText(`訂單編號: ${order.json.orderId}`)).toBeVisible();
   await expect(page.getByText("總金額: $2,469.00")).toBeVisible();
-  await page.screenshot({ path: "/tmp/customers-5.png" });
+  await page.screenshot({ path: test.info().outputPath("customers-5.png") });
 });

@@ -1,6 +1,5 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { test, expect, type Api } from "./fixtures";
@@ -14,7 +13,10 @@ async function seedOrder(server: Api): Promise<number> {
   expect(customer.status).toBe(201);
   const category = await server.api("POST", "/api2/products/categories", { name: "茶葉" });
   const productIds: number[] = [];
-  for (const [name, price] of [["高山烏龍茶", 12.5], ["凍頂烏龍", 0.1]] as const) {
+  for (const [name, price] of [
+    ["高山烏龍茶", 12.5],
+    ["凍頂烏龍", 0.1],
+  ] as const) {
     const product = await server.api("POST", "/api2/products", { name, category_id: category.json.id, price, unit: "箱" });
     expect(product.status).toBe(201);
     productIds.push(product.json.id);
@@ -42,11 +44,11 @@ async function saveCompanyRecord(page: Page) {
   await page.getByLabel("電話").fill("02-2345-6789");
   await page.getByLabel("電子郵件").fill("info@qv.example");
   await page.getByLabel("網站").fill("https://qv.example");
-  await page.screenshot({ path: "/tmp/invoice-1.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("invoice-1.png"), animations: "disabled" });
   await page.getByRole("button", { name: "儲存", exact: true }).click();
   await expect(page.getByText("儲存成功")).toBeVisible();
   await expect(page.getByLabel("公司名稱*")).toHaveValue("QV 貿易有限公司");
-  await page.screenshot({ path: "/tmp/invoice-2.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("invoice-2.png"), animations: "disabled" });
   await page.getByRole("button", { name: "返回" }).click();
 }
 
@@ -65,19 +67,24 @@ async function pressForInvoice(page: Page, orderNumber: string): Promise<Receive
   await card.getByRole("button", { name: "生成收據" }).click();
   const file = await download;
   const millis = Date.now() - started;
-  const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "qv-invoice-e2e-")), file.suggestedFilename());
+  // Kept in the test's output folder, where it can be looked at after the run.
+  const saved = test.info().outputPath(file.suggestedFilename());
   await file.saveAs(saved);
   const text = execFileSync("pdftotext", ["-layout", saved, "-"], { encoding: "utf8" });
   const bytes = fs.statSync(saved).size;
-  // Kept where it can be looked at after the run.
-  fs.copyFileSync(saved, "/tmp/invoice-journey.pdf");
-  fs.rmSync(path.dirname(saved), { recursive: true, force: true });
   return { fileName: file.suggestedFilename(), text, bytes, millis };
 }
 
 /** Bytes that crossed the network for each font fetch of the page (0 for a cache hit). */
 const fontTransfers = (page: Page) =>
-  page.evaluate((fontPath) => performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(fontPath)).map((entry) => (entry as PerformanceResourceTiming).transferSize), FONT_PATH);
+  page.evaluate(
+    (fontPath) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.endsWith(fontPath))
+        .map((entry) => (entry as PerformanceResourceTiming).transferSize),
+    FONT_PATH,
+  );
 
 async function openOrderCard(page: Page, orderNumber: string) {
   await page.getByRole("button", { name: "訂單管理" }).click();
@@ -95,12 +102,22 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   const pdfCodeLoaded = () => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => /\/assets\/pdfmake-[^/]*\.js$/.test(entry.name)));
   expect(await pdfCodeLoaded()).toBe(false);
   expect(await fontTransfers(page)).toEqual([]);
-  await page.screenshot({ path: "/tmp/invoice-3.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("invoice-3.png"), animations: "disabled" });
 
   const first = await pressForInvoice(page, orderNumber);
   expect(first.fileName).toBe(`Invoice_${orderId}.pdf`);
   expect(await pdfCodeLoaded()).toBe(true);
-  for (const expected of ["QV 貿易有限公司", "Tel : 02-2345-6789", `Invoice No. ${orderNumber}`, "陳大文商行", "高山烏龍茶", "凍頂烏龍", "$37.70", "Notes: 共計5箱", "Page 1"]) {
+  for (const expected of [
+    "QV 貿易有限公司",
+    "Tel : 02-2345-6789",
+    `Invoice No. ${orderNumber}`,
+    "陳大文商行",
+    "高山烏龍茶",
+    "凍頂烏龍",
+    "$37.70",
+    "Notes: 共計5箱",
+    "Page 1",
+  ]) {
     expect(first.text).toContain(expected);
   }
   await expect(page.getByText(/生成收據失敗/)).toHaveCount(0);
@@ -108,7 +125,7 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   const later = await pressForInvoice(page, orderNumber);
   expect(later.fileName).toBe(first.fileName);
   expect(later.bytes).toBe(first.bytes);
-  await page.screenshot({ path: "/tmp/invoice-4.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("invoice-4.png"), animations: "disabled" });
   // The font is fetched for each invoice; without the service worker (blocked here) each one
   // crosses the network, as the browser's own cache does not keep a file this large.
   const fontLoads = await fontTransfers(page);
@@ -120,9 +137,12 @@ test("with no company record yet, the invoice stops with its message", async ({ 
   const orderId = await seedOrder(server);
   const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
   await openOrderCard(page, orderNumber);
-  await page.getByRole("article", { name: `訂單編號: ${orderNumber}` }).getByRole("button", { name: "生成收據" }).click();
+  await page
+    .getByRole("article", { name: `訂單編號: ${orderNumber}` })
+    .getByRole("button", { name: "生成收據" })
+    .click();
   await expect(page.getByText("生成收據失敗：Exception: 無法獲取公司資料: 404")).toBeVisible();
-  await page.screenshot({ path: "/tmp/invoice-5.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("invoice-5.png"), animations: "disabled" });
 });
 
 test.describe("with the service worker", () => {
@@ -158,6 +178,8 @@ test.describe("with the service worker", () => {
     expect(fontResponses).toHaveLength(2);
     expect(fontResponses.every((response) => response.fromServiceWorker && response.status === 200)).toBe(true);
     expect((await fontTransfers(page))[1]).toBe(0);
-    console.log(`with the service worker: press to file ${first.millis} ms first, ${later.millis} ms later; font transfers ${(await fontTransfers(page)).join(", ")} bytes`);
+    console.log(
+      `with the service worker: press to file ${first.millis} ms first, ${later.millis} ms later; font transfers ${(await fontTransfers(page)).join(", ")} bytes`,
+    );
   });
 });

@@ -22,7 +22,10 @@ test("records a three-day leave, finds it on the calendar, edits its type and de
   await expect(page.getByRole("heading", { name: "新增休假" })).toBeVisible();
   await page.getByRole("combobox", { name: "員工姓名*" }).click();
   await page.getByRole("option", { name: "mary", exact: true }).click();
-  for (const [label, n] of [["開始日期*", 5], ["結束日期*", 7]] as const) {
+  for (const [label, n] of [
+    ["開始日期*", 5],
+    ["結束日期*", 7],
+  ] as const) {
     await page.getByLabel(label).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("gridcell", { name: String(n), exact: true }).click();
@@ -30,7 +33,7 @@ test("records a three-day leave, finds it on the calendar, edits its type and de
     await expect(dialog).toBeHidden();
   }
   await expect(page.getByLabel("結束日期*")).toHaveValue("2025-01-07");
-  await page.screenshot({ path: "/tmp/leave-1.png" });
+  await page.screenshot({ path: test.info().outputPath("leave-1.png") });
   await page.getByRole("button", { name: "新增", exact: true }).click();
   await expect(page.getByText("休假已新增")).toBeVisible();
 
@@ -44,7 +47,7 @@ test("records a three-day leave, finds it on the calendar, edits its type and de
   await page.getByRole("button", { name: "下個月" }).click();
   await expect(page.getByText("二月 2025")).toBeVisible();
   await expect.poll(() => dots(5)).toBe(0);
-  await page.screenshot({ path: "/tmp/leave-5.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("leave-5.png"), animations: "disabled" });
   await page.getByRole("button", { name: "上個月" }).click();
   await expect(page.getByText("一月 2025")).toBeVisible();
   for (const n of [5, 6, 7]) await expect.poll(() => dots(n)).toBe(1);
@@ -52,7 +55,7 @@ test("records a three-day leave, finds it on the calendar, edits its type and de
   const list = page.getByRole("list", { name: "當日休假" });
   await expect(list).toContainText("假別: 例假");
   await expect(list).toContainText("期間: 2025-01-05 ~ 2025-01-07");
-  await page.screenshot({ path: "/tmp/leave-2.png" });
+  await page.screenshot({ path: test.info().outputPath("leave-2.png") });
 
   // Change its type.
   await list.getByRole("button", { name: "更多操作" }).click();
@@ -72,7 +75,7 @@ test("records a three-day leave, finds it on the calendar, edits its type and de
   await expect(page.getByText("休假已刪除")).toBeVisible();
   for (const n of [5, 6, 7]) await expect.poll(() => dots(n)).toBe(0);
   await expect(list.getByRole("listitem")).toHaveCount(0);
-  await page.screenshot({ path: "/tmp/leave-3.png" });
+  await page.screenshot({ path: test.info().outputPath("leave-3.png") });
   const left = await server.api("GET", "/api2/leaves");
   expect(left.json).toEqual([]);
 });
@@ -93,5 +96,5 @@ test("shows many leaves of one day as an unclipped row of dots", async ({ page, 
   await expect.poll(() => row.evaluate((marker) => (marker as HTMLElement).style.getPropertyValue("--leave-dots").split(",").length)).toBe(ids.length);
   const box = await row.boundingBox();
   expect(box?.width).toBeGreaterThan(40);
-  await page.screenshot({ path: "/tmp/leave-4.png" });
+  await page.screenshot({ path: test.info().outputPath("leave-4.png") });
 });

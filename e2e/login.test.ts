@@ -4,7 +4,7 @@ test("signs in with a wrong then a right password and stays signed in after a re
   void server;
   await page.goto("/");
   await expect(page.getByText("QV 員工管理系統")).toBeVisible();
-  await page.screenshot({ path: "test-results/login-1.png" });
+  await page.screenshot({ path: test.info().outputPath("login-1.png") });
 
   await page.getByRole("button", { name: "登入", exact: true }).click();
   await expect(page.getByText("請輸入帳號")).toBeVisible();
@@ -20,7 +20,7 @@ test("signs in with a wrong then a right password and stays signed in after a re
   await expect(page.getByRole("heading", { name: "管理中心" })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole("tab", { name: "客戶管理" })).toHaveAttribute("aria-selected", "true");
-  await page.screenshot({ path: "test-results/login-2.png" });
+  await page.screenshot({ path: test.info().outputPath("login-2.png") });
 
   await page.reload();
   await expect(page.getByRole("heading", { name: "管理中心" })).toBeVisible();

@@ -37,7 +37,7 @@ test("creates an order of two lines, expands and edits it, filters by today, res
   await second.getByLabel("數量").fill("2");
   await expect(second.getByLabel("單價")).toHaveValue("$0.10");
   await expect(page.getByLabel("訂單總金額")).toHaveText("$37.70");
-  await page.screenshot({ path: "/tmp/orders-1.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("orders-1.png"), animations: "disabled" });
   await page.getByRole("button", { name: "新增訂單" }).click();
   await expect(page.getByText("訂單已新增")).toBeVisible();
   await expect(page.getByRole("heading", { name: "訂單管理" })).toBeVisible();
@@ -54,7 +54,7 @@ test("creates an order of two lines, expands and edits it, filters by today, res
 
   await card.getByRole("button", { name: new RegExp(number) }).click();
   await expect(card.getByRole("listitem")).toHaveText(["綠茶數量: 3 x $12.50$37.50", "紅茶數量: 2 x $0.10$0.20"]);
-  await page.screenshot({ path: "/tmp/orders-2.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("orders-2.png"), animations: "disabled" });
 
   await card.getByRole("button", { name: "修改", exact: true }).click();
   await expect(page.getByRole("heading", { name: "修改訂單" })).toBeVisible();
@@ -71,7 +71,7 @@ test("creates an order of two lines, expands and edits it, filters by today, res
   await page.getByRole("gridcell", { name: String(Number(todayInTaipei().slice(8))), exact: true }).click();
   await page.getByRole("button", { name: "確定", exact: true }).click();
   await expect(dialog.getByText(todayInTaipei())).toBeVisible();
-  await page.screenshot({ path: "/tmp/orders-3.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("orders-3.png"), animations: "disabled" });
   const searched = page.waitForRequest((request) => request.url().includes("/api2/orders/search"));
   await dialog.getByRole("button", { name: "搜尋", exact: true }).click();
   expect(new URL((await searched).url()).search).toBe(`?date=${todayInTaipei()}`);
@@ -94,7 +94,7 @@ test("creates an order of two lines, expands and edits it, filters by today, res
   await card.getByRole("button", { name: "刪除", exact: true }).click();
   const confirm = page.getByRole("dialog", { name: "確認刪除" });
   await expect(confirm).toContainText("確定要刪除此訂單嗎？此操作無法復原。");
-  await page.screenshot({ path: "/tmp/orders-4.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("orders-4.png"), animations: "disabled" });
   await confirm.getByRole("button", { name: "刪除", exact: true }).click();
   await expect(page.getByText("訂單已刪除")).toBeVisible();
   await expect(page.getByText("沒有訂單")).toBeVisible();

@@ -5,7 +5,9 @@ import { test, expect } from "./fixtures";
 const ORDERS = 2000;
 
 test("shows 2,000 orders and is soon ready for a tap after the response", async ({ signedIn: page, server }) => {
-  const blank = Object.fromEntries(["contact_info", "category", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"].map((f) => [f, ""]));
+  const blank = Object.fromEntries(
+    ["contact_info", "category", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"].map((f) => [f, ""]),
+  );
   const customer = await server.api("POST", "/api2/customers", { name: "大華貿易", ...blank });
   const category = await server.api("POST", "/api2/products/categories", { name: "飲料" });
   const productIds: number[] = [];
@@ -58,5 +60,5 @@ test("shows 2,000 orders and is soon ready for a tap after the response", async 
   const first = page.getByRole("article").first();
   await first.getByRole("button", { name: /QV02000/ }).click();
   await expect(first.getByRole("listitem")).toHaveCount(3);
-  await page.screenshot({ path: "/tmp/orders-long-1.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("orders-long-1.png"), animations: "disabled" });
 });

@@ -8,7 +8,7 @@ test("adds a category and a product, edits its price, is refused the category de
   await page.getByRole("dialog", { name: "分類管理" }).getByText("新增分類").click();
   const newCategory = page.getByRole("dialog", { name: "新增分類" });
   await newCategory.getByLabel("分類名稱*").fill("飲料");
-  await page.screenshot({ path: "/tmp/products-1.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("products-1.png"), animations: "disabled" });
   await newCategory.getByRole("button", { name: "新增", exact: true }).click();
   await expect(newCategory).toBeHidden();
   await expect.poll(async () => (await server.api("GET", "/api2/products/categories")).json).toEqual([{ id: expect.any(Number), name: "飲料" }]);
@@ -27,14 +27,14 @@ test("adds a category and a product, edits its price, is refused the category de
   await page.getByRole("option", { name: "飲料", exact: true }).click();
   await page.getByLabel("價格*").fill("25");
   await page.getByLabel("單位*").fill("瓶");
-  await page.screenshot({ path: "/tmp/products-2.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("products-2.png"), animations: "disabled" });
   await page.getByRole("button", { name: "新增", exact: true }).click();
   await expect(page.getByText("商品已新增")).toBeVisible();
 
   const row = page.getByRole("listitem").filter({ hasText: "綠茶" });
   await expect(row).toContainText("分類: 飲料");
   await expect(row).toContainText("價格: $25");
-  await page.screenshot({ path: "/tmp/products-3.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("products-3.png"), animations: "disabled" });
 
   await row.getByRole("button", { name: "綠茶 的選項" }).click();
   await page.getByRole("menuitem", { name: "修改" }).click();
@@ -49,7 +49,7 @@ test("adds a category and a product, edits its price, is refused the category de
   await page.getByRole("dialog", { name: "分類管理" }).getByRole("button", { name: "飲料 的選項" }).click();
   await page.getByRole("menuitem", { name: "刪除" }).click();
   await expect(page.getByText("無法刪除：此分類下還有商品")).toBeVisible();
-  await page.screenshot({ path: "/tmp/products-4.png", animations: "disabled" });
+  await page.screenshot({ path: test.info().outputPath("products-4.png"), animations: "disabled" });
 
   await row.getByRole("button", { name: "綠茶 的選項" }).click();
   await page.getByRole("menuitem", { name: "刪除" }).click();

@@ -26,7 +26,11 @@ test("a start finds every style of the login screen already built into the page"
 
 test("a signed-in start goes to home without building a login screen, its styles built in", async ({ page, server }) => {
   const fields = ["name", "category", "contact_info", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"];
-  const created = await server.api("POST", "/api2/customers", { ...Object.fromEntries(fields.map((key) => [key, ""])), name: "大同商行", contact_info: "王小明" });
+  const created = await server.api("POST", "/api2/customers", {
+    ...Object.fromEntries(fields.map((key) => [key, ""])),
+    name: "大同商行",
+    contact_info: "王小明",
+  });
   expect(created.status).toBe(201);
   await page.addInitScript((token) => {
     window.localStorage.setItem("qv.token", token);

@@ -78,28 +78,67 @@ export function ensureSystemPackages() {
   mustRun("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
 }
 
+/** The static checks, run alike by `npm run lint` and at the start of `npm test`. */
+export const CHECKS = [
+  { name: "type check: app", command: "npx", args: ["tsc", "--noEmit", "-p", "app"] },
+  { name: "type check: server", command: "npx", args: ["tsc", "--noEmit", "-p", "server"] },
+  { name: "type check: e2e, bench and scripts", command: "npx", args: ["tsc", "--noEmit", "-p", "."] },
+  // Warnings fail too: a hook's missing dependency is a fault, not a note.
+  { name: "lint", command: "npx", args: ["eslint", ".", "--max-warnings", "0"] },
+  { name: "format", command: "npx", args: ["prettier", "--check", "."] },
+];
+
+const LAST_LINES = 40;
+
 /**
- * Runs a command in its own process group and ends the whole group when it runs past
- * `limitMs`; answers the exit status, or "timeout".
+ * Runs one stage in its own process group, its output passed through as it comes. A stage that
+ * runs past `limitMs` has hung: its whole group is ended and the stage fails, with its name and
+ * its last lines of output, so the hang is seen rather than retried. Answers the exit status.
  */
-export function runWithLimit(command, args, limitMs, options = {}) {
+export function runStage(name, command, args, { limitMs, env = {} }) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, stdio: "inherit", detached: true, ...options });
+    const child = spawn(command, args, { cwd: root, stdio: ["ignore", "pipe", "pipe"], detached: true, env: { ...process.env, ...env } });
+    const tail = [];
+    let partial = "";
+    const keep = (chunk) => {
+      const lines = (partial + chunk.toString("utf8")).split("\n");
+      partial = lines.pop();
+      tail.push(...lines);
+      if (tail.length > LAST_LINES) tail.splice(0, tail.length - LAST_LINES);
+    };
+    child.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      keep(chunk);
+    });
+    child.stderr.on("data", (chunk) => {
+      process.stderr.write(chunk);
+      keep(chunk);
+    });
     const timer = setTimeout(() => {
       try {
         process.kill(-child.pid, "SIGKILL");
       } catch {
         // already gone
       }
-      resolve("timeout");
+      const last = [...tail, partial].filter((line) => line.trim() !== "");
+      console.log(`\n━━ ${name}: hung, no end after ${Math.round(limitMs / 60000)} minutes; ended. Its last ${last.length} lines:`);
+      for (const line of last) console.log(`   ${line}`);
+      resolve("hung");
     }, limitMs);
     child.once("error", (error) => {
       clearTimeout(timer);
       reject(error);
     });
+    // The status is the stage's own exit; its output is awaited briefly, since a process it left
+    // behind may hold the pipes open.
     child.once("exit", (code, signal) => {
       clearTimeout(timer);
-      resolve(code ?? (signal ? 1 : 0));
+      const status = code ?? (signal ? 1 : 0);
+      const grace = setTimeout(() => resolve(status), 2000);
+      child.once("close", () => {
+        clearTimeout(grace);
+        resolve(status);
+      });
     });
   });
 }

@@ -7,22 +7,21 @@ import { BusyIndicator } from "./common/busy";
 import { ErrorBoundary } from "./common/error_boundary";
 import { MessageHost } from "./common/messages";
 import { ScreenStackProvider, type RoutePath } from "./common/screen_stack";
+import { readToken as readStoredToken } from "./common/session";
 import { theme } from "./common/theme";
-import { Preferences } from "./platform/preferences";
-import { LoginScreen } from "./screens/login_screen";
-import { TOKEN_KEY } from "./services/http";
+import { LoginScreen } from "./features/shell/login_screen";
 import "./styles.css";
 
-const HomeScreen = lazy(() => import("./screens/home_screen"));
+const HomeScreen = lazy(() => import("./features/shell/home_screen"));
 
 /**
  * The screens a signed-in start shows first (home, its 管理中心 tab, that tab's 客戶管理), fetched
  * side by side as soon as a token is found rather than each after the one that hosts it.
  */
 function preloadHome() {
-  void import("./screens/home_screen");
-  void import("./screens/integrated_management_screen");
-  void import("./screens/customers_screen");
+  void import("./features/shell/home_screen");
+  void import("./features/shell/integrated_management_screen");
+  void import("./features/customers/customers_screen");
 }
 
 function Home() {
@@ -41,7 +40,7 @@ interface TokenRead {
 
 /** One read of the stored token; a store that cannot be read holds none. */
 function readToken(): TokenRead {
-  const read: TokenRead = { found: false, done: Preferences.getString(TOKEN_KEY).catch(() => null) };
+  const read: TokenRead = { found: false, done: readStoredToken().catch(() => null) };
   void read.done.then((token) => {
     if (token === null) return;
     read.found = true;

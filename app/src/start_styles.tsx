@@ -14,10 +14,11 @@ import { BusyIndicator } from "./common/busy";
 import { MessageHost } from "./common/messages";
 import { ScreenStackProvider } from "./common/screen_stack";
 import { theme } from "./common/theme";
-import { CustomersScreen, CustomerRow } from "./screens/customers_screen";
-import HomeScreen from "./screens/home_screen";
-import IntegratedManagementScreen from "./screens/integrated_management_screen";
-import { LoginScreen } from "./screens/login_screen";
+import { CustomersScreen, CustomerRow } from "./features/customers/customers_screen";
+import { customerOf } from "./features/customers/customers_records";
+import HomeScreen from "./features/shell/home_screen";
+import IntegratedManagementScreen from "./features/shell/integrated_management_screen";
+import { LoginScreen } from "./features/shell/login_screen";
 
 /** The `<style>` elements, in the order Emotion inserted their rules. */
 export function renderStartStyles(): string {
@@ -35,8 +36,8 @@ export function renderStartStyles(): string {
                 <IntegratedManagementScreen />
                 <CustomersScreen />
                 <List>
-                  <CustomerRow customer={{ name: "客戶", contact_info: "" }} onMenu={() => undefined} />
-                  <CustomerRow customer={{ name: "客戶", contact_info: "聯絡人" }} onMenu={() => undefined} />
+                  <CustomerRow customer={customerOf({ name: "客戶", contact_info: "" })} onMenu={() => undefined} />
+                  <CustomerRow customer={customerOf({ name: "客戶", contact_info: "聯絡人" })} onMenu={() => undefined} />
                 </List>
                 <BusyIndicator />
               </>

@@ -38,9 +38,8 @@ export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, on
       tops[index] = offset;
       offset += heights.current.get(itemKey(item)) ?? estimateHeight(item);
     });
-    return { tops, total: offset };
-    // `measured` counts the measurements that changed a height.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // `measured` counts the measurements that changed a height: each one lays the list out again.
+    return { tops, total: offset, measured };
   }, [items, itemKey, estimateHeight, measured]);
 
   // Before layout is known (hidden, or no layout engine) the window's height stands in.

@@ -1,13 +1,10 @@
-import { companyApi } from "./api/company";
-import { customersApi } from "./api/customers";
-import { leavesApi } from "./api/leaves";
-import { ordersApi } from "./api/orders";
-import { productsApi } from "./api/products";
-import { usersApi } from "./api/users";
+import { companyApi } from "../features/staff/staff_requests";
+import { customersApi } from "../features/customers/customers_requests";
+import { leavesApi } from "../features/leave/leave_requests";
+import { ordersApi } from "../features/orders/orders_requests";
+import { productsApi } from "../features/products/products_requests";
+import { usersApi } from "../features/staff/staff_requests";
 import { getToken } from "./http";
-
-export { formatOrderNumber } from "./api/orders";
-export type { ApiResponse } from "./http";
 
 /** Every call to the company server but login and the cheque screens' own requests. */
 export const ApiService = {

@@ -1,15 +1,13 @@
 import { encodeJson } from "../common/json";
 import { TransportFailure } from "../common/failure";
 import { debugLog } from "../common/log";
-import { Preferences } from "../platform/preferences";
+import { readToken } from "../common/session";
 
 /**
  * What every request to the company server shares: the base address, the token read afresh
  * from the store, the two standard headers, the JSON body writer and charset-aware reading.
  */
 export const apiBase: string = (import.meta.env.VITE_API_BASE as string | undefined) ?? "";
-
-export const TOKEN_KEY = "token";
 
 export interface ApiResponse {
   status: number;
@@ -28,18 +26,20 @@ export interface RequestOptions {
 
 /** The stored login token; never cached, so a logout takes effect on the next request. */
 export async function getToken(): Promise<string | null> {
-  const token = await Preferences.getString(TOKEN_KEY);
+  const token = await readToken();
   debugLog(`Current Token: ${token === null ? "none stored" : "stored"}`);
   return token;
 }
 
 /** Base + path, then the query pairs in order, each value percent-encoded as a query component. */
 export function requestAddress(path: string, query: RequestOptions["query"] = []): string {
-  const pairs = query.filter(([, value]) => value !== null && value !== undefined).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  const pairs = query
+    .filter(([, value]) => value !== null && value !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
   return `${apiBase}${path}${pairs.length ? `?${pairs.join("&")}` : ""}`;
 }
 
-export function standardHeaders(token: string | null, hasBody: boolean): [string, string][] {
+function standardHeaders(token: string | null, hasBody: boolean): [string, string][] {
   return [
     ["Authorization", `Bearer ${token ?? "null"}`],
     ["Content-Type", hasBody ? "application/json; charset=utf-8" : "application/json"],
@@ -90,7 +90,12 @@ export async function apiRequest(method: "GET" | "POST" | "PUT" | "DELETE", path
 }
 
 /** The same request when the caller already read the token (operations that check it first). */
-export async function sendWithToken(token: string | null, method: "GET" | "POST" | "PUT" | "DELETE", path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+export async function sendWithToken(
+  token: string | null,
+  method: "GET" | "POST" | "PUT" | "DELETE",
+  path: string,
+  options: RequestOptions = {},
+): Promise<ApiResponse> {
   const url = requestAddress(path, options.query);
   const hasBody = options.body !== undefined;
   const body = hasBody ? writeBody(options.body) : undefined;

@@ -6,18 +6,19 @@ import type { ReactElement } from "react";
 import { http, HttpResponse } from "msw";
 import { screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { OrdersScreen } from "../../src/screens/orders_screen";
-import { CustomersScreen } from "../../src/screens/customers_screen";
-import { ProductsScreen } from "../../src/screens/products_screen";
-import { CheckCustomersScreen } from "../../src/screens/check_customers_screen";
-import { CheckRecordsScreen } from "../../src/screens/check_records_screen";
-import { CheckStatisticsScreen } from "../../src/screens/check_statistics_screen";
-import { LeaveRecordsScreen } from "../../src/screens/leave_records_screen";
-import { CustomerOrdersScreen } from "../../src/screens/customer_orders_screen";
-import { CheckCustomerOrdersScreen } from "../../src/screens/check_customer_orders_screen";
-import { UserManagementScreen } from "../../src/screens/user_management_screen";
-import { CompanyInfoScreen } from "../../src/screens/company_info_screen";
-import { PdfService } from "../../src/services/pdf_service";
+import { OrdersScreen } from "../../src/features/orders/orders_screen";
+import { CustomersScreen } from "../../src/features/customers/customers_screen";
+import { ProductsScreen } from "../../src/features/products/products_screen";
+import { CheckCustomersScreen } from "../../src/features/cheques/check_customers_screen";
+import { CheckRecordsScreen } from "../../src/features/cheques/check_records_screen";
+import { CheckStatisticsScreen } from "../../src/features/cheques/check_statistics_screen";
+import { LeaveRecordsScreen } from "../../src/features/leave/leave_records_screen";
+import { CustomerOrdersScreen } from "../../src/features/customers/customer_orders_screen";
+import { customerOf } from "../../src/features/customers/customers_records";
+import { CheckCustomerOrdersScreen } from "../../src/features/cheques/check_customer_orders_screen";
+import { UserManagementScreen } from "../../src/features/staff/user_management_screen";
+import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
+import { PdfService } from "../../src/features/orders/orders_invoice_pdf";
 import { openFile } from "../../src/platform/files";
 import { decodeJson, type JsonObject } from "../../src/common/json";
 import { formatYmd } from "../../src/common/dates";
@@ -46,7 +47,19 @@ const lists: ListCase[] = [
     name: "OrdersScreen",
     ui: () => <OrdersScreen />,
     bodies: [
-      ["/api2/orders", [{ id: 1, customer_id: 1, customer_name: NAME, order_date: `${today}T10:00:00`, total_amount: 10.0, items: [{ product_id: 1, quantity: 1, unit_price: 10.0 }] }]],
+      [
+        "/api2/orders",
+        [
+          {
+            id: 1,
+            customer_id: 1,
+            customer_name: NAME,
+            order_date: `${today}T10:00:00`,
+            total_amount: 10.0,
+            items: [{ product_id: 1, quantity: 1, unit_price: 10.0 }],
+          },
+        ],
+      ],
       ["/api2/products", [{ id: 1, name: SCRIPT, price: 10.0, unit: "個", category_id: 1 }]],
     ],
   },
@@ -63,12 +76,27 @@ const lists: ListCase[] = [
   {
     name: "CheckRecordsScreen",
     ui: () => <CheckRecordsScreen />,
-    bodies: [["/api2/check-orders", { "2024-05": [{ id: 1, customer_id: 1, customer_name: NAME, check_date: "2024-05-01", check_amount: 100.0, check_number: "123" }] }]],
+    bodies: [
+      [
+        "/api2/check-orders",
+        { "2024-05": [{ id: 1, customer_id: 1, customer_name: NAME, check_date: "2024-05-01", check_amount: 100.0, check_number: "123" }] },
+      ],
+    ],
   },
   {
     name: "CheckStatisticsScreen",
     ui: () => <CheckStatisticsScreen />,
-    bodies: [["/api2/check-orders/stats", { total_orders: 1, total_amount: 100.0, company_stats: [{ company_name: NAME, total_orders: 1, total_amount: 100.0 }], monthly_stats: [{ month: "2024-05", total_orders: 1, total_amount: 100.0 }] }]],
+    bodies: [
+      [
+        "/api2/check-orders/stats",
+        {
+          total_orders: 1,
+          total_amount: 100.0,
+          company_stats: [{ company_name: NAME, total_orders: 1, total_amount: 100.0 }],
+          monthly_stats: [{ month: "2024-05", total_orders: 1, total_amount: 100.0 }],
+        },
+      ],
+    ],
   },
   {
     name: "LeaveRecordsScreen",
@@ -78,7 +106,11 @@ const lists: ListCase[] = [
       ["/api2/employees", [{ id: 1, name: NAME }]],
     ],
   },
-  { name: "CustomerOrdersScreen", ui: () => <CustomerOrdersScreen customer={customer} />, bodies: [["/api2/customers/7/orders", [{ order_id: 1, order_date: "2024-05-01", total_amount: 1.0 }]]] },
+  {
+    name: "CustomerOrdersScreen",
+    ui: () => <CustomerOrdersScreen customer={customerOf(customer)} />,
+    bodies: [["/api2/customers/7/orders", [{ order_id: 1, order_date: "2024-05-01", total_amount: 1.0 }]]],
+  },
   {
     name: "CheckCustomerOrdersScreen",
     ui: () => <CheckCustomerOrdersScreen customer={customer} />,
@@ -117,7 +149,9 @@ describe.each(lists)("$name", ({ ui, bodies, field }) => {
     if (field) {
       await waitFor(() => expect(screen.getAllByRole("textbox").map((box) => (box as HTMLInputElement).value)).toContain(field));
     } else {
-      expect((await screen.findAllByText((_, element) => element?.childElementCount === 0 && (element.textContent ?? "").includes(NAME))).length).toBeGreaterThan(0);
+      expect(
+        (await screen.findAllByText((_, element) => element?.childElementCount === 0 && (element.textContent ?? "").includes(NAME))).length,
+      ).toBeGreaterThan(0);
     }
     expectNothingRan();
   });
@@ -131,8 +165,12 @@ describe("the invoice", () => {
     captureLog();
     const fontBytes = readFileSync(path.resolve(__dirname, "../../public/assets/fonts/NotoSansTC-Regular.ttf"));
     server.use(http.get("*/assets/fonts/NotoSansTC-Regular.ttf", () => new HttpResponse(fontBytes, { headers: { "Content-Type": "font/ttf" } })));
-    const order = decodeJson(JSON.stringify({ id: 42, customer_name: NAME, order_date: "2024-05-01", total_amount: 10.0, items: [{ product_id: 1, quantity: 1, unit_price: 10.0 }] })) as JsonObject;
-    const company = decodeJson(JSON.stringify({ company_name: SCRIPT, company_name_en: "<b>QV</b>", logo_url: null, address: "&lt;地址&gt;", phone: "", email: "", website: "" })) as JsonObject;
+    const order = decodeJson(
+      JSON.stringify({ id: 42, customer_name: NAME, order_date: "2024-05-01", total_amount: 10.0, items: [{ product_id: 1, quantity: 1, unit_price: 10.0 }] }),
+    ) as JsonObject;
+    const company = decodeJson(
+      JSON.stringify({ company_name: SCRIPT, company_name_en: "<b>QV</b>", logo_url: null, address: "&lt;地址&gt;", phone: "", email: "", website: "" }),
+    ) as JsonObject;
     const products = [decodeJson(JSON.stringify({ id: 1, name: "<i>烏龍</i>" })) as JsonObject];
 
     await PdfService.generateInvoice(order, company, products);
@@ -144,4 +182,3 @@ describe("the invoice", () => {
     expectNothingRan();
   }, 30_000);
 });
-

@@ -2,17 +2,18 @@ import type { ReactElement } from "react";
 import { screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ErrorBoundary } from "../../src/common/error_boundary";
-import { OrdersScreen } from "../../src/screens/orders_screen";
-import { CustomersScreen } from "../../src/screens/customers_screen";
-import { ProductsScreen } from "../../src/screens/products_screen";
-import { CheckCustomersScreen } from "../../src/screens/check_customers_screen";
-import { CheckRecordsScreen } from "../../src/screens/check_records_screen";
-import { CheckStatisticsScreen } from "../../src/screens/check_statistics_screen";
-import { LeaveRecordsScreen } from "../../src/screens/leave_records_screen";
-import { CustomerOrdersScreen } from "../../src/screens/customer_orders_screen";
-import { CheckCustomerOrdersScreen } from "../../src/screens/check_customer_orders_screen";
-import { UserManagementScreen } from "../../src/screens/user_management_screen";
-import { CompanyInfoScreen } from "../../src/screens/company_info_screen";
+import { OrdersScreen } from "../../src/features/orders/orders_screen";
+import { CustomersScreen } from "../../src/features/customers/customers_screen";
+import { ProductsScreen } from "../../src/features/products/products_screen";
+import { CheckCustomersScreen } from "../../src/features/cheques/check_customers_screen";
+import { CheckRecordsScreen } from "../../src/features/cheques/check_records_screen";
+import { CheckStatisticsScreen } from "../../src/features/cheques/check_statistics_screen";
+import { LeaveRecordsScreen } from "../../src/features/leave/leave_records_screen";
+import { CustomerOrdersScreen } from "../../src/features/customers/customer_orders_screen";
+import { customerOf } from "../../src/features/customers/customers_records";
+import { CheckCustomerOrdersScreen } from "../../src/features/cheques/check_customer_orders_screen";
+import { UserManagementScreen } from "../../src/features/staff/user_management_screen";
+import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
 import { decodeJson, type JsonObject } from "../../src/common/json";
 import { answer, captureLog, renderScreen, storeToken } from "../render";
 
@@ -38,16 +39,51 @@ interface ScreenCase {
 
 const screens: ScreenCase[] = [
   { name: "OrdersScreen", ui: () => <OrdersScreen />, path: "/api2/orders", others: [["/api2/products", []]], prefix: "載入失敗：", title: "訂單管理" },
-  { name: "OrdersScreen (products)", ui: () => <OrdersScreen />, path: "/api2/products", others: [["/api2/orders", []]], prefix: "載入失敗：", title: "訂單管理", quiet: "Error loading products" },
+  {
+    name: "OrdersScreen (products)",
+    ui: () => <OrdersScreen />,
+    path: "/api2/products",
+    others: [["/api2/orders", []]],
+    prefix: "載入失敗：",
+    title: "訂單管理",
+    quiet: "Error loading products",
+  },
   { name: "CustomersScreen", ui: () => <CustomersScreen />, path: "/api2/customers/list", prefix: "載入失敗：", title: "客戶管理" },
-  { name: "ProductsScreen", ui: () => <ProductsScreen />, path: "/api2/products", others: [["/api2/products/categories", []]], prefix: "載入失敗：", title: "商品管理" },
-  { name: "ProductsScreen (categories)", ui: () => <ProductsScreen />, path: "/api2/products/categories", others: [["/api2/products", []]], prefix: "載入失敗：", title: "商品管理", quiet: "Error loading categories" },
+  {
+    name: "ProductsScreen",
+    ui: () => <ProductsScreen />,
+    path: "/api2/products",
+    others: [["/api2/products/categories", []]],
+    prefix: "載入失敗：",
+    title: "商品管理",
+  },
+  {
+    name: "ProductsScreen (categories)",
+    ui: () => <ProductsScreen />,
+    path: "/api2/products/categories",
+    others: [["/api2/products", []]],
+    prefix: "載入失敗：",
+    title: "商品管理",
+    quiet: "Error loading categories",
+  },
   { name: "CheckCustomersScreen", ui: () => <CheckCustomersScreen />, path: "/api2/check-customers/list", prefix: "載入失敗：", title: "支票客戶" },
   { name: "CheckRecordsScreen", ui: () => <CheckRecordsScreen />, path: "/api2/check-orders", prefix: "載入失敗：" },
   { name: "CheckStatisticsScreen", ui: () => <CheckStatisticsScreen />, path: "/api2/check-orders/stats", prefix: "載入統計失敗：" },
-  { name: "LeaveRecordsScreen", ui: () => <LeaveRecordsScreen />, path: "/api2/leaves", others: [["/api2/employees", []]], prefix: "載入失敗：", title: "休假更表" },
-  { name: "CustomerOrdersScreen", ui: () => <CustomerOrdersScreen customer={customer} />, path: "/api2/customers/7/orders", prefix: "載入失敗：" },
-  { name: "CheckCustomerOrdersScreen", ui: () => <CheckCustomerOrdersScreen customer={customer} />, path: "/api2/check-customers/7/orders", prefix: "載入失敗：" },
+  {
+    name: "LeaveRecordsScreen",
+    ui: () => <LeaveRecordsScreen />,
+    path: "/api2/leaves",
+    others: [["/api2/employees", []]],
+    prefix: "載入失敗：",
+    title: "休假更表",
+  },
+  { name: "CustomerOrdersScreen", ui: () => <CustomerOrdersScreen customer={customerOf(customer)} />, path: "/api2/customers/7/orders", prefix: "載入失敗：" },
+  {
+    name: "CheckCustomerOrdersScreen",
+    ui: () => <CheckCustomerOrdersScreen customer={customer} />,
+    path: "/api2/check-customers/7/orders",
+    prefix: "載入失敗：",
+  },
   { name: "UserManagementScreen", ui: () => <UserManagementScreen />, path: "/api2/auth/users", prefix: "載入失敗：", title: "員工帳號管理" },
   { name: "CompanyInfoScreen", ui: () => <CompanyInfoScreen />, path: "/api2/companyinfo", prefix: "載入失敗：", title: "公司資料" },
 ];
@@ -66,11 +102,23 @@ const odd: { name: string; body: string }[] = [
   { name: "null", body: "null" },
   { name: "a bare string", body: '"ok"' },
   { name: "a number", body: "12" },
-  { name: "an array of nulls and numbers", body: "[null, 1, \"x\", []]" },
-  { name: "members of the wrong types", body: '[{"id": {"x": 1}, "name": 5, "items": "none", "order_date": 20240501, "total_amount": "many", "price": [], "role": {}, "start_date": true, "employee_id": null, "2024-05": "x"}]' },
-  { name: "null members", body: '[{"id": null, "name": null, "items": null, "order_date": null, "total_amount": null, "customer_id": null, "company_name": null, "check_date": null}]' },
-  { name: "very long texts", body: JSON.stringify([{ id: 1, name: LONG, customer_name: LONG, username: LONG, company_name: LONG, contact_info: LONG, order_date: LONG, items: [] }]) },
-  { name: "a record of wrong types", body: '{"total_orders": "x", "total_amount": {}, "monthly_stats": 5, "company_stats": [null], "company_name": 12, "address": [], "2024-05": [{"id": "a"}]}' },
+  { name: "an array of nulls and numbers", body: '[null, 1, "x", []]' },
+  {
+    name: "members of the wrong types",
+    body: '[{"id": {"x": 1}, "name": 5, "items": "none", "order_date": 20240501, "total_amount": "many", "price": [], "role": {}, "start_date": true, "employee_id": null, "2024-05": "x"}]',
+  },
+  {
+    name: "null members",
+    body: '[{"id": null, "name": null, "items": null, "order_date": null, "total_amount": null, "customer_id": null, "company_name": null, "check_date": null}]',
+  },
+  {
+    name: "very long texts",
+    body: JSON.stringify([{ id: 1, name: LONG, customer_name: LONG, username: LONG, company_name: LONG, contact_info: LONG, order_date: LONG, items: [] }]),
+  },
+  {
+    name: "a record of wrong types",
+    body: '{"total_orders": "x", "total_amount": {}, "monthly_stats": 5, "company_stats": [null], "company_name": 12, "address": [], "2024-05": [{"id": "a"}]}',
+  },
 ];
 
 let errors: ReturnType<typeof vi.spyOn>;

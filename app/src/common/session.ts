@@ -1,0 +1,51 @@
+import { Preferences } from "../platform/preferences";
+
+/**
+ * The signed-in session: the login token in the store, read afresh every time (a logout takes
+ * effect on the next request), and the role inside its payload.
+ */
+const TOKEN_KEY = "token";
+
+export const readToken = (): Promise<string | null> => Preferences.getString(TOKEN_KEY);
+
+export const storeToken = (token: string): Promise<void> => Preferences.setString(TOKEN_KEY, token);
+
+export const removeToken = (): Promise<void> => Preferences.remove(TOKEN_KEY);
+
+/** The role of the stored token; null without one. Throws when its payload cannot be read. */
+export async function readRole(): Promise<string | null> {
+  return roleOfToken(await readToken());
+}
+
+/**
+ * The role inside a stored token's payload: null for no token, a token that is not three
+ * parts, or a payload without a role. Throws when the payload cannot be read.
+ */
+export function roleOfToken(token: string | null): string | null {
+  if (token === null) return null;
+  const parts = token.split(".");
+  if (parts.length !== 3) return null;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(decodeBase64Url(parts[1]));
+  } catch {
+    // The parser's own message quotes the text, which is part of the token.
+    throw new Error("The token payload is not JSON");
+  }
+  if (payload === null || typeof payload !== "object" || Array.isArray(payload)) throw new Error(`The token payload is not an object`);
+  const role = (payload as Record<string, unknown>).role;
+  if (role === undefined || role === null) return null;
+  if (typeof role !== "string") throw new Error(`The role is a ${typeof role}, not a text`);
+  return role;
+}
+
+function decodeBase64Url(segment: string): string {
+  // Standard-alphabet characters are accepted too; the padding JWTs leave out is restored.
+  const normalized = segment.replace(/-/g, "+").replace(/_/g, "/");
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(normalized)) throw new Error(`Invalid base64 character in the token payload`);
+  const unpadded = normalized.replace(/=+$/, "");
+  if (unpadded.length % 4 === 1) throw new Error(`Invalid base64 length in the token payload`);
+  const binary = atob(unpadded + "=".repeat((4 - (unpadded.length % 4)) % 4));
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+}

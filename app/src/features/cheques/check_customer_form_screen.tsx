@@ -1,0 +1,120 @@
+import { useRef, useState, type FormEvent } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import SaveIcon from "@mui/icons-material/Save";
+import { AppFailure, failureText } from "../../common/failure";
+import { encodeJson, member, textForm, type JsonObject } from "../../common/json";
+import { debugLog } from "../../common/log";
+import { useMessage } from "../../common/messages";
+import { useCloseScreen } from "../../common/screen_stack";
+import { useStillShown } from "../../common/still_shown";
+import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
+import { createChequeCustomer, updateChequeCustomer } from "./cheques_requests";
+
+/** The written members, in the order the body lists them. */
+const BODY_KEYS = ["name", "contact_info", "category", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"] as const;
+
+type FieldKey = (typeof BODY_KEYS)[number];
+
+/** The fields top to bottom, as the form shows them. */
+const FIELDS: { key: FieldKey; label: string; hint: string; multiline?: boolean }[] = [
+  { key: "name", label: "客戶名稱*", hint: "請輸入客戶名稱" },
+  { key: "category", label: "客戶類別", hint: "請輸入客戶類別" },
+  { key: "phone", label: "電話", hint: "請輸入電話" },
+  { key: "fax", label: "傳真", hint: "請輸入傳真" },
+  { key: "email", label: "電子郵件", hint: "請輸入電子郵件" },
+  { key: "contact_info", label: "聯絡資訊", hint: "請輸入聯絡資訊" },
+  { key: "bill_to", label: "帳單收件人", hint: "請輸入帳單收件人" },
+  { key: "billing_address", label: "帳單地址", hint: "請輸入帳單地址", multiline: true },
+  { key: "ship_to", label: "送貨收件人", hint: "請輸入送貨收件人" },
+  { key: "shipping_address", label: "送貨地址", hint: "請輸入送貨地址", multiline: true },
+];
+
+function initialValues(customer: JsonObject | undefined): Record<FieldKey, string> {
+  const value = (key: FieldKey) => {
+    const given = member(customer, key);
+    return given === undefined || given === null ? "" : textForm(given);
+  };
+  return Object.fromEntries(BODY_KEYS.map((key) => [key, value(key)])) as Record<FieldKey, string>;
+}
+
+/** Adds a cheque customer, or edits the one given (its written members plus "id"). */
+export function CheckCustomerFormScreen({ customer }: { customer?: JsonObject }) {
+  const close = useCloseScreen();
+  const showMessage = useMessage();
+  const stillShown = useStillShown();
+  const [values, setValues] = useState(() => initialValues(customer));
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  // A ref, not the state: two presses in one tick both see the state before either render.
+  const savingNow = useRef(false);
+  const isNew = customer === undefined;
+
+  async function _submitForm(event?: FormEvent) {
+    event?.preventDefault();
+    if (savingNow.current) return;
+    const error = values.name === "" ? "請輸入客戶名稱" : null;
+    setNameError(error);
+    if (error) return;
+
+    const body = Object.fromEntries(BODY_KEYS.map((key) => [key, values[key]]));
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      debugLog(`Check customer data: ${encodeJson(body)}`);
+      const response = isNew ? await createChequeCustomer(body) : await updateChequeCustomer(textForm(member(customer, "id")), body);
+      debugLog(`Check customer response: ${response.status} ${response.body}`);
+      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`);
+      if (stillShown()) close(true);
+    } catch (failure) {
+      if (stillShown()) showMessage(`操作失敗：${failureText(failure)}`);
+    } finally {
+      savingNow.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  }
+
+  return (
+    <Screen>
+      <TitleBar
+        back
+        title={isNew ? "新增支票客戶" : "修改支票客戶"}
+        actions={
+          <IconButton edge="end" aria-label="儲存" onClick={() => void _submitForm()} disabled={saving}>
+            {saving ? <CircularProgress size={22} aria-label="儲存中" /> : <SaveIcon />}
+          </IconButton>
+        }
+      />
+      <ScreenBody padded>
+        <Box component="form" noValidate onSubmit={(event) => void _submitForm(event)} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+          {FIELDS.map((field) => (
+            <TextField
+              key={field.key}
+              name={field.key}
+              label={field.label}
+              placeholder={field.hint}
+              value={values[field.key]}
+              onChange={(e) => {
+                const value = e.target.value;
+                setValues((current) => ({ ...current, [field.key]: value }));
+                // The name's message goes once there is a name; it comes back only on the next save.
+                if (field.key === "name" && value !== "") setNameError(null);
+              }}
+              multiline={field.multiline}
+              minRows={field.multiline ? 2 : undefined}
+              error={field.key === "name" && nameError !== null}
+              helperText={field.key === "name" ? nameError : undefined}
+              slotProps={{ inputLabel: { shrink: true } }}
+            />
+          ))}
+          {/* Enter in a one-line field saves, as the title bar's icon does. */}
+          <button type="submit" hidden aria-hidden tabIndex={-1} />
+        </Box>
+      </ScreenBody>
+    </Screen>
+  );
+}
+
+export default CheckCustomerFormScreen;

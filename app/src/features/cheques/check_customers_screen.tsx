@@ -1,0 +1,139 @@
+import { useRef, useState } from "react";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import AddIcon from "@mui/icons-material/Add";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import { BusyIndicator } from "../../common/busy";
+import { failureText, TypeMismatch } from "../../common/failure";
+import { decodeJson, type JsonObject } from "../../common/json";
+import { useMessage } from "../../common/messages";
+import { useScreenStack } from "../../common/screen_stack";
+import { useLoad } from "../../common/load";
+import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
+import { CheckCustomer } from "./cheques_records";
+import { deleteChequeCustomer, getChequeCustomers } from "./cheques_requests";
+import { CheckCustomerFormScreen } from "./check_customer_form_screen";
+import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
+
+/** What the form and the history screen are given: the record's written members and its id. */
+function customerObject(customer: CheckCustomer): JsonObject {
+  return { ...customer.toJson(), id: customer.id };
+}
+
+/** The cheque customers: their own list, apart from the sales customers. */
+export function CheckCustomersScreen() {
+  const stack = useScreenStack();
+  const showMessage = useMessage();
+  const [customers, setCustomers] = useState<CheckCustomer[]>([]);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; customer: CheckCustomer } | null>(null);
+  const deleting = useRef(new Set<string>());
+  const {
+    busy: loading,
+    reload: _loadCustomers,
+    stillShown,
+  } = useLoad(
+    async () => {
+      const response = await getChequeCustomers();
+      if (!stillShown()) return;
+      if (response.status === 200) {
+        const decoded = decodeJson(response.body);
+        if (!Array.isArray(decoded)) throw new TypeMismatch("The cheque customer list is not a JSON array");
+        setCustomers(decoded.map((element) => CheckCustomer.fromJson(element)));
+      } else {
+        showMessage(`載入失敗：HTTP ${response.status}`);
+      }
+    },
+    {
+      onFailure: (failure) => {
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+    },
+  );
+
+  async function _deleteCustomer(id: string) {
+    // The menu can be opened again while a delete is on its way: send it once.
+    if (deleting.current.has(id)) return;
+    deleting.current.add(id);
+    try {
+      const response = await deleteChequeCustomer(id);
+      if (!stillShown()) return;
+      if (response.status === 200) {
+        void _loadCustomers();
+        showMessage("客戶已刪除");
+      } else {
+        showMessage(`刪除失敗：HTTP ${response.status}`);
+      }
+    } catch (failure) {
+      if (stillShown()) showMessage(`刪除失敗：${failureText(failure)}`);
+    } finally {
+      deleting.current.delete(id);
+    }
+  }
+
+  async function _openForm(customer?: CheckCustomer) {
+    const saved = await stack.push<boolean>(<CheckCustomerFormScreen customer={customer && customerObject(customer)} />);
+    if (saved === true && stillShown()) void _loadCustomers();
+  }
+
+  function _choose(action: "edit" | "history" | "delete") {
+    const customer = menu?.customer;
+    setMenu(null);
+    if (!customer) return;
+    if (action === "edit") void _openForm(customer);
+    else if (action === "history") void stack.push(<CheckCustomerOrdersScreen customer={customerObject(customer)} />);
+    else void _deleteCustomer(customer.id);
+  }
+
+  return (
+    <Screen>
+      <TitleBar
+        title="支票客戶"
+        actions={
+          <IconButton edge="end" aria-label="新增支票客戶" onClick={() => void _openForm()}>
+            <AddIcon />
+          </IconButton>
+        }
+      />
+      {loading ? (
+        <BusyIndicator />
+      ) : (
+        <ScreenBody>
+          <List aria-label="支票客戶">
+            {customers.map((customer, index) => (
+              <ListItem
+                key={`${customer.id}-${index}`}
+                divider
+                secondaryAction={
+                  <IconButton edge="end" aria-label={`${customer.name} 的操作`} onClick={(event) => setMenu({ anchor: event.currentTarget, customer })}>
+                    <MoreVertIcon />
+                  </IconButton>
+                }
+              >
+                {/* A non-breaking space keeps the second line when the contact is empty. */}
+                <ListItemText
+                  primary={customer.name}
+                  secondary={customer.contactInfo || "\u00a0"}
+                  slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+                />
+              </ListItem>
+            ))}
+          </List>
+        </ScreenBody>
+      )}
+      {/* No fade on closing: it would show through the screen the menu just opened. */}
+      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)} transitionDuration={{ enter: 200, exit: 0 }}>
+        <MenuItem onClick={() => _choose("edit")}>修改</MenuItem>
+        <MenuItem onClick={() => _choose("history")}>歷史訂單</MenuItem>
+        <MenuItem onClick={() => _choose("delete")} sx={{ color: "error.main" }}>
+          刪除
+        </MenuItem>
+      </Menu>
+    </Screen>
+  );
+}
+
+export default CheckCustomersScreen;

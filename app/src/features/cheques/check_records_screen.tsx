@@ -1,0 +1,399 @@
+import { useImperativeHandle, useMemo, useRef, useState, type RefObject } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import { BusyIndicator } from "../../common/busy";
+import { formatYmd, parseLocal } from "../../common/dates";
+import { useDialogClose, useDialogs } from "../../common/dialogs";
+import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
+import { decodeJson, isJsonObject, kindOf } from "../../common/json";
+import { useMessage } from "../../common/messages";
+import { formatNumber } from "../../common/numbers";
+import { useScreenStack } from "../../common/screen_stack";
+import { useLoad } from "../../common/load";
+import { WindowedList } from "../../common/windowed_list";
+import { CheckOrder } from "./cheques_records";
+import { deleteCheque, getChequePage } from "./cheques_requests";
+import { CheckOrderBulkInsertScreen } from "./check_order_bulk_insert_screen";
+import { CheckOrderFormScreen } from "./check_order_form_screen";
+
+export type ChequeGroups = [label: string, cheques: CheckOrder[]][];
+
+/** The moment of a cheque date, for sorting; an unreadable date sorts after every readable one. */
+function dateValue(text: string): number {
+  try {
+    return parseLocal(text).getTime();
+  } catch {
+    return Number.NEGATIVE_INFINITY;
+  }
+}
+
+function shownDate(text: string): string {
+  try {
+    return formatYmd(parseLocal(text));
+  } catch {
+    return text;
+  }
+}
+
+/** Reads a cheque page: labels in the server's order, each with its cheques. */
+function decodeChequePage(body: string): ChequeGroups {
+  const decoded = decodeJson(body);
+  if (!isJsonObject(decoded)) throw new TypeMismatch(`Expected a JSON object of groups, got ${kindOf(decoded)}`);
+  return Object.entries(decoded).map(([label, cheques]) => {
+    if (!Array.isArray(cheques)) throw new TypeMismatch(`The group "${label}" holds ${kindOf(cheques)}, not a list`);
+    return [label, cheques.map((cheque) => CheckOrder.fromJson(cheque))];
+  });
+}
+
+/**
+ * Adds a page to the groups held: known cheques are dropped, new labels go after the known
+ * ones, and each group that received cheques is sorted newest first. `brought` says whether
+ * any cheque was new.
+ */
+function mergeChequePage(held: ChequeGroups, page: ChequeGroups): { groups: ChequeGroups; brought: boolean } {
+  const groups = new Map(held.map(([label, cheques]) => [label, cheques]));
+  const seen = new Set(held.flatMap(([, cheques]) => cheques.map((cheque) => cheque.id)));
+  let brought = false;
+  for (const [label, cheques] of page) {
+    const fresh = cheques.filter((cheque) => {
+      // A page that repeats an id in itself would otherwise show the cheque twice.
+      if (seen.has(cheque.id)) return false;
+      seen.add(cheque.id);
+      return true;
+    });
+    if (fresh.length > 0) brought = true;
+    const merged = [...(groups.get(label) ?? []), ...fresh];
+    // Stable: cheques of one date keep the order in which they came.
+    const keyed = merged.map((cheque) => ({
+      cheque,
+      value: dateValue(cheque.checkDate),
+    }));
+    keyed.sort((a, b) => (a.value === b.value ? 0 : a.value < b.value ? 1 : -1));
+    groups.set(
+      label,
+      keyed.map(({ cheque }) => cheque),
+    );
+  }
+  return { groups: [...groups], brought };
+}
+
+type Entry =
+  | { kind: "header"; key: string; label: string; count: number }
+  | { kind: "cheque"; key: string; cheque: CheckOrder }
+  | { kind: "gap"; key: string }
+  | { kind: "more"; key: string };
+
+const ESTIMATES: Record<Entry["kind"], number> = {
+  header: 52,
+  cheque: 124,
+  gap: 12,
+  more: 56,
+};
+const estimateHeight = (entry: Entry) => ESTIMATES[entry.kind];
+const entryKey = (entry: Entry) => entry.key;
+
+function entriesOf(groups: ChequeGroups, morePages: boolean): Entry[] {
+  const entries: Entry[] = [];
+  for (const [label, cheques] of groups) {
+    entries.push({
+      kind: "header",
+      key: `h:${label}`,
+      label,
+      count: cheques.length,
+    });
+    for (const cheque of cheques) entries.push({ kind: "cheque", key: `c:${cheque.id}`, cheque });
+    entries.push({ kind: "gap", key: `g:${label}` });
+  }
+  if (morePages) entries.push({ kind: "more", key: "more" });
+  return entries;
+}
+
+export interface CheckRecordsControl {
+  refresh(): void;
+}
+
+type AddChoice = "single" | "bulk";
+
+/** The "支票紀錄" tab: cheques under the server's labels, twenty more each time the end comes near. */
+export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecordsControl | null> }) {
+  const stack = useScreenStack();
+  const { open } = useDialogs();
+  const showMessage = useMessage();
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [morePages, setMorePages] = useState(true);
+  const [groups, setGroups] = useState<ChequeGroups>([]);
+  const [menu, setMenu] = useState<{
+    anchor: HTMLElement;
+    cheque: CheckOrder;
+  } | null>(null);
+  // Refs as well as state: scroll events come faster than renders, and each must see the
+  // request already started.
+  const pageNumber = useRef(1);
+  const loadingMoreNow = useRef(false);
+  const morePagesNow = useRef(true);
+  const heldGroups = useRef<ChequeGroups>([]);
+  // Each load from page 1 starts a new generation; an answer of an older one is ignored, so a
+  // late page never lands on a list that a refresh has replaced.
+  const generation = useRef(0);
+
+  function _showError(text: string) {
+    showMessage(text);
+  }
+
+  function _setMorePages(value: boolean) {
+    morePagesNow.current = value;
+    setMorePages(value);
+  }
+
+  function _setLoadingMore(value: boolean) {
+    loadingMoreNow.current = value;
+    setLoadingMore(value);
+  }
+
+  // A load from page 1 ends the busy view only if no newer one has started since.
+  const {
+    busy: loading,
+    reload: _loadOrders,
+    stillShown,
+  } = useLoad(async () => {
+    const mine = ++generation.current;
+    _setLoadingMore(false);
+    pageNumber.current = 1;
+    await _fetchOrders(mine);
+  });
+
+  async function _loadMoreOrders() {
+    if (loadingMoreNow.current) return;
+    const mine = generation.current;
+    _setLoadingMore(true);
+    pageNumber.current += 1;
+    await _fetchOrders(mine);
+    if (stillShown() && mine === generation.current) _setLoadingMore(false);
+  }
+
+  async function _fetchOrders(mine: number) {
+    const page = pageNumber.current;
+    const current = () => stillShown() && mine === generation.current;
+    try {
+      const response = await getChequePage(page);
+      if (!current()) return;
+      if (response.status !== 200) {
+        _showError(`載入失敗：HTTP ${response.status}`);
+        _setMorePages(false);
+        return;
+      }
+      const received = decodeChequePage(response.body);
+      const { groups: next, brought } = mergeChequePage(page === 1 ? [] : heldGroups.current, received);
+      heldGroups.current = next;
+      setGroups(next);
+      _setMorePages(brought);
+    } catch (failure) {
+      if (!current()) return;
+      _showError(`載入失敗：${failureText(failure)}`);
+      _setMorePages(false);
+    }
+  }
+
+  function _onScroll(position: number, maxExtent: number) {
+    if (position >= maxExtent * 0.8 && !loadingMoreNow.current && morePagesNow.current) void _loadMoreOrders();
+  }
+
+  async function _deleteOrder(id: string) {
+    try {
+      const response = await deleteCheque(id);
+      if (response.status !== 200) throw new AppFailure(`刪除失敗：HTTP ${response.status}`);
+      if (!stillShown()) return;
+      void _loadOrders();
+      _showError("支票已刪除");
+    } catch (failure) {
+      if (stillShown()) _showError(`刪除失敗：${failureText(failure)}`);
+    }
+  }
+
+  async function _openForm(cheque?: CheckOrder) {
+    const saved = await stack.push<boolean>(<CheckOrderFormScreen cheque={cheque} />);
+    if (saved === true && stillShown()) void _loadOrders();
+  }
+
+  async function _showAddDialog() {
+    const choice = await open<AddChoice>(<AddChequeDialog />);
+    if (!choice || !stillShown()) return;
+    if (choice === "single") return _openForm();
+    const saved = await stack.push<boolean>(<CheckOrderBulkInsertScreen />);
+    if (saved === true && stillShown()) void _loadOrders();
+  }
+
+  useImperativeHandle(control, () => ({ refresh: () => void _loadOrders() }));
+
+  // Rebuilt only when the data changes, not on every scroll.
+  const entries = useMemo(() => entriesOf(groups, morePages), [groups, morePages]);
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        position: "relative",
+      }}
+    >
+      {loading ? (
+        <BusyIndicator />
+      ) : (
+        <WindowedList
+          label="支票紀錄"
+          items={entries}
+          itemKey={entryKey}
+          estimateHeight={estimateHeight}
+          renderItem={_buildEntry}
+          onScroll={_onScroll}
+          onRefresh={() => void _loadOrders()}
+          endPadding={88}
+        />
+      )}
+      <Fab color="primary" aria-label="新增支票" onClick={() => void _showAddDialog()} sx={{ position: "absolute", right: 16, bottom: 16 }}>
+        <AddIcon />
+      </Fab>
+      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem
+          onClick={() => {
+            const cheque = menu!.cheque;
+            setMenu(null);
+            void _openForm(cheque);
+          }}
+        >
+          編輯
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            const cheque = menu!.cheque;
+            setMenu(null);
+            void _deleteOrder(cheque.id);
+          }}
+        >
+          刪除
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+
+  function _buildEntry(entry: Entry) {
+    switch (entry.kind) {
+      case "header":
+        return (
+          <Box
+            component="h2"
+            sx={{
+              m: 0,
+              px: 2,
+              pt: 2,
+              pb: 1,
+              display: "flex",
+              alignItems: "center",
+              gap: 1,
+              fontWeight: "normal",
+            }}
+          >
+            <CalendarMonthIcon color="primary" />
+            <Typography
+              component="span"
+              sx={{
+                flex: 1,
+                fontSize: 20,
+                fontWeight: 500,
+                color: "primary.main",
+              }}
+            >
+              {entry.label}
+            </Typography>
+            <Typography component="span" sx={{ color: "text.secondary", fontSize: 14 }}>
+              {entry.count} 筆支票
+            </Typography>
+          </Box>
+        );
+      case "cheque":
+        return _buildCheque(entry.cheque);
+      case "gap":
+        return <Box sx={{ height: 12 }} />;
+      case "more":
+        return (
+          <Box
+            sx={{
+              height: 56,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+            data-testid="loading-entry"
+          >
+            {loadingMore && <CircularProgress size={24} aria-label="載入更多" />}
+          </Box>
+        );
+    }
+  }
+
+  function _buildCheque(cheque: CheckOrder) {
+    return (
+      <Box sx={{ px: 2, pb: 1 }}>
+        <Card variant="outlined" component="article" aria-label={`支票號碼: ${cheque.checkNumber}`}>
+          <CardContent
+            sx={{
+              display: "flex",
+              alignItems: "flex-start",
+              gap: 1,
+              py: 1.5,
+              "&:last-child": { pb: 1.5 },
+            }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}>支票號碼: {cheque.checkNumber}</Typography>
+              <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+                客戶: {cheque.customerName}
+              </Typography>
+              <Typography variant="body2">日期: {shownDate(cheque.checkDate)}</Typography>
+              <Typography variant="body2">金額: ${formatNumber(cheque.checkAmount, "#,###.00")}</Typography>
+            </Box>
+            <IconButton aria-label="更多操作" edge="end" onClick={(event) => setMenu({ anchor: event.currentTarget, cheque })}>
+              <MoreVertIcon />
+            </IconButton>
+          </CardContent>
+        </Card>
+      </Box>
+    );
+  }
+}
+
+function AddChequeDialog() {
+  const { open, close } = useDialogClose<AddChoice>();
+  return (
+    <Dialog open={open} onClose={() => close()} aria-labelledby="add-cheque-title">
+      <DialogTitle id="add-cheque-title">批量新增支票</DialogTitle>
+      <DialogContent>
+        <DialogContentText>請選擇操作方式</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close("single")}>單筆新增</Button>
+        <Button onClick={() => close("bulk")}>批量新增</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export default CheckRecordsScreen;

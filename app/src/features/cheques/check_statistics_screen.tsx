@@ -1,0 +1,194 @@
+import { useRef, useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import SummarizeIcon from "@mui/icons-material/Summarize";
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import BusinessIcon from "@mui/icons-material/Business";
+import ShareIcon from "@mui/icons-material/Share";
+import { BusyIndicator } from "../../common/busy";
+import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
+import { decodeJson, isJsonObject, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { debugLog } from "../../common/log";
+import { useMessage } from "../../common/messages";
+import { formatNumber, parseDecimal, parseInteger } from "../../common/numbers";
+import { PullToRefresh } from "../../common/pull_to_refresh";
+import { useLoad } from "../../common/load";
+import { shareText } from "../../platform/share";
+import { getChequeStats, getMonthlyReport } from "./cheques_requests";
+
+// A count or an amount the server sent in a form that does not read as a number shows as a dash.
+const UNREADABLE = "—";
+
+function countText(value: JsonValue | undefined): string {
+  const count = value === undefined ? null : parseInteger(textForm(value));
+  return count === null ? UNREADABLE : formatNumber(count, "#,###");
+}
+
+function amountText(value: JsonValue | undefined): string {
+  const amount = value === undefined ? null : parseDecimal(textForm(value));
+  return amount === null ? UNREADABLE : formatNumber(amount, "#,###");
+}
+
+function rowsOf(stats: JsonObject, key: string): JsonValue[] {
+  const rows = member(stats, key);
+  return Array.isArray(rows) ? rows : [];
+}
+
+/** The "統計資料" tab: overview, months and companies, and a month's report to the share sheet. */
+export function CheckStatisticsScreen() {
+  const showMessage = useMessage();
+  const [stats, setStats] = useState<JsonObject | null>(null);
+  const sharing = useRef(new Set<string>());
+  const {
+    busy: loading,
+    reload: _loadStats,
+    stillShown,
+  } = useLoad(
+    async () => {
+      const response = await getChequeStats();
+      if (response.status !== 200) throw new AppFailure(`載入統計失敗：HTTP ${response.status}`);
+      const decoded = decodeJson(response.body);
+      if (decoded !== null && !isJsonObject(decoded)) throw new TypeMismatch("The statistics are not a JSON object");
+      if (stillShown()) setStats(decoded);
+    },
+    {
+      // A pull to refresh keeps the figures shown under its own spinner.
+      quietReload: true,
+      onFailure: (failure) => {
+        if (stillShown()) _showError(`載入統計失敗：${failureText(failure)}`);
+      },
+    },
+  );
+
+  function _showError(text: string) {
+    showMessage(text, { color: "error", duration: 3000 });
+  }
+
+  async function _shareMonthlyReport(month: string) {
+    // One report at a time per month: a second press while one is on its way does nothing.
+    if (sharing.current.has(month)) return;
+    sharing.current.add(month);
+    debugLog(`Exporting report for month: ${month}`);
+    try {
+      if (!month.includes("-") || month.split("-").length !== 2) throw new AppFailure("無效的月份格式");
+      const response = await getMonthlyReport(month);
+      debugLog(`Response status: ${response.status}`);
+      debugLog(`Response body: ${response.body}`);
+      if (response.status === 200) {
+        const message = member(decodeJson(response.body), "message");
+        const text = message === undefined || message === null ? "" : textForm(message);
+        if (text === "") throw new AppFailure("無資料可供匯出");
+        await shareText(text);
+        return;
+      }
+      if (response.status === 404) throw new AppFailure("該月份無支票記錄");
+      const message = member(decodeJson(response.body), "message");
+      throw new AppFailure(message === undefined || message === null ? `匯出失敗：HTTP ${response.status}` : textForm(message));
+    } catch (failure) {
+      debugLog(`Export error: ${failureText(failure)}`);
+      let text = failureText(failure).replaceAll("Exception: ", "");
+      if (text.includes("Error exporting WhatsApp message")) text = "匯出失敗：無法生成報告";
+      if (stillShown()) _showError(text);
+    } finally {
+      sharing.current.delete(month);
+    }
+  }
+
+  if (loading) return <BusyIndicator />;
+  if (!stats) {
+    return (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 160 }}>
+        <Typography color="text.secondary">無統計資料</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <PullToRefresh onRefresh={_loadStats}>
+      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+        {_buildTotalStats(stats)}
+        {_buildMonthlyStats(stats)}
+        {_buildCompanyStats(stats)}
+      </Box>
+    </PullToRefresh>
+  );
+
+  function _buildTotalStats(data: JsonObject) {
+    return (
+      <StatsCard icon={<SummarizeIcon />} title="總覽" color="primary.main">
+        <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, flexWrap: "wrap" }}>
+          <Typography>總支票數：{countText(member(data, "total_orders"))}</Typography>
+          <Typography>總金額：${amountText(member(data, "total_amount"))}</Typography>
+        </Box>
+      </StatsCard>
+    );
+  }
+
+  function _buildMonthlyStats(data: JsonObject) {
+    return (
+      <StatsCard icon={<CalendarMonthIcon />} title="月度統計" color="success.main">
+        <Box component="ul" aria-label="月度統計" sx={{ listStyle: "none", m: 0, p: 0 }}>
+          {rowsOf(data, "monthly_stats").map((row, index) => {
+            const month = textForm(member(row, "month"));
+            return (
+              <Box component="li" key={`${month}-${index}`} sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 44 }}>
+                <Typography sx={{ flex: 1, minWidth: 0 }}>{month}</Typography>
+                <Typography sx={{ whiteSpace: "nowrap" }}>
+                  {countText(member(row, "total_orders"))}筆 ${amountText(member(row, "total_amount"))}
+                </Typography>
+                <Tooltip title="分享到 WhatsApp">
+                  <IconButton aria-label="分享到 WhatsApp" onClick={() => void _shareMonthlyReport(month)} sx={{ color: "success.main" }}>
+                    <ShareIcon />
+                  </IconButton>
+                </Tooltip>
+              </Box>
+            );
+          })}
+        </Box>
+      </StatsCard>
+    );
+  }
+
+  function _buildCompanyStats(data: JsonObject) {
+    return (
+      <StatsCard icon={<BusinessIcon />} title="公司統計" color="#7b1fa2">
+        <Box component="ul" aria-label="公司統計" sx={{ listStyle: "none", m: 0, p: 0 }}>
+          {rowsOf(data, "company_stats").map((row, index) => (
+            <Box component="li" key={index} sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 40 }}>
+              <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+                {textForm(member(row, "company_name"))}
+              </Typography>
+              <Typography sx={{ whiteSpace: "nowrap", flexShrink: 0 }}>
+                {countText(member(row, "total_orders"))}筆 ${amountText(member(row, "total_amount"))}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </StatsCard>
+    );
+  }
+}
+
+function StatsCard({ icon, title, color, children }: { icon: ReactNode; title: string; color: string; children: ReactNode }) {
+  return (
+    <Card variant="outlined" component="section" aria-label={title}>
+      <CardContent>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, color, mb: 1.5 }}>
+          {icon}
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color }}>
+            {title}
+          </Typography>
+        </Box>
+        <Divider sx={{ mb: 1.5 }} />
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+export default CheckStatisticsScreen;

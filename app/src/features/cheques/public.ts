@@ -1,0 +1,3 @@
+/** The cheque tabs of home and of the management centre, loaded when they are first opened. */
+export const loadCheckManagementScreen = () => import("./check_management_screen");
+export const loadCheckCustomersScreen = () => import("./check_customers_screen");

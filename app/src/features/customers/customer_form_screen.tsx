@@ -1,0 +1,194 @@
+import { useRef, useState, type ReactElement } from "react";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import CircularProgress from "@mui/material/CircularProgress";
+import InputAdornment from "@mui/material/InputAdornment";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import CategoryIcon from "@mui/icons-material/Category";
+import ContactPageIcon from "@mui/icons-material/ContactPage";
+import EmailIcon from "@mui/icons-material/Email";
+import FaxIcon from "@mui/icons-material/Fax";
+import LocalShippingIcon from "@mui/icons-material/LocalShipping";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import PersonIcon from "@mui/icons-material/Person";
+import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
+import PhoneIcon from "@mui/icons-material/Phone";
+import SaveIcon from "@mui/icons-material/Save";
+import { AppFailure, failureText } from "../../common/failure";
+import { debugLog } from "../../common/log";
+import { useMessage } from "../../common/messages";
+import { useCloseScreen } from "../../common/screen_stack";
+import { useStillShown } from "../../common/still_shown";
+import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
+import { customersApi } from "./customers_requests";
+import { CUSTOMER_FIELDS, customerBody, type Customer, type CustomerFields } from "./customers_records";
+
+interface FieldSpec {
+  key: keyof CustomerFields;
+  label: string;
+  icon: ReactElement;
+  /** The phone's keyboard; the input stays type "text" so that nothing typed is trimmed. */
+  inputMode?: "tel" | "email";
+  lines?: number;
+}
+
+const SECTIONS: { title: string; fields: FieldSpec[] }[] = [
+  {
+    title: "基本資料",
+    fields: [
+      { key: "name", label: "客戶名稱*", icon: <PersonIcon /> },
+      { key: "category", label: "客戶類別", icon: <CategoryIcon /> },
+      { key: "contactInfo", label: "聯絡資訊", icon: <ContactPageIcon /> },
+    ],
+  },
+  {
+    title: "聯絡方式",
+    fields: [
+      { key: "phone", label: "電話", icon: <PhoneIcon />, inputMode: "tel" },
+      { key: "fax", label: "傳真", icon: <FaxIcon /> },
+      {
+        key: "email",
+        label: "電子郵件",
+        icon: <EmailIcon />,
+        inputMode: "email",
+      },
+    ],
+  },
+  {
+    title: "帳單資訊",
+    fields: [
+      { key: "billTo", label: "帳單收件人", icon: <PersonOutlineIcon /> },
+      {
+        key: "billingAddress",
+        label: "帳單地址",
+        icon: <LocationOnIcon />,
+        lines: 2,
+      },
+    ],
+  },
+  {
+    title: "送貨資訊",
+    fields: [
+      { key: "shipTo", label: "送貨收件人", icon: <PersonOutlineIcon /> },
+      {
+        key: "shippingAddress",
+        label: "送貨地址",
+        icon: <LocalShippingIcon />,
+        lines: 2,
+      },
+    ],
+  },
+];
+
+/** A field's first text: the customer's, or empty for a new one. */
+function initialFields(customer: Customer | undefined): CustomerFields {
+  const fields = {} as CustomerFields;
+  for (const key of CUSTOMER_FIELDS) fields[key] = customer?.[key] ?? "";
+  return fields;
+}
+
+/** Creates a customer, or edits the one it is given. */
+export function CustomerFormScreen({ customer }: { customer?: Customer }) {
+  const close = useCloseScreen();
+  const showMessage = useMessage();
+  const stillShown = useStillShown();
+  const isEdit = customer !== undefined;
+  const [fields, setFields] = useState<CustomerFields>(() => initialFields(customer));
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  // A ref, not the state: two presses within one render would both see saving false.
+  const outstanding = useRef(false);
+
+  async function _submitForm() {
+    if (outstanding.current) return;
+    const nameMessage = fields.name === "" ? "請輸入客戶名稱" : null;
+    setNameError(nameMessage);
+    if (nameMessage) return;
+
+    const body = customerBody(fields);
+
+    outstanding.current = true;
+    setSaving(true);
+    try {
+      const response = isEdit ? await customersApi.updateCustomer(customer.id, body) : await customersApi.createCustomer(body);
+      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
+      if (!stillShown()) return;
+      showMessage(isEdit ? "客戶已更新" : "客戶已新增", { color: "success" });
+      close(true);
+    } catch (failure) {
+      debugLog(`Error saving customer: ${failureText(failure)}`);
+      if (stillShown()) showMessage(`操作失敗：${failureText(failure)}`, { color: "error" });
+    } finally {
+      outstanding.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  }
+
+  return (
+    <Screen>
+      <TitleBar
+        back
+        title={isEdit ? "修改客戶" : "新增客戶"}
+        actions={
+          <Button
+            onClick={() => void _submitForm()}
+            disabled={saving}
+            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
+            aria-busy={saving}
+          >
+            {isEdit ? "保存" : "新增"}
+          </Button>
+        }
+      />
+      <ScreenBody padded>
+        <Stack spacing={2}>
+          {SECTIONS.map((section) => (
+            <Card key={section.title} variant="outlined">
+              <CardContent>
+                <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 2 }}>
+                  {section.title}
+                </Typography>
+                <Stack spacing={2}>
+                  {section.fields.map((field) => (
+                    <TextField
+                      key={field.key}
+                      label={field.label}
+                      value={fields[field.key]}
+                      onChange={(event) => {
+                        const text = event.target.value;
+                        setFields((current) => ({
+                          ...current,
+                          [field.key]: text,
+                        }));
+                      }}
+                      fullWidth
+                      multiline={field.lines !== undefined}
+                      minRows={field.lines}
+                      maxRows={field.lines}
+                      error={field.key === "name" && nameError !== null}
+                      helperText={field.key === "name" ? nameError : undefined}
+                      slotProps={{
+                        htmlInput: {
+                          inputMode: field.inputMode,
+                          autoComplete: "off",
+                        },
+                        input: {
+                          startAdornment: <InputAdornment position="start">{field.icon}</InputAdornment>,
+                        },
+                      }}
+                    />
+                  ))}
+                </Stack>
+              </CardContent>
+            </Card>
+          ))}
+        </Stack>
+      </ScreenBody>
+    </Screen>
+  );
+}
+
+export default CustomerFormScreen;

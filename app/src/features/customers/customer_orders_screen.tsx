@@ -1,0 +1,92 @@
+import { useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import AttachMoneyIcon from "@mui/icons-material/AttachMoney";
+import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import { BusyIndicator } from "../../common/busy";
+import { AppFailure, failureText } from "../../common/failure";
+import { decodeJson } from "../../common/json";
+import { debugLog } from "../../common/log";
+import { useMessage } from "../../common/messages";
+import { formatNumber } from "../../common/numbers";
+import { useLoad } from "../../common/load";
+import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
+import { customersApi } from "./customers_requests";
+import { customerOrdersOf, type Customer, type CustomerOrder } from "./customers_records";
+
+/** One sales customer's orders, read-only. */
+export function CustomerOrdersScreen({ customer }: { customer: Customer }) {
+  const showMessage = useMessage();
+  const [orders, setOrders] = useState<CustomerOrder[]>([]);
+  const { busy: loading, stillShown } = useLoad(
+    async () => {
+      const response = await customersApi.getCustomerOrders(customer.id);
+      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
+      const rows = customerOrdersOf(decodeJson(response.body));
+      if (stillShown()) setOrders(rows);
+    },
+    {
+      busyAtStart: false,
+      onFailure: (failure) => {
+        debugLog(`Error loading customer orders: ${failureText(failure)}`);
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+    },
+  );
+
+  return (
+    <Screen>
+      <TitleBar back title={`${customer.name} 的訂單`} />
+      {loading ? (
+        <BusyIndicator />
+      ) : orders.length === 0 ? (
+        <Box
+          sx={{
+            flex: 1,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Typography color="text.secondary">沒有訂單記錄</Typography>
+        </Box>
+      ) : (
+        <ScreenBody padded>
+          <Stack spacing={1.5} component="ul" aria-label="訂單列表" sx={{ listStyle: "none", m: 0, p: 0 }}>
+            {orders.map((row, index) => (
+              <Card key={index} component="li" variant="outlined">
+                <CardContent>
+                  <Typography sx={{ fontWeight: 700, mb: 1 }}>訂單編號: {row.orderId}</Typography>
+                  <Line icon={<CalendarTodayIcon fontSize="small" />} text={row.orderDate} />
+                  <Line icon={<AttachMoneyIcon fontSize="small" />} text={`總金額: $${formatNumber(row.totalAmount, "#,##0.00")}`} />
+                </CardContent>
+              </Card>
+            ))}
+          </Stack>
+        </ScreenBody>
+      )}
+    </Screen>
+  );
+}
+
+function Line({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        color: "text.secondary",
+        mt: 0.5,
+      }}
+    >
+      {icon}
+      <Typography variant="body2">{text}</Typography>
+    </Box>
+  );
+}
+
+export default CustomerOrdersScreen;

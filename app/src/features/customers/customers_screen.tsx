@@ -1,0 +1,147 @@
+import { useState } from "react";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import AddIcon from "@mui/icons-material/Add";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import { BusyIndicator } from "../../common/busy";
+import { failureText, stackOf } from "../../common/failure";
+import { decodeJson } from "../../common/json";
+import { debugLog } from "../../common/log";
+import { useMessage } from "../../common/messages";
+import { useScreenStack } from "../../common/screen_stack";
+import { useLoad, type LoadEnd } from "../../common/load";
+import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
+import { customersApi } from "./customers_requests";
+import { customerListOf, type Customer } from "./customers_records";
+import { CustomerFormScreen } from "./customer_form_screen";
+import { CustomerOrdersScreen } from "./customer_orders_screen";
+
+type MenuValue = "edit" | "orders" | "delete";
+
+const MENU: { label: string; value: MenuValue }[] = [
+  { label: "修改", value: "edit" },
+  { label: "歷史訂單", value: "orders" },
+  { label: "刪除", value: "delete" },
+];
+
+/** The sales customers: the first tab of the management centre. */
+export function CustomersScreen() {
+  const stack = useScreenStack();
+  const showMessage = useMessage();
+  const [customers, setCustomers] = useState<Customer[]>([]);
+  const { busy: loading, reload: _loadCustomers, stillShown } = useLoad(_fetchCustomers, { busyAtStart: false, onFailure: _loadFailed });
+
+  async function _fetchCustomers(): Promise<LoadEnd> {
+    const response = await customersApi.getCustomers();
+    debugLog(`API Response Status: ${response.status}`);
+    debugLog(`API Response Body: ${response.body}`);
+    if (!stillShown()) return;
+    if (response.status !== 200) {
+      showMessage(`載入失敗：HTTP ${response.status}`);
+      return;
+    }
+    const rows = customerListOf(decodeJson(response.body));
+    if (rows === null) {
+      showMessage("資料格式錯誤");
+      return;
+    }
+    // A received list is built as a transition, in slices a tap can come between.
+    return () => setCustomers(rows);
+  }
+
+  function _loadFailed(failure: unknown) {
+    debugLog(`Error loading customers: ${failureText(failure)}`);
+    debugLog(`Stack trace: ${stackOf(failure)}`);
+    if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+  }
+
+  async function _openForm(customer?: Customer) {
+    const saved = await stack.push<boolean>(<CustomerFormScreen customer={customer} />);
+    if (saved === true && stillShown()) void _loadCustomers();
+  }
+
+  async function _deleteCustomer(customer: Customer) {
+    try {
+      // The server's verdict is not shown: the reloaded list tells whether the customer is gone.
+      await customersApi.deleteCustomer(customer.id);
+    } catch (failure) {
+      debugLog(`Error deleting customer: ${failureText(failure)}`);
+      return;
+    }
+    if (stillShown()) void _loadCustomers();
+  }
+
+  function _onMenu(value: MenuValue, customer: Customer) {
+    if (value === "edit") void _openForm(customer);
+    else if (value === "orders") void stack.push(<CustomerOrdersScreen customer={customer} />);
+    else void _deleteCustomer(customer);
+  }
+
+  return (
+    <Screen>
+      <TitleBar
+        title="客戶管理"
+        actions={
+          <IconButton edge="end" aria-label="新增客戶" onClick={() => void _openForm()}>
+            <AddIcon />
+          </IconButton>
+        }
+      />
+      {loading ? (
+        <BusyIndicator />
+      ) : (
+        <ScreenBody>
+          <List aria-label="客戶列表">
+            {customers.map((customer, index) => (
+              <CustomerRow key={index} customer={customer} onMenu={(value) => _onMenu(value, customer)} />
+            ))}
+          </List>
+        </ScreenBody>
+      )}
+    </Screen>
+  );
+}
+
+/** One customer of the list: name, contact line, and the row menu. */
+export function CustomerRow({ customer, onMenu }: { customer: Customer; onMenu: (value: MenuValue) => void }) {
+  return (
+    <ListItem divider secondaryAction={<RowMenu label={`${customer.name} 的選項`} onSelect={onMenu} />}>
+      <ListItemText primary={customer.name} secondary={customer.contactInfo} />
+    </ListItem>
+  );
+}
+
+/** The trailing menu button of a row and its pop-up menu. */
+function RowMenu({ label, onSelect }: { label: string; onSelect: (value: MenuValue) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton edge="end" aria-label={label} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      {/* Mounted only while open (a list of closed menus costs a long first render), and with no
+          closing fade: a chosen entry may open a screen, and the menu must not linger over it. */}
+      {anchor !== null && (
+        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)} transitionDuration={{ enter: 225, exit: 0 }}>
+          {MENU.map((entry) => (
+            <MenuItem
+              key={entry.value}
+              onClick={() => {
+                setAnchor(null);
+                onSelect(entry.value);
+              }}
+            >
+              {entry.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
+    </>
+  );
+}
+
+export default CustomersScreen;

@@ -1,0 +1,6 @@
+import { customersApi } from "./customers_requests";
+/** The customers tab of the management centre, loaded when it is first opened. */
+export const loadCustomersScreen = () => import("./customers_screen");
+
+/** The requests other features make of this one. */
+export const { getCustomers } = customersApi;

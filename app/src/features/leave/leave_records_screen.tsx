@@ -1,0 +1,199 @@
+import { useCallback, useMemo, useState, type CSSProperties, type MouseEvent } from "react";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import { BusyIndicator } from "../../common/busy";
+import { useDialogs } from "../../common/dialogs";
+import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
+import { decodeJson, kindOf, member, textForm, type JsonValue } from "../../common/json";
+import { debugLog } from "../../common/log";
+import { useMessage } from "../../common/messages";
+import { useScreenStack } from "../../common/screen_stack";
+import { useLoad } from "../../common/load";
+import { Screen, TitleBar } from "../../common/title_bar";
+import { leavesApi } from "./leave_requests";
+import { LeaveCalendar } from "./leave_calendar";
+import { LeaveFormScreen } from "./leave_form_screen";
+import {
+  eventsForDay,
+  formatDate,
+  groupLeavesByDate,
+  leaveTypeName,
+  legendItems,
+  recordColor,
+  type DayEntry,
+  type DayIndex,
+  type LegendItem,
+} from "./leave_index";
+
+/** The home tab "休假更表": every leave on a month calendar, the selected day's leaves, and a legend. */
+export function LeaveRecordsScreen() {
+  const stack = useScreenStack();
+  const showMessage = useMessage();
+  const { confirm } = useDialogs();
+  const [leaves, setLeaves] = useState<JsonValue[]>([]);
+  const [dayIndex, setDayIndex] = useState<DayIndex>(() => new Map());
+  const [selectedDay, setSelectedDay] = useState(() => new Date());
+  // A reload after a change keeps the calendar shown until the new leaves arrive.
+  const {
+    busy: loading,
+    reload: _loadLeaveRecords,
+    stillShown,
+  } = useLoad(
+    async () => {
+      const response = await leavesApi.getLeaveRecords();
+      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
+      const decoded = decodeJson(response.body);
+      if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
+      if (!stillShown()) return;
+      setLeaves(decoded);
+      // Built once per load; calendar cells and the day list then only look days up.
+      performance.mark("leave-grouping");
+      const index = groupLeavesByDate(decoded);
+      performance.mark("leave-grouped");
+      setDayIndex(index);
+    },
+    {
+      quietReload: true,
+      onFailure: (failure) => {
+        debugLog(`Error: ${failureText(failure)}`);
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+    },
+  );
+
+  const _getEventsForDay = useCallback((day: Date) => eventsForDay(dayIndex, day), [dayIndex]);
+
+  async function _addLeave() {
+    const saved = await stack.push<boolean>(<LeaveFormScreen />);
+    if (saved === true && stillShown()) void _loadLeaveRecords();
+  }
+
+  async function _editLeave(entry: DayEntry) {
+    const saved = await stack.push<boolean>(<LeaveFormScreen leave={entry} />);
+    if (saved === true && stillShown()) void _loadLeaveRecords();
+  }
+
+  async function _deleteLeave(entry: DayEntry) {
+    const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除這筆休假記錄嗎？", okText: "確定", cancelText: "取消" });
+    if (!confirmed) return;
+    try {
+      const response = await leavesApi.deleteLeaveRecord(textForm(member(entry, "id")));
+      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`);
+      if (!stillShown()) return;
+      showMessage("休假已刪除", { color: "success", duration: 4000 });
+      void _loadLeaveRecords();
+    } catch (failure) {
+      if (stillShown()) showMessage(`刪除失敗：${failureText(failure)}`, { color: "error" });
+    }
+  }
+
+  // Built once per load: a tap on a day re-renders the list, not fifty legend items.
+  const legend = useMemo(() => _buildLegend(legendItems(leaves)), [leaves]);
+  const dayEntries = _getEventsForDay(selectedDay);
+
+  return (
+    <Screen>
+      <TitleBar
+        title="休假更表"
+        actions={
+          <IconButton edge="end" aria-label="新增休假" onClick={() => void _addLeave()}>
+            <AddIcon />
+          </IconButton>
+        }
+      />
+      {loading ? (
+        <BusyIndicator />
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflowY: "auto", overflowX: "hidden" }}>
+          <LeaveCalendar selectedDay={selectedDay} onDaySelected={setSelectedDay} eventsForDay={_getEventsForDay} buildMarker={_buildEventsMarker} />
+          <Box sx={{ height: 8, flexShrink: 0 }} />
+          <List aria-label="當日休假" sx={{ flex: 1, minHeight: 96, overflowY: "auto", py: 0 }}>
+            {dayEntries.map((entry, index) => (
+              <LeaveRow key={index} entry={entry} onEdit={() => void _editLeave(entry)} onDelete={() => void _deleteLeave(entry)} />
+            ))}
+          </List>
+          {legend}
+        </Box>
+      )}
+    </Screen>
+  );
+}
+
+/**
+ * One dot per entry, in entry order, just above the cell's bottom edge; a long row runs past the
+ * cell. The dots are one element's shadows, each 8 apart (6 of dot, 1 of margin either side),
+ * with a white ring list for the selected day: a month shows a few hundred dots.
+ */
+function _buildEventsMarker(entries: DayEntry[]) {
+  let dots = "";
+  let rings = "";
+  entries.forEach((entry, index) => {
+    const offset = `${index ? ", " : ""}${8 * (index + 1)}px 0`;
+    dots += `${offset} ${recordColor(entry)}`;
+    rings += `${offset} 0 1px #fff`;
+  });
+  const style = { width: 8 * entries.length, "--leave-dots": dots, "--leave-rings": rings } as CSSProperties;
+  return <div data-testid="leave-markers" aria-hidden className="leave-markers" style={style} />;
+}
+
+function _buildLegend(items: LegendItem[]) {
+  return (
+    <Box component="section" aria-label="休假人員" sx={{ bgcolor: "#EEEEEE", p: 2, flexShrink: 0 }}>
+      <Typography sx={{ fontWeight: 700 }}>休假人員：</Typography>
+      <Box sx={{ height: 4 }} />
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        {items.map((item) => (
+          <Box key={item.key} data-testid="legend-item" sx={{ display: "flex", alignItems: "center" }}>
+            <span style={{ width: 12, height: 12, borderRadius: "50%", backgroundColor: item.color, flexShrink: 0 }} />
+            <Box sx={{ width: 4 }} />
+            <Typography variant="body2">{item.name}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function LeaveRow({ entry, onEdit, onDelete }: { entry: DayEntry; onEdit: () => void; onDelete: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const name = member(entry, "name");
+  const choose = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <ListItem
+      divider
+      secondaryAction={
+        <IconButton edge="end" aria-label="更多操作" onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}>
+          <MoreVertIcon />
+        </IconButton>
+      }
+    >
+      <ListItemText
+        primary={name === undefined || name === null ? "未知員工" : textForm(name)}
+        secondary={
+          <>
+            {`假別: ${leaveTypeName(member(entry, "leave_type"))}`}
+            <br />
+            {`期間: ${formatDate(member(entry, "start_date"))} ~ ${formatDate(member(entry, "end_date"))}`}
+          </>
+        }
+      />
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={choose(onEdit)}>修改</MenuItem>
+        <MenuItem onClick={choose(onDelete)}>刪除</MenuItem>
+      </Menu>
+    </ListItem>
+  );
+}
+
+export default LeaveRecordsScreen;

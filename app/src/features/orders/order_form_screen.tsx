@@ -1,0 +1,316 @@
+import { useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import DeleteIcon from "@mui/icons-material/Delete";
+import { BusyIndicator } from "../../common/busy";
+import { AppFailure, failureText } from "../../common/failure";
+import { member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { debugLog } from "../../common/log";
+import { useMessage } from "../../common/messages";
+import { parseDecimal, parseInteger } from "../../common/numbers";
+import { useCloseScreen } from "../../common/screen_stack";
+import { useLoad } from "../../common/load";
+import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
+import { ordersApi } from "./orders_requests";
+import { getCustomers } from "../customers/public";
+import { getProducts } from "../products/public";
+import { decodeArray, twoDecimals } from "./orders_common";
+
+/** One item row: the quantity is kept as typed, so the field and its checks see the user's text. */
+interface ItemRow {
+  key: number;
+  product_id: JsonValue;
+  quantityText: string;
+  unit_price: number;
+}
+
+interface FieldErrors {
+  customer?: string;
+  quantities: Map<number, string>;
+}
+
+const noErrors: FieldErrors = { quantities: new Map() };
+
+const quantityOf = (row: ItemRow) => parseInteger(row.quantityText) ?? 0;
+const decimalOr0 = (value: unknown) => parseDecimal(textForm(value)) ?? 0;
+
+function quantityError(text: string): string | undefined {
+  if (text === "") return "必填";
+  if (parseInteger(text) === null) return "請輸入數字";
+  return undefined;
+}
+
+/** The unrounded sum of quantity × unit price over the rows, in row order. */
+function totalOf(rows: { quantityText: string; unit_price: number }[]): number {
+  let total = 0;
+  for (const row of rows) total += (parseInteger(row.quantityText) ?? 0) * row.unit_price;
+  return total;
+}
+
+export function OrderFormScreen({ order }: { order?: JsonObject }) {
+  const close = useCloseScreen();
+  const showMessage = useMessage();
+  const isEdit = order !== undefined;
+  const [customers, setCustomers] = useState<JsonValue[]>([]);
+  const [products, setProducts] = useState<JsonValue[]>([]);
+  const [selectedCustomer, setSelectedCustomer] = useState<string | null>(null);
+  const [rows, setRows] = useState<ItemRow[]>([]);
+  const [errors, setErrors] = useState<FieldErrors>(noErrors);
+  const [saving, setSaving] = useState(false);
+  // A ref, not state: a second tap can land before the re-render that disables the button.
+  const savingNow = useRef(false);
+  const nextKey = useRef(1);
+
+  function _rowFor(product: JsonValue, quantityText = "1", unitPrice = decimalOr0(member(product, "price"))): ItemRow {
+    return { key: nextKey.current++, product_id: textForm(member(product, "id")), quantityText, unit_price: unitPrice };
+  }
+
+  // Until both lists are in, the form stays behind the busy view; a failure leaves it there.
+  const { busy: loading, stillShown } = useLoad(
+    async () => {
+      const customerResponse = await getCustomers();
+      if (!stillShown()) return "keep busy";
+      const productResponse = await getProducts();
+      if (!stillShown()) return "keep busy";
+      if (customerResponse.status !== 200 || productResponse.status !== 200) return "keep busy";
+      const customerList = decodeArray(customerResponse.body);
+      const productList = decodeArray(productResponse.body);
+      setCustomers(customerList);
+      setProducts(productList);
+      if (!isEdit) {
+        if (productList.length > 0) setRows([_rowFor(productList[0])]);
+        return;
+      }
+      setSelectedCustomer(textForm(member(order, "customer_id")));
+      const items = member(order, "items");
+      setRows(
+        (Array.isArray(items) ? items : []).map((item) => ({
+          key: nextKey.current++,
+          product_id: member(item, "product_id") ?? null,
+          quantityText: String(parseInteger(textForm(member(item, "quantity"))) ?? 0),
+          unit_price: decimalOr0(member(item, "unit_price")),
+        })),
+      );
+    },
+    {
+      busyAfterFailure: true,
+      onFailure: (failure) => {
+        if (stillShown()) showMessage(`載入資料失敗：${failureText(failure)}`);
+      },
+    },
+  );
+
+  function _calculateTotalAmount(): string {
+    return `$${twoDecimals(totalOf(rows))}`;
+  }
+
+  function _addItem() {
+    if (products.length === 0) return;
+    setRows((current) => [...current, _rowFor(products[0])]);
+  }
+
+  function _changeProduct(key: number, productId: string) {
+    const product = products.find((p) => textForm(member(p, "id")) === productId);
+    const unitPrice = product === undefined ? 0 : decimalOr0(member(product, "price"));
+    setRows((current) => current.map((row) => (row.key === key ? { ...row, product_id: productId, unit_price: unitPrice } : row)));
+  }
+
+  function _changeQuantity(key: number, text: string) {
+    setRows((current) => current.map((row) => (row.key === key ? { ...row, quantityText: text } : row)));
+  }
+
+  function _removeItem(key: number) {
+    setRows((current) => current.filter((row) => row.key !== key));
+  }
+
+  function _validate(): boolean {
+    const found: FieldErrors = { customer: selectedCustomer === null ? "請選擇客戶" : undefined, quantities: new Map() };
+    for (const row of rows) {
+      const error = quantityError(row.quantityText);
+      if (error) found.quantities.set(row.key, error);
+    }
+    setErrors(found);
+    return found.customer === undefined && found.quantities.size === 0;
+  }
+
+  async function _submitForm() {
+    if (savingNow.current) return;
+    if (!_validate()) return;
+    const data = {
+      customer_id: selectedCustomer,
+      total_amount: totalOf(rows),
+      items: rows.map((row) => ({ product_id: row.product_id, quantity: quantityOf(row), unit_price: row.unit_price })),
+    };
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const response = isEdit ? await ordersApi.updateOrder(textForm(member(order, "id")), data) : await ordersApi.createOrder(data);
+      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
+      if (!stillShown()) return;
+      showMessage(isEdit ? "訂單已更新" : "訂單已新增", { color: "success" });
+      close(true);
+    } catch (failure) {
+      debugLog(`Error in _submitForm: ${failureText(failure)}`);
+      if (stillShown()) showMessage(`操作失敗：${failureText(failure)}`, { color: "error" });
+    } finally {
+      savingNow.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  }
+
+  const customerIds = customers.map((customer) => textForm(member(customer, "id")));
+  const customerKnown = selectedCustomer === null || customerIds.includes(selectedCustomer);
+
+  return (
+    <Screen>
+      <TitleBar title={isEdit ? "修改訂單" : "新增訂單"} back />
+      <ScreenBody padded={!loading}>
+        {loading ? (
+          <BusyIndicator />
+        ) : (
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+            <Card>
+              <CardContent sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+                <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+                  客戶資料
+                </Typography>
+                <TextField
+                  select
+                  label="選擇客戶*"
+                  value={selectedCustomer ?? ""}
+                  onChange={(event) => setSelectedCustomer(event.target.value)}
+                  error={Boolean(errors.customer)}
+                  helperText={errors.customer}
+                >
+                  {customers.map((customer, index) => (
+                    <MenuItem key={`${customerIds[index]}#${index}`} value={customerIds[index]}>
+                      {textForm(member(customer, "name") ?? "")}
+                    </MenuItem>
+                  ))}
+                  {!customerKnown && (
+                    // The edited order's customer is gone from the list: keep and send its id.
+                    <MenuItem value={selectedCustomer ?? ""}>未知客戶</MenuItem>
+                  )}
+                </TextField>
+              </CardContent>
+            </Card>
+
+            <Card>
+              <CardContent sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+                <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+                  <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+                    訂單項目
+                  </Typography>
+                  <Button variant="contained" size="small" startIcon={<AddIcon />} onClick={_addItem}>
+                    添加商品
+                  </Button>
+                </Box>
+                {rows.map((row, index) => (
+                  <ItemCard
+                    key={row.key}
+                    position={index + 1}
+                    row={row}
+                    products={products}
+                    error={errors.quantities.get(row.key)}
+                    onProduct={(id) => _changeProduct(row.key, id)}
+                    onQuantity={(text) => _changeQuantity(row.key, text)}
+                    onRemove={() => _removeItem(row.key)}
+                  />
+                ))}
+              </CardContent>
+            </Card>
+
+            <Card>
+              <CardContent sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", "&:last-child": { pb: 2 } }}>
+                <Typography sx={{ fontSize: 16, fontWeight: 700 }}>訂單總金額</Typography>
+                <Typography aria-label="訂單總金額" sx={{ fontSize: 18, fontWeight: 700, color: "primary.main" }}>
+                  {_calculateTotalAmount()}
+                </Typography>
+              </CardContent>
+            </Card>
+
+            <Button variant="contained" size="large" fullWidth onClick={() => void _submitForm()} disabled={saving} sx={{ height: 48 }}>
+              {saving ? <CircularProgress size={20} thickness={3} aria-label="儲存中" /> : isEdit ? "保存修改" : "新增訂單"}
+            </Button>
+          </Box>
+        )}
+      </ScreenBody>
+    </Screen>
+  );
+}
+
+function ItemCard({
+  position,
+  row,
+  products,
+  error,
+  onProduct,
+  onQuantity,
+  onRemove,
+}: {
+  position: number;
+  row: ItemRow;
+  products: JsonValue[];
+  error?: string;
+  onProduct(id: string): void;
+  onQuantity(text: string): void;
+  onRemove(): void;
+}) {
+  const productId = textForm(row.product_id);
+  const productIds = products.map((product) => textForm(member(product, "id")));
+  const known = productIds.includes(productId);
+  return (
+    <Card variant="outlined" component="section" aria-label={`商品 ${position}`}>
+      <CardContent sx={{ display: "flex", flexDirection: "column", gap: 2, "&:last-child": { pb: 2 } }}>
+        <TextField
+          select
+          label="商品"
+          value={productId}
+          onChange={(event) => onProduct(event.target.value)}
+          slotProps={{ select: { renderValue: (value) => <Ellipsis>{nameOf(products, productIds, value as string)}</Ellipsis> } }}
+        >
+          {products.map((product, index) => (
+            <MenuItem key={`${productIds[index]}#${index}`} value={productIds[index]} sx={{ maxWidth: "100vw" }}>
+              <Ellipsis>{textForm(member(product, "name") ?? "")}</Ellipsis>
+            </MenuItem>
+          ))}
+          {!known && <MenuItem value={productId}>未知商品</MenuItem>}
+        </TextField>
+        <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
+          <TextField
+            label="數量"
+            value={row.quantityText}
+            onChange={(event) => onQuantity(event.target.value)}
+            error={Boolean(error)}
+            helperText={error}
+            sx={{ flex: 1 }}
+            slotProps={{ htmlInput: { inputMode: "numeric" } }}
+          />
+          <TextField label="單價" value={`$${twoDecimals(row.unit_price)}`} sx={{ flex: 1 }} slotProps={{ input: { readOnly: true } }} />
+          <IconButton aria-label="刪除商品" color="error" onClick={onRemove} sx={{ mt: 1 }}>
+            <DeleteIcon />
+          </IconButton>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+function nameOf(products: JsonValue[], productIds: string[], id: string): string {
+  const index = productIds.indexOf(id);
+  return index < 0 ? "未知商品" : textForm(member(products[index], "name") ?? "");
+}
+
+function Ellipsis({ children }: { children: string }) {
+  return <span style={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{children}</span>;
+}
+
+export default OrderFormScreen;

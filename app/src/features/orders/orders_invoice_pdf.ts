@@ -1,0 +1,230 @@
+import type { DocumentDefinition } from "pdfmake/build/pdfmake";
+import { calendarDateText } from "../../common/dates";
+import { AppFailure, TypeMismatch } from "../../common/failure";
+import { FormatFailure, isJsonNumber, kindOf, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { debugLog } from "../../common/log";
+import { parseDecimal, parseInteger } from "../../common/numbers";
+import { openFile } from "../../platform/files";
+import { formatOrderNumber } from "./orders_requests";
+
+/**
+ * The invoice of one order: one A4 page in English with the company's letterhead, written as
+ * a PDF and handed to the device. pdfmake and the font are loaded only here, on first use.
+ */
+export const FONT_PATH = "assets/fonts/NotoSansTC-Regular.ttf";
+const FONT_FILE = "NotoSansTC-Regular.ttf";
+const FONT = "NotoSansTC";
+
+const PAGE_WIDTH = 595.28;
+const MARGIN = 40;
+const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+// Noto Sans TC's line is 1.448 em (ascender 1160, descender -288, no gap).
+const FOOTER_HEIGHT = 12 * 1.448;
+const BORDER = 1;
+const PADDING = 8;
+const COLUMN_SHARES = [4, 2, 1, 2];
+const LINE_ID = "invoice-line-";
+
+const text = (value: JsonValue | undefined) => (value === null || value === undefined ? "" : textForm(value));
+const amount = (value: number) => `$${value.toFixed(2)}`;
+
+function itemsOf(order: JsonObject): JsonValue[] {
+  const items = member(order, "items");
+  if (!Array.isArray(items)) throw new TypeMismatch(`The order's "items" is ${kindOf(items)}, not a list`);
+  return items;
+}
+
+function unitPriceOf(item: JsonValue): number {
+  const price = member(item, "unit_price");
+  if (price === null || price === undefined) return 0;
+  return parseDecimal(textForm(price)) ?? 0;
+}
+
+// A quantity that is not a JSON number (the text "3") prints as 0 and adds nothing to the total.
+function quantityOf(item: JsonValue): number {
+  const quantity = member(item, "quantity");
+  return isJsonNumber(quantity) ? Number(quantity) : 0;
+}
+
+function productNameOf(productId: JsonValue | undefined, products: JsonObject[]): string {
+  const wanted = textForm(productId);
+  const product = products.find((one) => textForm(member(one, "id")) === wanted);
+  const name = member(product, "name");
+  return name === null || name === undefined ? "未知商品" : textForm(name);
+}
+
+/** The unrounded sum of the line amounts: it is never the sum of the written amounts. */
+function _calculateTotal(items: JsonValue[]): number {
+  return items.reduce<number>((sum, item) => sum + unitPriceOf(item) * quantityOf(item), 0);
+}
+
+/** Boxes are counted from the quantity's text, so a quantity that is not an integer fails here. */
+function _calculateTotalBoxes(items: JsonValue[]): number {
+  return items.reduce<number>((sum, item) => {
+    const quantityText = textForm(member(item, "quantity"));
+    const boxes = parseInteger(quantityText);
+    if (boxes === null) throw new FormatFailure(`Invalid radix-10 number (at character 1)\n${quantityText}`);
+    return sum + boxes;
+  }, 0);
+}
+
+/** Content widths of the four columns, so that whole cells (padding and borders) share the page 4 : 2 : 1 : 2. */
+function columnWidths(): number[] {
+  const shares = COLUMN_SHARES.reduce((a, b) => a + b, 0);
+  return COLUMN_SHARES.map((share) => ((CONTENT_WIDTH - BORDER) * share) / shares - BORDER - 2 * PADDING);
+}
+
+const cell = (content: string, options: { left?: boolean; bold?: boolean; fill?: string } = {}) => ({
+  text: content,
+  alignment: options.left ? "left" : "center",
+  bold: options.bold ?? false,
+  ...(options.fill ? { fillColor: options.fill } : {}),
+});
+
+/**
+ * The items table. `shown` lines are printed (all unless the page cannot hold them); the
+ * total always counts every line.
+ */
+function _buildItemsTable(items: JsonValue[], products: JsonObject[], shown = items.length) {
+  const header = ["Item", "Unit Price", "Qty", "Total"].map((title, column) => cell(title, { left: column === 0, bold: true, fill: "#E0E0E0" }));
+  const lines = items.slice(0, shown).map((item, index) => {
+    const unitPrice = unitPriceOf(item);
+    const quantity = quantityOf(item);
+    return [
+      { ...cell(productNameOf(member(item, "product_id"), products), { left: true }), id: `${LINE_ID}${index}` },
+      cell(amount(unitPrice)),
+      cell(textForm(quantity)),
+      cell(amount(unitPrice * quantity)),
+    ];
+  });
+  const leftOut = items.length - shown;
+  const note = leftOut > 0 ? [[cell(`(${leftOut} more ${leftOut === 1 ? "item" : "items"} not shown)`, { left: true }), cell(""), cell(""), cell("")]] : [];
+  const total = [
+    cell("Total", { left: true, bold: true, fill: "#EEEEEE" }),
+    cell("", { fill: "#EEEEEE" }),
+    cell("", { fill: "#EEEEEE" }),
+    cell(amount(_calculateTotal(items)), { bold: true, fill: "#EEEEEE" }),
+  ];
+  return {
+    table: { widths: columnWidths(), dontBreakRows: true, body: [header, ...lines, ...note, total] },
+    layout: {
+      hLineWidth: () => BORDER,
+      vLineWidth: () => BORDER,
+      hLineColor: () => "#000000",
+      vLineColor: () => "#000000",
+      paddingLeft: () => PADDING,
+      paddingRight: () => PADDING,
+      paddingTop: () => PADDING,
+      paddingBottom: () => PADDING,
+    },
+  };
+}
+
+// pdfmake gives an empty text no height; a space keeps every letterhead line in its place.
+const line = (content: string, style: Record<string, unknown> = {}) => ({ text: content === "" ? " " : content, ...style });
+
+export interface InvoiceLayout {
+  lineCount: number;
+  /** The page with the first `shown` lines of the table. */
+  document(shown: number): DocumentDefinition;
+}
+
+/** Reads the order for its invoice. Fails, before anything is fetched or rendered, on an order it cannot print. */
+export function layoutInvoice(order: JsonObject, company: JsonObject, products: JsonObject[]): InvoiceLayout {
+  const invoiceNumber = formatOrderNumber(textForm(member(order, "id")));
+  const date = calendarDateText(textForm(member(order, "order_date")));
+  const items = itemsOf(order);
+  const boxes = _calculateTotalBoxes(items);
+  const field = (key: string) => text(member(company, key));
+  debugLog(`Items received in _buildItemsTable: ${textForm(items)}`);
+  debugLog(`Products available: ${textForm(products)}`);
+
+  const document = (shown: number): DocumentDefinition => ({
+    pageSize: { width: PAGE_WIDTH, height: 841.89 },
+    pageOrientation: "portrait",
+    // The foot of the content area is kept for "Page 1", so nothing above can run into it.
+    pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN + FOOTER_HEIGHT],
+    info: { title: `Invoice ${invoiceNumber}` },
+    defaultStyle: { font: FONT, fontSize: 12, color: "#000000" },
+    content: [
+      {
+        columns: [
+          {
+            width: "*",
+            stack: [
+              line(field("company_name"), { bold: true, fontSize: 20 }),
+              line(field("company_name_en"), { fontSize: 16 }),
+              line(field("address")),
+              line(`Tel : ${field("phone")}`),
+              line(`Email : ${field("email")}`),
+              line(`Website : ${field("website")}`),
+            ],
+          },
+          { width: "auto", text: "Invoice", bold: true, fontSize: 18 },
+        ],
+        columnGap: 12,
+      },
+      {
+        columns: [
+          { width: "*", text: `Date: ${date}` },
+          { width: "auto", text: `Invoice No. ${invoiceNumber}`, margin: [10, 0, 10, 0] },
+        ],
+        margin: [0, 20, 0, 0],
+      },
+      // A 1-point rule in the middle of a 16-point band, 10 points of space either side.
+      { canvas: [{ type: "line", x1: 0, y1: 8, x2: CONTENT_WIDTH, y2: 8, lineWidth: 1, lineColor: "#424242" }], margin: [0, 10, 0, 8 + 10] },
+      { stack: ["Bill To", line(text(member(order, "customer_name")), { margin: [0, 5, 0, 0] })] },
+      { ..._buildItemsTable(items, products, shown), margin: [0, 20, 0, 0] },
+      { text: `Notes: 共計${boxes}箱`, fontSize: 12, margin: [0, 20 + 5, 0, 0] },
+    ],
+    footer: { text: "Page 1", fontSize: 12, alignment: "center", margin: [MARGIN, 0, MARGIN, 0] },
+  });
+  return { lineCount: items.length, document };
+}
+
+/**
+ * Renders the invoice on exactly one page. When the lines do not fit, the table keeps as many
+ * as the page holds and says how many it left out, so the total and the boxes stay printed.
+ */
+export async function renderInvoice(layout: InvoiceLayout, fontBytes: Uint8Array | Promise<Uint8Array>): Promise<Blob> {
+  const [{ default: pdfMake }, bytes] = await Promise.all([import("pdfmake/build/pdfmake"), fontBytes]);
+  pdfMake.addVirtualFileSystem({ [FONT_FILE]: { data: bytes } });
+  // The one face serves for bold too: text marked bold is drawn with the regular face.
+  pdfMake.addFonts({ [FONT]: { normal: FONT_FILE, bold: FONT_FILE, italics: FONT_FILE, bolditalics: FONT_FILE } });
+
+  let shown = layout.lineCount;
+  for (;;) {
+    let pages = 1;
+    let linesOnFirstPage = 0;
+    // pdfmake shows this hook every node after laying the page out: it tells what went where.
+    const pageBreakBefore = (node: { id?: string; pages: number; pageNumbers: number[] }) => {
+      pages = Math.max(pages, node.pages);
+      if (node.id?.startsWith(LINE_ID) && node.pageNumbers[0] === 1) linesOnFirstPage++;
+      return false;
+    };
+    const fits = () => pages === 1 || shown === 0;
+    // Past the last attempt nothing may reach a second page.
+    const document = { ...layout.document(shown), pageBreakBefore, maxPagesNumber: 1 };
+    const blob = await pdfMake.createPdf(document).getBlob();
+    if (fits()) return blob;
+    // Room for the note and the total row, which now go where the last lines were.
+    shown = Math.max(0, Math.min(shown - 1, linesOnFirstPage - 2));
+  }
+}
+
+async function loadFont(): Promise<Uint8Array> {
+  const address = new URL(`${import.meta.env.BASE_URL}${FONT_PATH}`, window.location.href);
+  const response = await fetch(address);
+  if (!response.ok) throw new AppFailure(`Unable to load asset: ${FONT_PATH} (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function generateInvoice(order: JsonObject, company: JsonObject, products: JsonObject[]): Promise<void> {
+  // Laid out first: an order that cannot be printed fails before anything is fetched.
+  const layout = layoutInvoice(order, company, products);
+  const blob = await renderInvoice(layout, loadFont());
+  const pdf = blob.type === "application/pdf" ? blob : new Blob([blob], { type: "application/pdf" });
+  await openFile(pdf, `Invoice_${textForm(member(order, "id"))}.pdf`);
+}
+
+export const PdfService = { generateInvoice };

@@ -1,0 +1,400 @@
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import ClearIcon from "@mui/icons-material/Clear";
+import DeleteIcon from "@mui/icons-material/Delete";
+import DescriptionIcon from "@mui/icons-material/Description";
+import EditIcon from "@mui/icons-material/Edit";
+import FilterListIcon from "@mui/icons-material/FilterList";
+import { BusyIndicator } from "../../common/busy";
+import { calendarDateText, formatYmd } from "../../common/dates";
+import { useDialogClose, useDialogs } from "../../common/dialogs";
+import { AppFailure, failureText } from "../../common/failure";
+import { isJsonObject, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { debugLog } from "../../common/log";
+import { useMessage } from "../../common/messages";
+import { parseDecimal } from "../../common/numbers";
+import { useScreenStack } from "../../common/screen_stack";
+import { useLoad } from "../../common/load";
+import { useStillShown } from "../../common/still_shown";
+import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
+import { useDatePicker } from "../../platform/date_picker";
+import { formatOrderNumber, ordersApi } from "./orders_requests";
+import { getProducts } from "../products/public";
+import { OrderFormScreen } from "./order_form_screen";
+import { clippedForLog, decodeArray, listForLog, twoDecimals } from "./orders_common";
+import { useGeneratePdf } from "./orders_invoice";
+import "./orders_screen.css";
+
+/** Products by the text form of their id; the first of equal ids wins. */
+function indexProducts(products: JsonValue[]): Map<string, JsonObject> {
+  const index = new Map<string, JsonObject>();
+  for (const product of products) {
+    if (!isJsonObject(product)) continue;
+    const id = textForm(member(product, "id"));
+    if (!index.has(id)) index.set(id, product);
+  }
+  return index;
+}
+
+const isAbsent = (value: unknown) => value === undefined || value === null;
+
+function orderDateText(order: unknown): string {
+  const value = member(order, "order_date");
+  if (isAbsent(value)) return "無日期";
+  const text = textForm(value);
+  try {
+    return calendarDateText(text);
+  } catch {
+    // Not an ISO date: shown as received rather than hidden.
+    return text;
+  }
+}
+
+function orderSummary(order: unknown) {
+  const customer = member(order, "customer_name");
+  const total = member(order, "total_amount");
+  return {
+    number: `訂單編號: ${formatOrderNumber(member(order, "id"))}`,
+    customer: `客戶: ${isAbsent(customer) ? "未知客戶" : textForm(customer)}`,
+    date: `日期: ${orderDateText(order)}`,
+    amount: `金額: $${isAbsent(total) ? "0" : textForm(total)}`,
+  };
+}
+
+/** What an item line shows: the product's name, quantity x unit price, and the line's amount. */
+function itemLine(item: unknown, products: Map<string, JsonObject>) {
+  const product = products.get(textForm(member(item, "product_id")));
+  const name = member(product, "name");
+  const quantity = member(item, "quantity");
+  const unitPrice = member(item, "unit_price");
+  const quantityText = isAbsent(quantity) ? "0" : textForm(quantity);
+  const q = parseDecimal(quantityText) ?? 0;
+  const p = isAbsent(unitPrice) ? 0 : (parseDecimal(textForm(unitPrice)) ?? 0);
+  return {
+    title: product === undefined || isAbsent(name) ? "未知商品" : textForm(name),
+    subtitle: `數量: ${quantityText} x $${twoDecimals(p)}`,
+    amount: `$${twoDecimals(q * p)}`,
+  };
+}
+
+interface CardActions {
+  edit(order: JsonValue): void;
+  remove(id: string): void;
+  invoice(order: JsonValue): void;
+}
+
+// A long list is built a slice at a time, so the first cards can be tapped while the rest are added.
+const FIRST_CARDS = 30;
+const MORE_CARDS = 100;
+
+// Only expanded cards read the products, so their late arrival re-renders those alone.
+const ProductsContext = createContext<Map<string, JsonObject>>(new Map());
+
+export function OrdersScreen() {
+  const stack = useScreenStack();
+  const { confirm, open } = useDialogs();
+  const showMessage = useMessage();
+  const pickDate = useDatePicker();
+  const generatePdf = useGeneratePdf();
+  const [orders, setOrders] = useState<JsonValue[]>([]);
+  const [products, setProducts] = useState<JsonValue[]>([]);
+  const [builtCards, setBuiltCards] = useState(FIRST_CARDS);
+  const selectedDate = useRef<Date | null>(null);
+  const productIndex = useMemo(() => indexProducts(products), [products]);
+
+  function _showOrders(list: JsonValue[]) {
+    setOrders(list);
+    setBuiltCards(FIRST_CARDS);
+  }
+
+  const {
+    busy: loading,
+    reload: _loadOrders,
+    run,
+    stillShown,
+  } = useLoad(
+    async () => {
+      const response = await ordersApi.getOrders();
+      // The benchmark times the list from here to its first commit (the effect below).
+      performance.mark("orders-response");
+      debugLog(`Orders Response Status: ${response.status}`);
+      debugLog(`Orders Response Body: ${clippedForLog(response.body)}`);
+      if (response.status !== 200) throw new AppFailure(`載入訂單失敗: ${response.status}`);
+      const decoded = decodeArray(response.body);
+      debugLog(`Decoded orders data: ${listForLog(decoded)}`);
+      if (stillShown()) _showOrders(decoded);
+      performance.mark("orders-state");
+    },
+    {
+      busyAtStart: false,
+      onFailure: (failure) => {
+        debugLog(`Error loading orders: ${failureText(failure)}`);
+        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+      },
+      // Once, when the tab is first shown: the products beside the orders.
+      first: (reload) => Promise.all([reload(), _loadProducts()]),
+    },
+  );
+
+  async function _loadProducts() {
+    try {
+      const response = await getProducts();
+      if (response.status !== 200) return;
+      const decoded = decodeArray(response.body);
+      if (stillShown()) setProducts(decoded);
+    } catch (failure) {
+      debugLog(`Error loading products: ${failureText(failure)}`);
+    }
+  }
+
+  function _searchOrders() {
+    return run(
+      async () => {
+        const date = selectedDate.current ? formatYmd(selectedDate.current) : null;
+        const response = await ordersApi.searchOrders(date);
+        if (response.status === 200) {
+          const decoded = decodeArray(response.body);
+          if (stillShown()) _showOrders(decoded);
+        }
+      },
+      (failure) => {
+        if (stillShown()) showMessage(`搜尋失敗：${failureText(failure)}`);
+      },
+    );
+  }
+
+  async function _showFilterDialog() {
+    const choice = await open<FilterChoice>(
+      <OrderFilterDialog
+        initialDate={selectedDate.current}
+        onDateChange={(date) => (selectedDate.current = date)}
+        pickDate={(initialDate) => pickDate({ initialDate: initialDate ?? new Date(), firstDate: new Date(2000, 0, 1), lastDate: new Date() })}
+      />,
+    );
+    if (!stillShown()) return;
+    if (choice === "reset") void _loadOrders();
+    if (choice === "search") void _searchOrders();
+  }
+
+  async function _openForm(order?: JsonValue) {
+    const saved = await stack.push<boolean>(<OrderFormScreen order={isJsonObject(order) ? order : undefined} />);
+    if (saved === true && stillShown()) void _loadOrders();
+  }
+
+  async function _deleteOrder(id: string) {
+    const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除此訂單嗎？此操作無法復原。", okText: "刪除", cancelText: "取消", danger: true });
+    if (!confirmed || !stillShown()) return;
+    try {
+      const response = await ordersApi.deleteOrder(id);
+      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`);
+      if (!stillShown()) return;
+      showMessage("訂單已刪除", { color: "success", duration: 4000 });
+      void _loadOrders();
+    } catch (failure) {
+      if (stillShown()) showMessage(`刪除失敗：${failureText(failure)}`, { color: "error" });
+    }
+  }
+
+  async function _generatePdf(order: JsonValue) {
+    try {
+      await generatePdf(isJsonObject(order) ? order : {}, products.filter(isJsonObject));
+    } catch (failure) {
+      if (stillShown()) showMessage(`生成收據失敗：${failureText(failure)}`, { color: "error" });
+    }
+  }
+
+  // The cards get one stable set of actions, so a reload does not re-render unchanged cards for new callbacks.
+  const latest = useRef<CardActions>({ edit: _openForm, remove: _deleteOrder, invoice: _generatePdf });
+  latest.current = { edit: _openForm, remove: _deleteOrder, invoice: _generatePdf };
+  const actions = useMemo<CardActions>(
+    () => ({
+      edit: (order) => latest.current.edit(order),
+      remove: (id) => latest.current.remove(id),
+      invoice: (order) => latest.current.invoice(order),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!loading && orders.length > 0) performance.mark("orders-committed");
+  }, [loading, orders]);
+
+  useEffect(() => {
+    if (loading || builtCards >= orders.length) return;
+    const next = setTimeout(() => setBuiltCards((built) => built + MORE_CARDS), 0);
+    return () => clearTimeout(next);
+  }, [loading, builtCards, orders]);
+
+  function _buildOrderList() {
+    if (orders.length === 0) return <div className="order-list__empty">沒有訂單</div>;
+    return (
+      <ProductsContext.Provider value={productIndex}>
+        <div className="order-list">
+          {orders.slice(0, builtCards).map((order, index) => (
+            <OrderCard key={`${textForm(member(order, "id"))}#${index}`} order={order} actions={actions} />
+          ))}
+        </div>
+      </ProductsContext.Provider>
+    );
+  }
+
+  return (
+    <Screen>
+      <TitleBar
+        title="訂單管理"
+        actions={
+          <>
+            <IconButton aria-label="搜尋訂單" onClick={() => void _showFilterDialog()}>
+              <FilterListIcon />
+            </IconButton>
+            <IconButton aria-label="新增訂單" edge="end" onClick={() => void _openForm()}>
+              <AddIcon />
+            </IconButton>
+          </>
+        }
+      />
+      <ScreenBody>{loading ? <BusyIndicator /> : _buildOrderList()}</ScreenBody>
+    </Screen>
+  );
+}
+
+const Chevron = () => (
+  <svg className="order-card__chevron" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+    <path d="M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" />
+  </svg>
+);
+
+const OrderCard = memo(function OrderCard({ order, actions }: { order: JsonValue; actions: CardActions }) {
+  const [expanded, setExpanded] = useState(false);
+  const summary = orderSummary(order);
+  return (
+    <article className="order-card" aria-label={summary.number}>
+      <button type="button" className="order-card__summary" aria-expanded={expanded} onClick={() => setExpanded((shown) => !shown)}>
+        <span className="order-card__title">
+          <span>{summary.number}</span>
+          <Chevron />
+        </span>
+        <span className="order-card__line">{summary.customer}</span>
+        <span className="order-card__line">{summary.date}</span>
+        <span className="order-card__line">{summary.amount}</span>
+      </button>
+      {expanded && <OrderDetails order={order} actions={actions} />}
+    </article>
+  );
+});
+
+function OrderDetails({ order, actions }: { order: JsonValue; actions: CardActions }) {
+  const products = useContext(ProductsContext);
+  const items = member(order, "items");
+  const lines = useMemo(
+    () =>
+      (Array.isArray(items) ? items : []).map((item) => {
+        debugLog(`Item data: ${textForm(item)}`);
+        return itemLine(item, products);
+      }),
+    [items, products],
+  );
+  return (
+    <Box sx={{ pb: 1 }}>
+      {lines.length > 0 && (
+        <List dense disablePadding>
+          {lines.map((line, index) => (
+            <ListItem key={index} secondaryAction={<Typography sx={{ fontSize: 14 }}>{line.amount}</Typography>} sx={{ px: 2 }}>
+              <ListItemText primary={line.title} secondary={line.subtitle} sx={{ pr: 8 }} />
+            </ListItem>
+          ))}
+        </List>
+      )}
+      <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 1, px: 1 }}>
+        <Button variant="contained" size="small" startIcon={<DescriptionIcon />} onClick={() => actions.invoice(order)}>
+          生成收據
+        </Button>
+        <IconButton aria-label="修改" onClick={() => actions.edit(order)}>
+          <EditIcon />
+        </IconButton>
+        <IconButton aria-label="刪除" color="error" onClick={() => actions.remove(textForm(member(order, "id")))}>
+          <DeleteIcon />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+type FilterChoice = "reset" | "search";
+
+/**
+ * The search dialog. Picking or clearing a date shows it here at once; "重置" and "搜尋" close
+ * the dialog and leave the reload or search to the screen.
+ */
+function OrderFilterDialog({
+  initialDate,
+  onDateChange,
+  pickDate,
+}: {
+  initialDate: Date | null;
+  onDateChange(date: Date | null): void;
+  pickDate(initialDate: Date | null): Promise<Date | null>;
+}) {
+  const { open, close } = useDialogClose<FilterChoice>();
+  const stillShown = useStillShown();
+  const [date, setDate] = useState(initialDate);
+
+  function choose(next: Date | null) {
+    setDate(next);
+    onDateChange(next);
+  }
+
+  async function _pick() {
+    const picked = await pickDate(date);
+    if (picked && stillShown()) choose(picked);
+  }
+
+  return (
+    <Dialog open={open} onClose={() => close()} aria-labelledby="order-filter-title" fullWidth maxWidth="xs">
+      <DialogTitle id="order-filter-title">搜尋訂單</DialogTitle>
+      <DialogContent sx={{ px: 1, pb: 0 }}>
+        <ListItem
+          disablePadding
+          secondaryAction={
+            date && (
+              <IconButton edge="end" aria-label="清除日期" onClick={() => choose(null)}>
+                <ClearIcon />
+              </IconButton>
+            )
+          }
+        >
+          <ListItemButton onClick={() => void _pick()}>
+            <CalendarTodayIcon sx={{ mr: 2, color: "action.active" }} />
+            <ListItemText primary={date ? formatYmd(date) : "選擇日期"} />
+          </ListItemButton>
+        </ListItem>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            choose(null);
+            close("reset");
+          }}
+        >
+          重置
+        </Button>
+        <Button onClick={() => close("search")}>搜尋</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export default OrdersScreen;

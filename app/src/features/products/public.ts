@@ -1,0 +1,6 @@
+import { productsApi } from "./products_requests";
+/** The products tab of the management centre, loaded when it is first opened. */
+export const loadProductsScreen = () => import("./products_screen");
+
+/** The requests other features make of this one. */
+export const { getProducts } = productsApi;
