@@ -73,7 +73,7 @@ function documented(schema: FastifySchema | undefined, url: string, route: Route
     ...source,
     operationId: operationId(String(route.method), segments),
     tags: [segments[0]],
-    response: responses((source.response ?? {}) as Responses, source, isPublic, adminOnly),
+    response: responses((source.response ?? {}) as Responses, source, String(route.method), isPublic, adminOnly),
   };
   if (isPublic) operation.security = [];
   if (adminOnly) {
@@ -83,7 +83,7 @@ function documented(schema: FastifySchema | undefined, url: string, route: Route
   return operation;
 }
 
-function responses(declared: Responses, schema: Schema, isPublic: boolean, adminOnly: boolean): Responses {
+function responses(declared: Responses, schema: Schema, method: string, isPublic: boolean, adminOnly: boolean): Responses {
   const answers: Responses = {};
   for (const [status, reply] of Object.entries(declared)) {
     if (/^\d{3}$/.test(status)) answers[status] = described(status, withListExample(reply));
@@ -95,7 +95,8 @@ function responses(declared: Responses, schema: Schema, isPublic: boolean, admin
   if (input) add(400, INVALID_EXAMPLES[input]);
   if (!isPublic) add(401, UNAUTHORIZED_MESSAGE);
   if (adminOnly) add(403, FORBIDDEN_MESSAGE);
-  if (schema.body !== undefined) {
+  // Fastify reads a DELETE's body too: a body of another type or over the limit is refused there as well.
+  if (schema.body !== undefined || method === "DELETE") {
     add(413, "請求內容過大");
     add(415, "不支援的內容類型，請使用 application/json");
   }

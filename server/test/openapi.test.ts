@@ -95,6 +95,28 @@ describe("the /api2 document", () => {
     expect(failures).toEqual([]);
   });
 
+  it("documents every status the server answers to a body it cannot read", async () => {
+    const bodies = [
+      { "content-type": "text/plain", payload: "名稱" },
+      { "content-type": "application/json", payload: '{"name":' },
+      { "content-type": "application/json", payload: JSON.stringify({ name: "長".repeat(400_000) }) },
+    ];
+    const undocumented: string[] = [];
+    for (const { path, method, operation } of operations()) {
+      for (const { payload, ...headers } of bodies) {
+        const url = path.replace("{id}", "1");
+        const response = await server.app.inject({
+          method: method.toUpperCase() as "POST",
+          url,
+          payload,
+          headers: { ...headers, ...bearer(server.adminToken) },
+        });
+        if (!(String(response.statusCode) in operation.responses)) undocumented.push(`${method} ${path} ${headers["content-type"]}: ${response.statusCode}`);
+      }
+    }
+    expect(undocumented).toEqual([]);
+  });
+
   it("says for every operation which accounts may call it, as the server decides", async () => {
     const refusals: string[] = [];
     for (const { path, method, operation } of operations()) {
