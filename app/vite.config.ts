@@ -1,10 +1,14 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import zlib from "node:zlib";
+import subsetFont from "subset-font";
 import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { FULL_FONT_PATH, subsetCharacters } from "./src/features/orders/invoice_font.ts";
 
 /**
  * Writes a .br and a .gz beside every text file of the build, which the server sends to a
@@ -30,13 +34,68 @@ function precompress(): Plugin {
         for (const file of walk(outDir)) {
           if (!/\.(js|css|html|svg|webmanifest|json)$/.test(file) || fs.statSync(file).size < 1024) continue;
           const bytes = fs.readFileSync(file);
-          fs.writeFileSync(
-            `${file}.br`,
-            zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
-          );
+          fs.writeFileSync(`${file}.br`, brotli(bytes, 11));
           fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
         }
       },
+    },
+  };
+}
+
+const brotli = (bytes: Buffer, quality: number) =>
+  zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+
+/**
+ * The invoice's font subset (see src/features/orders/invoice_font.ts), cut from the full font by
+ * harfbuzz and named by its content, so a cache-first copy on a phone is never a stale one; the
+ * app learns its name from import.meta.env. The build writes it with a .br and a .gz, and the
+ * full font's too. Making them takes some ten seconds, so they are kept in node_modules/.cache
+ * for the next build of the same font and characters.
+ */
+function invoiceFontSubset(): Plugin {
+  const cacheRoot = path.join(import.meta.dirname, "node_modules/.cache/qv-invoice-font");
+  const fontDir = path.dirname(FULL_FONT_PATH);
+  let cacheDir = "";
+  let subsetName = "";
+  return {
+    name: "qv-invoice-font-subset",
+    async config() {
+      const full = fs.readFileSync(path.join(import.meta.dirname, "public", FULL_FONT_PATH));
+      const characters = subsetCharacters();
+      const subsetter = createRequire(import.meta.url)("subset-font/package.json") as { version: string };
+      const key = crypto.createHash("sha256").update(full).update(characters).update(subsetter.version).digest("hex").slice(0, 16);
+      cacheDir = path.join(cacheRoot, key);
+      const done = path.join(cacheDir, "subset-name");
+      if (!fs.existsSync(done)) {
+        fs.rmSync(cacheRoot, { recursive: true, force: true });
+        fs.mkdirSync(cacheDir, { recursive: true });
+        const subset = await subsetFont(full, characters, { targetFormat: "truetype" });
+        const name = `${path.basename(FULL_FONT_PATH, ".ttf")}.common-${crypto.createHash("sha256").update(subset).digest("hex").slice(0, 8)}.ttf`;
+        for (const [file, bytes, quality] of [
+          [name, subset, 11],
+          [path.basename(FULL_FONT_PATH), full, 9],
+        ] as const) {
+          if (file === name) fs.writeFileSync(path.join(cacheDir, file), bytes);
+          fs.writeFileSync(path.join(cacheDir, `${file}.br`), brotli(bytes, quality));
+          fs.writeFileSync(path.join(cacheDir, `${file}.gz`), zlib.gzipSync(bytes, { level: 9 }));
+        }
+        fs.writeFileSync(done, name);
+      }
+      subsetName = fs.readFileSync(done, "utf8");
+      return { define: { "import.meta.env.QV_INVOICE_FONT_SUBSET": JSON.stringify(`${fontDir}/${subsetName}`) } };
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split("?")[0] !== `/${fontDir}/${subsetName}`) return next();
+        response.setHeader("Content-Type", "font/ttf");
+        response.end(fs.readFileSync(path.join(cacheDir, subsetName)));
+      });
+    },
+    generateBundle() {
+      if (this.environment.config.consumer !== "client") return;
+      for (const file of fs.readdirSync(cacheDir)) {
+        if (file !== "subset-name") this.emitFile({ type: "asset", fileName: `${fontDir}/${file}`, source: fs.readFileSync(path.join(cacheDir, file)) });
+      }
     },
   };
 }
@@ -157,6 +216,7 @@ export default defineConfig({
     homeRouteChunk(),
     react(),
     startStyles(),
+    invoiceFontSubset(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

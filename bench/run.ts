@@ -5,10 +5,12 @@ import path from "node:path";
 import { chromiumPath } from "../e2e/chromium";
 import { ADMIN_PASSWORD, ADMIN_USERNAME, startServer } from "../e2e/server";
 import { initialJavaScript } from "./bundle";
-import { chequeScroll, launch, leaveCalendar, ordersAndInvoice, scriptsOfLogin } from "./browser_figures";
+import { chequeScroll, launch, leaveCalendar, ordersAndInvoice, scriptsOfLogin, subsetFontPath } from "./browser_figures";
+import { coldStarts } from "./cold_start";
 import { audit } from "./lighthouse_run";
 import { EMPLOYEES, LEAVES, ORDERS, seed } from "./seed";
 import { hammer, startBareServer } from "./server_load";
+import { BESIDE, listFigures } from "./list_figures";
 
 const root = path.resolve(import.meta.dirname, "..");
 const dist = path.join(root, "app/dist");
@@ -55,15 +57,37 @@ async function main() {
     }
 
     if (wanted("orders") || wanted("invoice")) {
-      const { orders, invoice } = await ordersAndInvoice(browser, server.baseURL, token, invoiceNames);
+      const fullFont = fs.readFileSync(path.join(dist, "assets/fonts/NotoSansTC-Regular.ttf"));
+      const { orders, invoice } = await ordersAndInvoice(browser, server.baseURL, token, invoiceNames, subsetFontPath(dist), fullFont);
       add(`orders screen, ${ORDERS} orders: response → first commit`, ms(orders.responseToCommit));
       // Interactive: committed, and no long task left that would hold back a tap.
       add("orders screen: response → interactive", ms(orders.responseToIdle), "≤ 300 ms", orders.responseToIdle <= 300);
-      add("invoice, 10 lines: press → file, first", ms(invoice.first));
-      add("invoice: font load + parse alone", ms(invoice.fontParse));
-      add("invoice: press → file, warm", ms(invoice.warm), `≤ 3 × font = ${ms(3 * invoice.fontParse)}`, invoice.warm <= 3 * invoice.fontParse);
+      add("invoice, 10 lines: press → file, first, font over the network", ms(invoice.first));
+      add("invoice: font load + parse alone, subset (full font)", `${ms(invoice.fontParse.subset)} (${ms(invoice.fontParse.full)})`);
+      add("invoice: press → file, warm (median of 5)", ms(invoice.warm), "≤ 100 ms", invoice.warm <= 100);
+      add("invoice: press → file, first after a restart, font cached", ms(invoice.firstCached), "≤ 400 ms", invoice.firstCached <= 400);
+      // The same presses timed from the test driver: its search of 2,000 cards for the button is in them.
+      add("invoice, timed by the driver: warm, first after a restart", `${ms(invoice.warmDriver)}, ${ms(invoice.firstCachedDriver)}`);
+      for (const file of invoice.wire.files) console.log(`    over the wire: ${file.name} ${kb(file.bytes)}`);
+      add("invoice: first, over the wire (no worker)", kb(invoice.wire.total), "≤ 1536 KB", invoice.wire.total > 0 && invoice.wire.total <= 1.5 * 1024 * 1024);
       add("invoice PDF size", kb(invoice.pdfBytes), "≤ 100 KB", invoice.pdfBytes <= 100 * 1024);
       add("invoice PDF: every Chinese name reads back", invoice.glyphsOk ? "yes" : "no", "yes", invoice.glyphsOk);
+      add(
+        "invoice, subset vs full font: same text, same pixels",
+        `${invoice.sameText ? "yes" : "no"}, ${invoice.samePixels ? "yes" : "no"}`,
+        "yes, yes",
+        invoice.sameText && invoice.samePixels,
+      );
+      const rareOk = invoice.rare.font.endsWith("/NotoSansTC-Regular.ttf") && invoice.rare.readsBack;
+      add(`invoice with a character outside the subset: font, press → file`, `${path.basename(invoice.rare.font)}, ${ms(invoice.rare.millis)}`);
+      add("invoice with a character outside the subset: it reads back", invoice.rare.readsBack ? "yes" : "no", "yes, full font", rareOk);
+      console.log(`    pages to look at: ${invoice.pictures.join(", ")}`);
+    }
+
+    if (wanted("start")) {
+      const starts = await coldStarts(2);
+      add("npm start, first: spawn → first answered request", ms(starts[0]));
+      add("npm start, second: spawn → first answered request", ms(starts[1]), "≤ 3000 ms", starts[1] <= 3000);
     }
 
     if (wanted("leave")) {
@@ -119,6 +143,23 @@ async function main() {
         `≥ ${Math.round(bare.throughput / 2)} req/s`,
         real.throughput >= bare.throughput / 2,
       );
+    }
+
+    if (wanted("lists")) {
+      const lists = await listFigures();
+      for (const { path, ms: made } of lists.afterWrite) console.log(`    ${path}: answer made after a write in ${ms(made)}`);
+      for (const { path, load, p95s, errors } of lists.endpoints) {
+        console.log(
+          `    ${path}: ${load.requests} requests of ${kb(load.bytes)}, p50 ${ms(load.p50)}, p99 ${ms(load.p99)}, ${Math.round(load.throughput)} req/s, ${errors} errors in all runs; p95 of each run ${p95s.map(ms).join(", ")}`,
+        );
+        add(`server GET ${path}, 50 connections: p95 (median of ${p95s.length} runs)`, ms(load.p95), "≤ 50 ms", load.p95 <= 50 && errors === 0);
+      }
+      for (const { heavy, heavyLoad, load } of lists.beside) {
+        console.log(
+          `    10 × ${heavy} at once: p50 ${ms(heavyLoad.p50)}, p95 ${ms(heavyLoad.p95)}, ${Math.round(heavyLoad.throughput)} req/s; beside it ${BESIDE} p50 ${ms(load.p50)}`,
+        );
+        add(`server GET ${BESIDE} beside 10 × ${heavy}: p95`, ms(load.p95), "≤ 100 ms", load.p95 <= 100 && load.errors === 0 && heavyLoad.errors === 0);
+      }
     }
   } finally {
     await browser.close();

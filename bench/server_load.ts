@@ -24,16 +24,21 @@ const CLIENTS = 4;
 const CONNECTIONS = 50;
 
 /**
- * 50 connections for `seconds` on loopback, spread over client processes of their own so the
+ * 50 connections (or as told) for `seconds` on loopback, spread over client processes of their own so the
  * client's CPU is not what is measured; latencies of every response, so p95 is exact.
  */
-export async function hammer(url: string, headers: Record<string, string>, seconds = 10): Promise<Load> {
+export async function hammer(
+  url: string,
+  headers: Record<string, string>,
+  seconds = 10,
+  { connections = CONNECTIONS, processes = CLIENTS } = {},
+): Promise<Load> {
   // As the app's browser asks: it always takes compressed answers.
   const options = { url, seconds, headers: { "accept-encoding": "gzip, deflate, br", ...headers } };
-  const clients = Array.from({ length: CLIENTS }, (_, n) => {
-    const connections = Math.floor(CONNECTIONS / CLIENTS) + (n < CONNECTIONS % CLIENTS ? 1 : 0);
+  const clients = Array.from({ length: processes }, (_, n) => {
+    const share = Math.floor(connections / processes) + (n < connections % processes ? 1 : 0);
     return {
-      connections,
+      connections: share,
       child: spawn(path.join(root, "node_modules/.bin/tsx"), [path.join(root, "bench/load_client.ts")], { cwd: root, stdio: ["pipe", "pipe", "inherit"] }),
     };
   });

@@ -5,7 +5,10 @@ import type { Page } from "@playwright/test";
 import { test, expect, type Api } from "./fixtures";
 
 const CUSTOMER_FIELDS = ["contact_info", "category", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"];
-const FONT_PATH = "/assets/fonts/NotoSansTC-Regular.ttf";
+// Every character of these invoices is an everyday one: they take the build's subset of the font.
+const FONTS_DIR = path.resolve(import.meta.dirname, "../app/dist/assets/fonts");
+const SUBSET_NAME = fs.readdirSync(FONTS_DIR).find((name) => /^NotoSansTC-Regular\.common-[0-9a-f]+\.ttf$/.test(name));
+const FONT_PATH = `/assets/fonts/${SUBSET_NAME}`;
 
 /** A customer with a Chinese name, two products and one order of two lines. */
 async function seedOrder(server: Api): Promise<number> {
@@ -75,15 +78,13 @@ async function pressForInvoice(page: Page, orderNumber: string): Promise<Receive
   return { fileName: file.suggestedFilename(), text, bytes, millis };
 }
 
-/** Bytes that crossed the network for each font fetch of the page (0 for a cache hit). */
+/** Each font fetch of the page: its path and the bytes that crossed the network (0 for a cache hit). */
 const fontTransfers = (page: Page) =>
-  page.evaluate(
-    (fontPath) =>
-      performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.name.endsWith(fontPath))
-        .map((entry) => (entry as PerformanceResourceTiming).transferSize),
-    FONT_PATH,
+  page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => new URL(entry.name).pathname.startsWith("/assets/fonts/"))
+      .map((entry) => ({ path: new URL(entry.name).pathname, bytes: (entry as PerformanceResourceTiming).transferSize })),
   );
 
 async function openOrderCard(page: Page, orderNumber: string) {
@@ -126,11 +127,21 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   expect(later.fileName).toBe(first.fileName);
   expect(later.bytes).toBe(first.bytes);
   await page.screenshot({ path: test.info().outputPath("invoice-4.png"), animations: "disabled" });
-  // The font is fetched for each invoice; without the service worker (blocked here) each one
-  // crosses the network, as the browser's own cache does not keep a file this large.
+  // The subset crossed the network once, compressed; the next invoice used the font kept from the first.
   const fontLoads = await fontTransfers(page);
-  expect(fontLoads).toHaveLength(2);
-  console.log(`invoice: ${first.bytes} bytes; press to file ${first.millis} ms first, ${later.millis} ms later; font transfers ${fontLoads.join(", ")} bytes`);
+  expect(fontLoads.map((load) => load.path)).toEqual([FONT_PATH]);
+  expect(fontLoads[0].bytes).toBeLessThan(fs.statSync(path.join(FONTS_DIR, SUBSET_NAME!)).size * 0.6);
+  console.log(`invoice: ${first.bytes} bytes; press to file ${first.millis} ms first, ${later.millis} ms later; font transfer ${fontLoads[0].bytes} bytes`);
+});
+
+test("an invoice with a character outside the subset is drawn with the full font", async ({ signedIn: page, server }) => {
+  const orderId = await seedOrder(server);
+  const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
+  expect((await server.api("PUT", "/api2/companyinfo", { company_name: "QV 貿易有限公司", address: "台北市中山區 堃記大樓" })).status).toBe(200);
+  await openOrderCard(page, orderNumber);
+  const { text } = await pressForInvoice(page, orderNumber);
+  for (const expected of ["台北市中山區 堃記大樓", "陳大文商行", "高山烏龍茶", "Notes: 共計5箱"]) expect(text).toContain(expected);
+  expect((await fontTransfers(page)).map((load) => load.path)).toEqual(["/assets/fonts/NotoSansTC-Regular.ttf"]);
 });
 
 test("with no company record yet, the invoice stops with its message", async ({ signedIn: page, server }) => {
@@ -148,7 +159,7 @@ test("with no company record yet, the invoice stops with its message", async ({ 
 test.describe("with the service worker", () => {
   test.use({ serviceWorkers: "allow" });
 
-  test("keeps the font after the first invoice and serves it from its cache to the next", async ({ signedIn: page, server }) => {
+  test("keeps the font after the first invoice and serves it from its cache after a restart", async ({ signedIn: page, server }) => {
     const orderId = await seedOrder(server);
     const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
     expect((await server.api("PUT", "/api2/companyinfo", { company_name: "QV 貿易有限公司" })).status).toBe(200);
@@ -171,15 +182,16 @@ test.describe("with the service worker", () => {
         return hit ? (await hit.arrayBuffer()).byteLength : 0;
       }, FONT_PATH);
     // The worker stores the font after handing it over.
-    await expect.poll(cachedBytes).toBe(fs.statSync(path.resolve(import.meta.dirname, "../app/public", `.${FONT_PATH}`)).size);
+    await expect.poll(cachedBytes).toBe(fs.statSync(path.join(FONTS_DIR, SUBSET_NAME!)).size);
 
+    // Started again, the app has kept nothing but the worker's caches.
+    await page.reload();
+    await openOrderCard(page, orderNumber);
     const later = await pressForInvoice(page, orderNumber);
     expect(later.text).toContain("陳大文商行");
     expect(fontResponses).toHaveLength(2);
     expect(fontResponses.every((response) => response.fromServiceWorker && response.status === 200)).toBe(true);
-    expect((await fontTransfers(page))[1]).toBe(0);
-    console.log(
-      `with the service worker: press to file ${first.millis} ms first, ${later.millis} ms later; font transfers ${(await fontTransfers(page)).join(", ")} bytes`,
-    );
+    expect((await fontTransfers(page)).map((load) => load.bytes)).toEqual([0]);
+    console.log(`with the service worker: press to file ${first.millis} ms first, ${later.millis} ms after a restart`);
   });
 });

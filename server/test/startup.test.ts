@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { decodeJwt } from "jose";
 import type { FastifyInstance } from "fastify";
+import type Database from "better-sqlite3";
 import { buildApp } from "../src/app.js";
 import { openDatabase } from "../src/db/database.js";
 import { createTestServer, makeTempDir, testConfig } from "./helpers.js";
@@ -98,6 +99,26 @@ describe("the database", () => {
     expect(db.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all()).toEqual([1, 3]);
     // The failed migration left nothing behind.
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'd'").all()).toEqual([]);
+    db.close();
+  });
+
+  it("runs a migration's code once, after its SQL and in the same transaction", async () => {
+    const file = path.join(await tempDir(), "test.db");
+    const table = { version: 1, name: "a", sql: "CREATE TABLE a (n INTEGER);" };
+    const fill = (fail: boolean) => ({
+      version: 2,
+      name: "fill",
+      sql: "INSERT INTO a VALUES (1);",
+      run(db: Database.Database) {
+        db.prepare("INSERT INTO a VALUES (2)").run();
+        if (fail) throw new Error("stop");
+      },
+    });
+    expect(() => openDatabase(file, [table, fill(true)])).toThrow("stop");
+    openDatabase(file, [table, fill(false)]).close();
+    const db = openDatabase(file, [table, fill(false)]);
+    // The failed attempt left no row; the second one ran; the third was not run again.
+    expect(db.prepare("SELECT n FROM a ORDER BY rowid").pluck().all()).toEqual([1, 2]);
     db.close();
   });
 });

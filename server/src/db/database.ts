@@ -33,9 +33,10 @@ export function migrate(db: Database.Database, migrations: Migration[]): void {
   );
   const record = db.prepare("INSERT INTO schema_migrations (version, name) VALUES (?, ?)");
   for (const migration of migrations) {
-    if (applied.has(migration.version) || migration.sql.trim() === "") continue;
+    if (applied.has(migration.version) || (migration.sql.trim() === "" && !migration.run)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
+      migration.run?.(db);
       record.run(migration.version, migration.name);
     })();
   }

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { keptJson } from "./kept.js";
 
 /** The members of a cheque customer besides its id, by their wire names, in the order it is sent. */
 export const CHEQUE_CUSTOMER_FIELDS = [
@@ -35,6 +36,8 @@ export type DeleteOutcome = "deleted" | "missing" | "in_use";
 
 export interface CheckCustomersRepo {
   list(): CheckCustomer[];
+  /** The list as JSON text, kept until a write may have changed it (the same Buffer while it holds). */
+  listJson(): Buffer;
   /** Members left out take the table's defaults ("" and payment type "check"). */
   create(customer: NewCheckCustomer): CheckCustomer;
   /** Changes only the members given; undefined when there is no such customer. */
@@ -89,6 +92,7 @@ export function createCheckCustomersRepo(db: Database.Database): CheckCustomersR
 
   return {
     list: () => all.all(),
+    listJson: keptJson(db, () => all.all()),
     create(customer) {
       const fields = given(customer);
       const { id } = insertFor(fields).get(valuesOf(customer, fields)) as { id: number };

@@ -1,4 +1,6 @@
 import type Database from "better-sqlite3";
+import { roundAmount } from "../money.js";
+import { keptJson } from "./kept.js";
 
 export interface Totals {
   totalOrders: number;
@@ -28,6 +30,11 @@ export interface ReportLine {
 
 export interface ChequeStatsRepo {
   stats(): ChequeStats;
+  /**
+   * The statistics as the API writes them (snake_case members), kept as JSON text until a
+   * write may have changed them: three aggregates over every cheque, made once however many ask.
+   */
+  statsJson(): Buffer;
   /** The cheques dated in one month (yyyy-MM), in date order. */
   chequesOfMonth(month: string): ReportLine[];
 }
@@ -38,9 +45,7 @@ interface TotalsRow {
 }
 
 // Amounts are REAL: sums are taken back to cents so 0.1 + 0.2 reads 0.3.
-const cents = (amount: number | null) => Math.round((amount ?? 0) * 100) / 100;
-
-const totalsOf = (row: TotalsRow): Totals => ({ totalOrders: row.total_orders, totalAmount: cents(row.total_amount) });
+const totalsOf = (row: TotalsRow): Totals => ({ totalOrders: row.total_orders, totalAmount: roundAmount(row.total_amount ?? 0) });
 
 export function createChequeStatsRepo(db: Database.Database): ChequeStatsRepo {
   const overall = db.prepare<[], TotalsRow>("SELECT COUNT(*) AS total_orders, SUM(check_amount) AS total_amount FROM check_orders");
@@ -57,18 +62,27 @@ export function createChequeStatsRepo(db: Database.Database): ChequeStatsRepo {
     FROM check_orders o JOIN check_customers c ON c.id = o.customer_id
     WHERE substr(o.check_date, 1, 7) = ? ORDER BY o.check_date, o.id`);
 
+  // One read transaction, so the three views agree with each other.
+  const stats = db.transaction((): ChequeStats => {
+    const totals = totalsOf(overall.get() ?? { total_orders: 0, total_amount: 0 });
+    return {
+      ...totals,
+      companies: byCompany.all().map((row) => ({ companyName: row.company_name, ...totalsOf(row) })),
+      months: byMonth.all().map((row) => ({ month: row.month, ...totalsOf(row) })),
+    };
+  });
+
   return {
-    stats() {
-      // One read transaction, so the three views agree with each other.
-      return db.transaction(() => {
-        const totals = totalsOf(overall.get() ?? { total_orders: 0, total_amount: 0 });
-        return {
-          ...totals,
-          companies: byCompany.all().map((row) => ({ companyName: row.company_name, ...totalsOf(row) })),
-          months: byMonth.all().map((row) => ({ month: row.month, ...totalsOf(row) })),
-        };
-      })();
-    },
+    stats: () => stats(),
+    statsJson: keptJson(db, () => {
+      const { totalOrders, totalAmount, companies, months } = stats();
+      return {
+        total_orders: totalOrders,
+        total_amount: totalAmount,
+        company_stats: companies.map((c) => ({ company_name: c.companyName, total_orders: c.totalOrders, total_amount: c.totalAmount })),
+        monthly_stats: months.map((m) => ({ month: m.month, total_orders: m.totalOrders, total_amount: m.totalAmount })),
+      };
+    }),
     chequesOfMonth(month) {
       return ofMonth.all(month).map((row) => ({
         checkDate: row.check_date,

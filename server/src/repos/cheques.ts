@@ -1,4 +1,6 @@
 import type Database from "better-sqlite3";
+import { roundAmount } from "../money.js";
+import { keptJsonBy } from "./kept.js";
 
 /** A cheque as the API sends it. */
 export interface Cheque {
@@ -10,6 +12,7 @@ export interface Cheque {
   check_number: string;
 }
 
+/** Stored with the amount to the cent. */
 export interface ChequeInput {
   customerId: number;
   checkDate: string;
@@ -23,6 +26,8 @@ export type BulkWrite = { ok: true; cheques: Cheque[] } | { ok: false; reason: "
 export interface ChequesRepo {
   /** One page, newest cheque date first, then newest id; pages count from 1. */
   page(page: number, limit: number): Cheque[];
+  /** The page under its month labels as JSON text, kept until a write may have changed it. */
+  pageJson(page: number, limit: number): Buffer;
   create(input: ChequeInput): ChequeWrite;
   update(id: number, input: ChequeInput): ChequeWrite;
   delete(id: number): boolean;
@@ -32,6 +37,16 @@ export interface ChequesRepo {
 
 const SELECT = `SELECT o.id, o.customer_id, c.name AS customer_name, o.check_date, o.check_amount, o.check_number
   FROM check_orders o JOIN check_customers c ON c.id = o.customer_id`;
+
+/** A page's cheques under their month labels ("2024-05"), labels in the order they first appear. */
+export function groupByMonth(cheques: Cheque[]): Record<string, Cheque[]> {
+  const groups: Record<string, Cheque[]> = {};
+  for (const cheque of cheques) {
+    const label = cheque.check_date.slice(0, 7);
+    (groups[label] ??= []).push(cheque);
+  }
+  return groups;
+}
 
 export function createChequesRepo(db: Database.Database): ChequesRepo {
   const pageRows = db.prepare<[number, number], Cheque>(`${SELECT} ORDER BY o.check_date DESC, o.id DESC LIMIT ? OFFSET ?`);
@@ -47,12 +62,22 @@ export function createChequesRepo(db: Database.Database): ChequesRepo {
   const remove = db.prepare<[number]>("DELETE FROM check_orders WHERE id = ?");
 
   const insertOne = (input: ChequeInput): Cheque => {
-    const { id } = insert.get(input.customerId, input.checkDate, input.checkAmount, input.checkNumber)!;
+    const { id } = insert.get(input.customerId, input.checkDate, roundAmount(input.checkAmount), input.checkNumber)!;
     return byId.get(id)!;
   };
 
+  const page = (page: number, limit: number) => pageRows.all(limit, (page - 1) * limit);
+  // The first pages are what every visit to the cheque screen asks for.
+  const pageJson = keptJsonBy(
+    db,
+    100,
+    ({ page, limit }: { page: number; limit: number }) => `${page}/${limit}`,
+    ({ page: number, limit }) => groupByMonth(page(number, limit)),
+  );
+
   return {
-    page: (page, limit) => pageRows.all(limit, (page - 1) * limit),
+    page,
+    pageJson: (page, limit) => pageJson({ page, limit }),
     create: db.transaction((input: ChequeInput): ChequeWrite => {
       if (!customerExists.get(input.customerId))
         return {
@@ -70,7 +95,7 @@ export function createChequesRepo(db: Database.Database): ChequesRepo {
           reason: "no-customer",
           customerId: input.customerId,
         };
-      updateRow.run(input.customerId, input.checkDate, input.checkAmount, input.checkNumber, id);
+      updateRow.run(input.customerId, input.checkDate, roundAmount(input.checkAmount), input.checkNumber, id);
       return { ok: true, cheque: byId.get(id)! };
     }),
     delete: (id) => remove.run(id).changes > 0,

@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { companyDateTime } from "../zoned_day.js";
+import { keptJson } from "./kept.js";
 
 /** The members of a sales customer besides its id, in the order the app sends them. */
 export const CUSTOMER_FIELDS = [
@@ -33,6 +34,8 @@ export type DeleteResult = "deleted" | "missing" | "in-use";
 
 export interface CustomersRepo {
   list(): Customer[];
+  /** The list as JSON text, kept until a write may have changed it (the same Buffer while it holds). */
+  listJson(): Buffer;
   create(input: CustomerInput): Customer;
   /** Replaces every member; undefined when there is no such customer. */
   update(id: number, input: CustomerInput): Customer | undefined;
@@ -78,6 +81,7 @@ export function createCustomersRepo(db: Database.Database, timeZone = "UTC"): Cu
 
   return {
     list: () => all.all(),
+    listJson: keptJson(db, () => all.all()),
     create(input) {
       const row = insert.get(pick(input));
       if (!row) throw new Error("customer insert returned no row");

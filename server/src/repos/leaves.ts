@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { keptJson } from "./kept.js";
 
 /** A staff account as the leave roster names it. */
 export interface Employee {
@@ -26,6 +27,8 @@ export interface LeavesRepo {
   employees(): Employee[];
   employeeExists(id: number): boolean;
   list(): LeaveRecord[];
+  /** The list as JSON text, kept until a write may have changed it (the same Buffer while it holds). */
+  listJson(): Buffer;
   create(leave: LeaveInput): LeaveRecord;
   /** The updated record, or undefined when no leave has this id. */
   update(id: number, leave: LeaveInput): LeaveRecord | undefined;
@@ -59,6 +62,7 @@ export function createLeavesRepo(db: Database.Database): LeavesRepo {
     employees: () => employees.all(),
     employeeExists: (id) => employeeExists.get(id) !== undefined,
     list: () => list.all(),
+    listJson: keptJson(db, () => list.all()),
     create: db.transaction((leave: LeaveInput) => {
       const { lastInsertRowid } = insert.run(leave.employee_id, leave.leave_type, leave.start_date, leave.end_date);
       return read(Number(lastInsertRowid));

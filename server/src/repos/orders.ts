@@ -1,5 +1,7 @@
 import type Database from "better-sqlite3";
 import { companyDateTime } from "../zoned_day.js";
+import { roundAmount, roundPrice } from "../money.js";
+import { keptJson, keptJsonBy } from "./kept.js";
 
 export interface OrderItem {
   product_id: number;
@@ -17,6 +19,7 @@ export interface Order {
   items: OrderItem[];
 }
 
+/** Stored with the total to the cent and each unit price to four decimals. */
 export interface OrderInput {
   customerId: number;
   totalAmount: number;
@@ -45,6 +48,8 @@ export interface OrdersRepo {
    * changed it: while it holds, the very same Buffer comes back.
    */
   listJson(): Buffer;
+  /** The orders of a range (a company day) as JSON text, kept as the whole list is. */
+  rangeJson(range: InstantRange): Buffer;
   /** `orderDate` is the moment of creation. */
   create(input: OrderInput, orderDate: string): WriteResult;
   /** Replaces the order's customer, total and every item; keeps its date. */
@@ -93,11 +98,6 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
     "INSERT INTO order_items (order_id, position, product_id, quantity, unit_price) VALUES (?, ?, ?, ?, ?)",
   );
   const deleteOrder = db.prepare<[number]>("DELETE FROM orders WHERE id = ?");
-  const changes = db.prepare<[], { changes: number; version: number }>(
-    "SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version",
-  );
-  let cached: { changes: number; version: number; json: Buffer } | null = null;
-
   /** Two queries for any number of orders: the orders, then all their items grouped in one pass. */
   function assemble(orders: OrderRow[], items: ItemRow[]): Order[] {
     const byOrder = new Map<number, OrderItem[]>();
@@ -119,13 +119,13 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
   }
 
   function insertItems(orderId: number, input: OrderInput) {
-    input.items.forEach((item, position) => insertItem.run(orderId, position, item.productId, item.quantity, item.unitPrice));
+    input.items.forEach((item, position) => insertItem.run(orderId, position, item.productId, item.quantity, roundPrice(item.unitPrice)));
   }
 
   const create = db.transaction((input: OrderInput, orderDate: string): WriteResult => {
     const refused = unknownReference(input);
     if (refused) return refused;
-    const { id } = insertOrder.get(input.customerId, orderDate, input.totalAmount)!;
+    const { id } = insertOrder.get(input.customerId, orderDate, roundAmount(input.totalAmount))!;
     insertItems(id, input);
     return { ok: true, id };
   });
@@ -134,7 +134,7 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
     if (orderExists.get(id) === undefined) return { ok: false, reason: "missing" };
     const refused = unknownReference(input);
     if (refused) return refused;
-    updateOrder.run(input.customerId, input.totalAmount, id);
+    updateOrder.run(input.customerId, roundAmount(input.totalAmount), id);
     deleteItems.run(id);
     insertItems(id, input);
     return { ok: true, id };
@@ -146,15 +146,15 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
       range ? assemble(ordersInRange.all(range.from, range.to), itemsInRange.all(range.from, range.to)) : assemble(allOrders.all(), allItems.all()),
     )();
 
+  const listJson = keptJson(db, () => list());
+  // A day's list is asked for again and again while the orders screen filters by it; a few
+  // hundred days cover every day anyone looks at between two writes.
+  const rangeJson = keptJsonBy(db, 366, (range: InstantRange) => `${range.from}/${range.to}`, list);
+
   return {
     list,
-    listJson() {
-      const now = changes.get()!;
-      if (!cached || cached.changes !== now.changes || cached.version !== now.version) {
-        cached = { ...now, json: Buffer.from(JSON.stringify(list())) };
-      }
-      return cached.json;
-    },
+    listJson,
+    rangeJson,
     create: (input, orderDate) => create(input, orderDate),
     update: (id, input) => update(id, input),
     delete: (id) => deleteOrder.run(id).changes > 0,

@@ -1,4 +1,6 @@
 import type Database from "better-sqlite3";
+import { roundPrice } from "../money.js";
+import { keptJson } from "./kept.js";
 
 /** A product as the API sends it. */
 export interface Product {
@@ -14,6 +16,7 @@ export interface Category {
   name: string;
 }
 
+/** Stored with the price to four decimals. */
 export interface ProductInput {
   name: string;
   categoryId: number;
@@ -27,6 +30,8 @@ export type DeleteResult = "deleted" | "missing" | "in-use";
 
 export interface ProductsRepo {
   listProducts(): Product[];
+  /** The products as JSON text, kept until a write may have changed them (the same Buffer while it holds). */
+  productsJson(): Buffer;
   createProduct(input: ProductInput): WriteResult<Product>;
   updateProduct(id: number, input: ProductInput): WriteResult<Product>;
   /** Refused ("in-use") while an order item names the product. */
@@ -63,7 +68,7 @@ export function createProductsRepo(db: Database.Database): ProductsRepo {
   // Each check and its write run in one transaction, so nothing can slip in between.
   const createProduct = db.transaction((input: ProductInput): WriteResult<Product> => {
     if (!categoryById.get(input.categoryId)) return { ok: false, reason: "no-category" };
-    const row = insertProduct.get(input.name, input.categoryId, input.price, input.unit);
+    const row = insertProduct.get(input.name, input.categoryId, roundPrice(input.price), input.unit);
     if (!row) throw new Error("product insert returned no row");
     return { ok: true, value: row };
   });
@@ -71,7 +76,7 @@ export function createProductsRepo(db: Database.Database): ProductsRepo {
   const updateProduct = db.transaction((id: number, input: ProductInput): WriteResult<Product> => {
     if (!productById.get(id)) return { ok: false, reason: "missing" };
     if (!categoryById.get(input.categoryId)) return { ok: false, reason: "no-category" };
-    const row = updateProductRow.get(input.name, input.categoryId, input.price, input.unit, id);
+    const row = updateProductRow.get(input.name, input.categoryId, roundPrice(input.price), input.unit, id);
     if (!row) throw new Error("product update returned no row");
     return { ok: true, value: row };
   });
@@ -92,6 +97,7 @@ export function createProductsRepo(db: Database.Database): ProductsRepo {
 
   return {
     listProducts: () => products.all(),
+    productsJson: keptJson(db, () => products.all()),
     createProduct: (input) => createProduct(input),
     updateProduct: (id, input) => updateProduct(id, input),
     deleteProduct: (id) => deleteProduct(id),

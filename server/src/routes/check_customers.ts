@@ -4,6 +4,7 @@ import { CHEQUE_CUSTOMER_FIELDS, createCheckCustomersRepo, type CustomerChanges,
 import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import { todayIn } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 const SEARCH_LIMIT = 20;
 
@@ -53,7 +54,9 @@ const IN_USE = "此客戶仍有支票記錄，無法刪除";
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
   const customers = createCheckCustomersRepo(db);
 
-  app.get("/api2/check-customers/list", { schema: { response: replies({ 200: listOf(CheckCustomerReply) }) } }, async () => customers.list());
+  app.get("/api2/check-customers/list", { schema: { response: replies({ 200: listOf(CheckCustomerReply) }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, customers.listJson()),
+  );
 
   app.get<{ Querystring: { keyword: string } }>(
     "/api2/check-orders/customers/search",

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { createChequeStatsRepo, type ReportLine } from "../repos/cheque_stats.js";
 import { httpError } from "../errors.js";
+import { roundAmount } from "../money.js";
 import { IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 const ReportQuery = {
   type: "object",
@@ -39,7 +41,7 @@ const money = (amount: number) => `$${amountFormat.format(amount)}`;
 /** The month's cheques as a text for reading in a chat on a phone: short lines, one block per cheque. */
 export function monthlyReport(month: string, cheques: ReportLine[]): string {
   const [year, monthNumber] = month.split("-");
-  const total = Math.round(cheques.reduce((sum, cheque) => sum + cheque.checkAmount, 0) * 100) / 100;
+  const total = roundAmount(cheques.reduce((sum, cheque) => sum + cheque.checkAmount, 0));
   const blocks = cheques.map(
     (cheque, index) => `${index + 1}. ${cheque.checkDate}\n客戶：${cheque.customerName}\n支票號碼：${cheque.checkNumber}\n金額：${money(cheque.checkAmount)}`,
   );
@@ -49,15 +51,9 @@ export function monthlyReport(month: string, cheques: ReportLine[]): string {
 export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   const stats = createChequeStatsRepo(db);
 
-  app.get("/api2/check-orders/stats", { schema: { response: replies({ 200: StatsReply }) } }, async () => {
-    const { totalOrders, totalAmount, companies, months } = stats.stats();
-    return {
-      total_orders: totalOrders,
-      total_amount: totalAmount,
-      company_stats: companies.map((c) => ({ company_name: c.companyName, total_orders: c.totalOrders, total_amount: c.totalAmount })),
-      monthly_stats: months.map((m) => ({ month: m.month, total_orders: m.totalOrders, total_amount: m.totalAmount })),
-    };
-  });
+  app.get("/api2/check-orders/stats", { schema: { response: replies({ 200: StatsReply }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, stats.statsJson()),
+  );
 
   app.get<{ Querystring: { month: string } }>(
     "/api2/check-orders/export/whatsapp",

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
-import { createChequesRepo, type Cheque, type ChequeInput } from "../repos/cheques.js";
+import { createChequesRepo, type ChequeInput } from "../repos/cheques.js";
 import { DateText, Id, IdOut, IdParams, IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import { isCalendarDate } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 export const PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
@@ -19,8 +20,9 @@ const PageQuery = {
   },
 } as const;
 
-// A received cheque is worth something: zero and negative amounts are refused.
-const checkAmount = { type: "number", exclusiveMinimum: 0, maximum: MAX_AMOUNT } as const;
+// A received cheque is worth something: zero and negative amounts are refused, and so is an
+// amount that would be stored as zero once rounded to the cent.
+const checkAmount = { type: "number", minimum: 0.005, maximum: MAX_AMOUNT } as const;
 const checkNumber = { type: "string", pattern: "^[0-9]{1,30}$" } as const;
 
 const ChequeBody = {
@@ -109,16 +111,6 @@ const chequeInput = (body: ChequeBody): ChequeInput => ({
   checkNumber: body.check_number,
 });
 
-/** A page's cheques under their month labels ("2024-05"), labels in the order they first appear. */
-export function groupByMonth(cheques: Cheque[]): Record<string, Cheque[]> {
-  const groups: Record<string, Cheque[]> = {};
-  for (const cheque of cheques) {
-    const label = cheque.check_date.slice(0, 7);
-    (groups[label] ??= []).push(cheque);
-  }
-  return groups;
-}
-
 /** Received cheques: /api2/check-orders (their customers have their own routes). */
 export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   const cheques = createChequesRepo(db);
@@ -126,7 +118,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   app.get<{ Querystring: { page: number; limit: number } }>(
     "/api2/check-orders",
     { schema: { querystring: PageQuery, response: replies({ 200: PageReply }) } },
-    async (request) => groupByMonth(cheques.page(request.query.page, request.query.limit)),
+    async (request, reply) => sendKeptJson(request, reply, cheques.pageJson(request.query.page, request.query.limit)),
   );
 
   app.post<{ Body: ChequeBody }>(

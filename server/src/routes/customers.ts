@@ -3,6 +3,7 @@ import { httpError } from "../errors.js";
 import { createCustomersRepo, CUSTOMER_FIELDS, type CustomerInput } from "../repos/customers.js";
 import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 const CUSTOMER_EXAMPLE = {
   name: "大明貿易有限公司",
@@ -44,7 +45,9 @@ function refuseBlankName(body: CustomerInput): void {
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
   const customers = createCustomersRepo(db, config.timeZone);
 
-  app.get("/api2/customers/list", { schema: { response: replies({ 200: listOf(CustomerReply) }) } }, async () => customers.list());
+  app.get("/api2/customers/list", { schema: { response: replies({ 200: listOf(CustomerReply) }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, customers.listJson()),
+  );
 
   app.post<{ Body: CustomerInput }>(
     "/api2/customers",

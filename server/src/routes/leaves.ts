@@ -4,6 +4,7 @@ import { createLeavesRepo, type LeaveInput } from "../repos/leaves.js";
 import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "../schemas.js";
 import { isCalendarDate } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 export const LEAVE_TYPES = ["例假", "年假"] as const;
 
@@ -64,7 +65,9 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
 
   app.get("/api2/employees", { schema: { response: replies({ 200: listOf(EmployeeReply) }) } }, async () => leaves.employees());
 
-  app.get("/api2/leaves", { schema: { response: replies({ 200: listOf(LeaveReply) }) } }, async () => leaves.list());
+  app.get("/api2/leaves", { schema: { response: replies({ 200: listOf(LeaveReply) }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, leaves.listJson()),
+  );
 
   app.post<{ Body: LeaveInput }>(
     "/api2/leaves",

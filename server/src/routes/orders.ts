@@ -1,10 +1,10 @@
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
 import { createOrdersRepo, type OrderInput, type WriteResult } from "../repos/orders.js";
 import { Id, IdOut, IdParams, IntegerOut, listOf, NullableTextOut, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import { dayRange } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 interface OrderBody {
   customer_id: number;
@@ -84,36 +84,20 @@ const NO_CUSTOMER_EXAMPLE = "找不到客戶（編號 12）";
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
   const orders = createOrdersRepo(db, config.timeZone);
 
-  // The list's compressed forms, made once asked for and kept as long as its text is the same.
-  // Compressed, 2,000 orders are a tenth the bytes.
-  let encoded: { json: Buffer; br?: Buffer; gzip?: Buffer } | null = null;
-
-  // The text is sent as it stands (a Buffer is not serialised again); the schema says what it holds.
-  app.get("/api2/orders", { schema: { response: replies({ 200: listOf(OrderReply) }) } }, async (request, reply) => {
-    const json = orders.listJson();
-    if (encoded?.json !== json) encoded = { json };
-    reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
-    const encoding = preferredEncoding(request.headers["accept-encoding"]);
-    if (encoding === "br") {
-      encoded.br ??= brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: json.length } });
-      return reply.header("content-encoding", "br").send(encoded.br);
-    }
-    if (encoding === "gzip") {
-      encoded.gzip ??= gzipSync(json, { level: 6 });
-      return reply.header("content-encoding", "gzip").send(encoded.gzip);
-    }
-    return reply.send(json);
-  });
+  // The texts are kept between writes and sent as they stand; the schema says what they hold.
+  app.get("/api2/orders", { schema: { response: replies({ 200: listOf(OrderReply) }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, orders.listJson()),
+  );
 
   app.get<{ Querystring: { date?: string } }>(
     "/api2/orders/search",
     { schema: { querystring: SearchQuery, response: replies({ 200: listOf(OrderReply), 400: said(BAD_DATE_MESSAGE) }) } },
-    async (request) => {
+    async (request, reply) => {
       const { date } = request.query;
-      if (date === undefined) return orders.list();
+      if (date === undefined) return sendKeptJson(request, reply, orders.listJson());
       const range = dayRange(date, config.timeZone);
       if (!range) throw httpError(400, BAD_DATE_MESSAGE);
-      return orders.list(range);
+      return sendKeptJson(request, reply, orders.rangeJson(range));
     },
   );
 
@@ -151,19 +135,6 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
       return { message: "訂單已刪除" };
     },
   );
-}
-
-/** "br" or "gzip" when the Accept-Encoding header takes it (q above 0), br first; else null. */
-export function preferredEncoding(header: string | string[] | undefined): "br" | "gzip" | null {
-  const accepted = new Set<string>();
-  for (const part of (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",")) {
-    const [name = "", ...parameters] = part.trim().toLowerCase().split(";");
-    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith("q="));
-    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name.trim());
-  }
-  if (accepted.has("br")) return "br";
-  if (accepted.has("gzip")) return "gzip";
-  return null;
 }
 
 function orderInput(body: OrderBody): OrderInput {

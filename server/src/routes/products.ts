@@ -3,6 +3,7 @@ import { httpError } from "../errors.js";
 import { createProductsRepo, type ProductInput } from "../repos/products.js";
 import { IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
+import { sendKeptJson } from "./kept_reply.js";
 
 interface ProductBody {
   name: string;
@@ -93,7 +94,9 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.get("/api2/products", { schema: { response: replies({ 200: listOf(ProductReply) }) } }, async () => repo.listProducts());
+  app.get("/api2/products", { schema: { response: replies({ 200: listOf(ProductReply) }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, repo.productsJson()),
+  );
 
   app.post<{ Body: ProductBody }>(
     "/api2/products",

@@ -6,6 +6,17 @@ import { useMessage } from "../../common/messages";
 import { useStillShown } from "../../common/still_shown";
 import { getCompanyInfo } from "../staff/public";
 
+let pdfService: Promise<typeof import("./orders_invoice_pdf")> | undefined;
+
+// Kept once loaded: import() waits for a task of its own even for a module already there.
+function loadPdfService() {
+  pdfService ??= import("./orders_invoice_pdf").catch((failure: unknown) => {
+    pdfService = undefined;
+    throw failure;
+  });
+  return pdfService;
+}
+
 /** Fetches and checks the company record, then builds and opens the invoice; fails with the reason. */
 async function _generatePdf(order: JsonObject, products: JsonObject[]): Promise<void> {
   try {
@@ -25,7 +36,7 @@ async function _generatePdf(order: JsonObject, products: JsonObject[]): Promise<
     debugLog(`Total Amount: ${textForm(member(order, "total_amount"))}`);
 
     // The PDF code and the font are fetched only now, when an invoice is asked for.
-    const { PdfService } = await import("./orders_invoice_pdf");
+    const { PdfService } = await loadPdfService();
     await PdfService.generateInvoice(order, company as JsonObject, products);
   } catch (failure) {
     debugLog(`Error generating PDF: ${failureText(failure)}`);

@@ -170,6 +170,15 @@ describe("the invoice", () => {
     expect(text).toContain(`Date: ${shown}`);
   });
 
+  it("keeps the font for the next invoice rather than fetching it again", async () => {
+    await invoice(order("[]"));
+    vi.mocked(openFile).mockClear();
+    fontRequests.length = 0;
+    const { text } = await invoice(order(`[{"product_id":1,"quantity":3,"unit_price":12.5}]`));
+    expect(row(text, "高山烏龍茶")).toEqual(["高山烏龍茶", "$12.50", "3", "$37.50"]);
+    expect(fontRequests).toEqual([]);
+  });
+
   it("stays on one page: lines that do not fit are counted, and the total and boxes still print", async () => {
     const items = Array.from({ length: 60 }, (_, i) => `{"product_id":1,"quantity":${i + 1},"unit_price":1}`).join(",");
     const { info, text } = await invoice(order(`[${items}]`));
@@ -209,10 +218,18 @@ describe("an invoice that cannot be made", () => {
     expect(openFile).not.toHaveBeenCalled();
   });
 
-  it("fails when the font cannot be loaded", async () => {
-    server.use(http.get("*/assets/fonts/NotoSansTC-Regular.ttf", () => new HttpResponse("missing", { status: 404 })));
-    const failure = await PdfService.generateInvoice(order("[]"), company, products).catch((error: unknown) => error);
-    expect(failureText(failure)).toBe("Exception: Unable to load asset: assets/fonts/NotoSansTC-Regular.ttf (404)");
-    expect(openFile).not.toHaveBeenCalled();
+  it("fails when the font cannot be loaded, and fetches it again for the next invoice", async () => {
+    // A fresh start: the font kept by the invoices above is gone.
+    vi.resetModules();
+    const { PdfService: fresh } = await import("./orders_invoice_pdf");
+    const { openFile: freshOpen } = await import("../../platform/files");
+    const { failureText: freshText } = await import("../../common/failure");
+    server.use(http.get("*/assets/fonts/NotoSansTC-Regular.ttf", () => new HttpResponse("missing", { status: 404 }), { once: true }));
+    const failure = await fresh.generateInvoice(order("[]"), company, products).catch((error: unknown) => error);
+    expect(freshText(failure)).toBe("Exception: Unable to load asset: assets/fonts/NotoSansTC-Regular.ttf (404)");
+    expect(freshOpen).not.toHaveBeenCalled();
+    await fresh.generateInvoice(order("[]"), company, products);
+    expect(freshOpen).toHaveBeenCalledTimes(1);
+    expect(fontRequests).toEqual(["/assets/fonts/NotoSansTC-Regular.ttf"]);
   });
 });

@@ -1,18 +1,18 @@
-import type { DocumentDefinition } from "pdfmake/build/pdfmake";
+import type { DocumentDefinition, FontFace, PdfMake } from "pdfmake/build/pdfmake";
 import { calendarDateText } from "../../common/dates";
 import { AppFailure, TypeMismatch } from "../../common/failure";
 import { FormatFailure, isJsonNumber, kindOf, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { parseDecimal, parseInteger } from "../../common/numbers";
 import { openFile } from "../../platform/files";
+import { invoiceFont, invoiceFontPath, keepParsedFont } from "./invoice_font";
 import { formatOrderNumber } from "./orders_requests";
 
 /**
  * The invoice of one order: one A4 page in English with the company's letterhead, written as
- * a PDF and handed to the device. pdfmake and the font are loaded only here, on first use.
+ * a PDF and handed to the device. pdfmake and the font are loaded only here, on first use, and
+ * kept for the next invoice.
  */
-export const FONT_PATH = "assets/fonts/NotoSansTC-Regular.ttf";
-const FONT_FILE = "NotoSansTC-Regular.ttf";
 const FONT = "NotoSansTC";
 
 const PAGE_WIDTH = 595.28;
@@ -182,15 +182,45 @@ export function layoutInvoice(order: JsonObject, company: JsonObject, products: 
   return { lineCount: items.length, document };
 }
 
+// Every string of the definition, names and colours too: those are ASCII, which every font file holds.
+function stringsIn(value: unknown, found: string[] = []): string[] {
+  if (typeof value === "string") found.push(value);
+  else if (Array.isArray(value)) for (const one of value) stringsIn(one, found);
+  else if (value !== null && typeof value === "object") for (const one of Object.values(value)) stringsIn(one, found);
+  return found;
+}
+
+/** Every text the page can print, with all its lines, to choose the font that has all their characters. */
+function textsOf(layout: InvoiceLayout): string[] {
+  const whole = layout.document(layout.lineCount);
+  return stringsIn([whole.content, whole.footer]);
+}
+
+let library: Promise<PdfMake> | undefined;
+
+// Kept once loaded: import() waits for a task of its own even for a module already there.
+function pdfMakeLibrary(): Promise<PdfMake> {
+  library ??= import("pdfmake/build/pdfmake").then(
+    (module) => module.default,
+    (failure: unknown) => {
+      library = undefined;
+      throw failure;
+    },
+  );
+  return library;
+}
+
 /**
  * Renders the invoice on exactly one page. When the lines do not fit, the table keeps as many
  * as the page holds and says how many it left out, so the total and the boxes stay printed.
  */
-export async function renderInvoice(layout: InvoiceLayout, fontBytes: Uint8Array | Promise<Uint8Array>): Promise<Blob> {
-  const [{ default: pdfMake }, bytes] = await Promise.all([import("pdfmake/build/pdfmake"), fontBytes]);
-  pdfMake.addVirtualFileSystem({ [FONT_FILE]: { data: bytes } });
-  // The one face serves for bold too: text marked bold is drawn with the regular face.
-  pdfMake.addFonts({ [FONT]: { normal: FONT_FILE, bold: FONT_FILE, italics: FONT_FILE, bolditalics: FONT_FILE } });
+export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(textsOf(layout))): Promise<Blob> {
+  const [pdfMake, font] = await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath, loadFont)]);
+  let face: FontFace = font;
+  if (font instanceof Uint8Array) {
+    face = fontPath.slice(fontPath.lastIndexOf("/") + 1);
+    pdfMake.addVirtualFileSystem({ [face]: { data: font } });
+  }
 
   let shown = layout.lineCount;
   for (;;) {
@@ -205,24 +235,35 @@ export async function renderInvoice(layout: InvoiceLayout, fontBytes: Uint8Array
     const fits = () => pages === 1 || shown === 0;
     // Past the last attempt nothing may reach a second page.
     const document = { ...layout.document(shown), pageBreakBefore, maxPagesNumber: 1 };
-    const blob = await pdfMake.createPdf(document).getBlob();
+    // The one face serves for bold too: text marked bold is drawn with the regular face.
+    pdfMake.addFonts({ [FONT]: { normal: face, bold: face, italics: face, bolditalics: face } });
+    const output = pdfMake.createPdf(document);
+    if (typeof face === "string") {
+      // pdfkit takes a parsed font in place of the file and can share it between documents.
+      const parsed = (await output.getStream()).provideFont(FONT, false, false).font;
+      if (typeof (parsed as { layout?: unknown } | undefined)?.layout === "function") {
+        face = parsed!;
+        keepParsedFont(fontPath, parsed!);
+      }
+    }
+    const blob = await output.getBlob();
     if (fits()) return blob;
     // Room for the note and the total row, which now go where the last lines were.
     shown = Math.max(0, Math.min(shown - 1, linesOnFirstPage - 2));
   }
 }
 
-async function loadFont(): Promise<Uint8Array> {
-  const address = new URL(`${import.meta.env.BASE_URL}${FONT_PATH}`, window.location.href);
+async function loadFont(fontPath: string): Promise<Uint8Array> {
+  const address = new URL(`${import.meta.env.BASE_URL}${fontPath}`, window.location.href);
   const response = await fetch(address);
-  if (!response.ok) throw new AppFailure(`Unable to load asset: ${FONT_PATH} (${response.status})`);
+  if (!response.ok) throw new AppFailure(`Unable to load asset: ${fontPath} (${response.status})`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
 async function generateInvoice(order: JsonObject, company: JsonObject, products: JsonObject[]): Promise<void> {
   // Laid out first: an order that cannot be printed fails before anything is fetched.
   const layout = layoutInvoice(order, company, products);
-  const blob = await renderInvoice(layout, loadFont());
+  const blob = await renderInvoice(layout);
   const pdf = blob.type === "application/pdf" ? blob : new Blob([blob], { type: "application/pdf" });
   await openFile(pdf, `Invoice_${textForm(member(order, "id"))}.pdf`);
 }
