@@ -56,18 +56,33 @@ export function ensureAppBuilt({ force = false } = {}) {
   mustRun("npm", ["run", "build", "-w", "app"]);
 }
 
+/** Compiles the server to server/dist when that is missing or older than its sources: npm start runs it as plain JavaScript. */
+export function ensureServerBuilt({ force = false } = {}) {
+  const server = path.join(root, "server");
+  const built = mtime(path.join(server, "dist/main.js"));
+  const sources = Math.max(...["src", "package.json", "tsconfig.json", "tsconfig.build.json"].map((p) => newestIn(path.join(server, p))));
+  if (!force && built > 0 && built >= sources) return;
+  console.log("Building the server…");
+  mustRun("npm", ["run", "build", "-w", "server"]);
+}
+
 const isRoot = () => typeof process.getuid === "function" && process.getuid() === 0;
 
 function haveCommand(name) {
   return spawnSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" }).status === 0;
 }
 
-/** Debian packages the tests need: chromium, poppler-utils (pdftotext) and CJK fonts for screenshots. */
+/**
+ * Debian packages the tests need: chromium, poppler-utils (pdftotext), CJK fonts for screenshots,
+ * libnss3-tools (certutil: a journey's chromium trusts the office's authority) and caddy (the proxy journey).
+ */
 export function ensureSystemPackages() {
   const missing = [];
   if (!haveCommand("chromium") && !process.env.CHROMIUM_PATH) missing.push("chromium");
   if (!haveCommand("pdftotext") || !haveCommand("pdftoppm")) missing.push("poppler-utils");
   if (!fs.existsSync("/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc")) missing.push("fonts-noto-cjk");
+  if (!haveCommand("certutil")) missing.push("libnss3-tools");
+  if (!haveCommand("caddy")) missing.push("caddy");
   if (missing.length === 0) return;
   if (!isRoot() || !haveCommand("apt-get")) {
     console.error(`Missing system packages: ${missing.join(", ")}. Install them (Debian: apt-get install ${missing.join(" ")}).`);

@@ -31,6 +31,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Where the first-start notice about the administrator goes: the server's stdout by default. */
   print?: (line: string) => void;
+  /** Serve HTTPS with this PEM certificate and key; pages then carry HSTS. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 export const DATABASE_FILE = "qv-ems.db";
@@ -57,6 +59,9 @@ const SECURITY_HEADERS: Record<string, string> = {
   "x-frame-options": "DENY",
 };
 
+// A year, as browsers expect of a site that stays on HTTPS; no subdomains: the office may run others.
+const HSTS = "max-age=31536000";
+
 // Only these members of a request or response reach the log: no headers (the
 // Authorization header), no bodies (passwords, tokens).
 const logSerializers = {
@@ -77,6 +82,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = openDatabase(dbFile);
   try {
     const app = Fastify({
+      ...(options.https ? { https: options.https } : {}),
+      // Only a listed proxy's X-Forwarded-For names the client (the login limit, the request log).
+      trustProxy: config.trustProxy ?? false,
       logger: loggerOptions(options.logger),
       bodyLimit: BODY_LIMIT,
     });
@@ -98,6 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.setErrorHandler(handleError);
     app.addHook("onSend", async (request, reply) => {
       reply.headers(SECURITY_HEADERS);
+      if (options.https) reply.header("strict-transport-security", HSTS);
       if (isApiPath(pathOf(request.url))) reply.header("cache-control", "no-store");
     });
     app.addHook("onRequest", createAuthHook(deps.tokens, users));

@@ -1,3 +1,4 @@
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -13,6 +14,13 @@ export interface Config {
   timeZone: string;
   /** The built web app, served at "/". */
   appDist: string;
+  /** PEM files of the HTTPS certificate and its key; both or neither. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  /** A plain HTTP port that offers the office CA's certificate and otherwise redirects to HTTPS. */
+  httpPort?: number;
+  /** Proxies whose X-Forwarded-For names the client: addresses or ranges (CIDR). */
+  trustProxy?: string[];
 }
 
 const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
@@ -40,7 +48,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlSeconds: parseDuration(nonEmpty(env.QV_TOKEN_TTL)),
     timeZone,
     appDist: path.resolve(nonEmpty(env.QV_APP_DIST) ?? DEFAULT_APP_DIST),
+    ...tlsFiles(nonEmpty(env.QV_TLS_CERT), nonEmpty(env.QV_TLS_KEY)),
+    httpPort: parseOptionalPort("QV_HTTP_PORT", nonEmpty(env.QV_HTTP_PORT)),
+    trustProxy: parseTrustProxy(nonEmpty(env.QV_TRUST_PROXY)),
   };
+}
+
+function tlsFiles(cert: string | undefined, key: string | undefined): Pick<Config, "tlsCertFile" | "tlsKeyFile"> {
+  if (cert === undefined && key === undefined) return {};
+  if (cert === undefined || key === undefined) throw new ConfigError("QV_TLS_CERT 與 QV_TLS_KEY 需要一起設定");
+  return { tlsCertFile: path.resolve(cert), tlsKeyFile: path.resolve(key) };
+}
+
+function parseOptionalPort(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new ConfigError(`${name} 不是有效的連接埠：${text}`);
+  return port;
+}
+
+/**
+ * "127.0.0.1", "10.0.0.0/8, ::1": addresses and CIDR ranges, separated by commas or spaces.
+ * Anything else stops the start: a typo here would otherwise trust every client's header, or none.
+ */
+export function parseTrustProxy(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  const entries = text.split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    const [address = "", prefix, extra] = entry.split("/");
+    const family = net.isIP(address);
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || extra !== undefined) throw new ConfigError(`QV_TRUST_PROXY 不是有效的位址或網段：${entry}`);
+  }
+  return entries;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

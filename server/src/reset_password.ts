@@ -1,0 +1,71 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { DATABASE_FILE } from "./app.js";
+import { ConfigError, loadConfig } from "./config.js";
+import { openDatabase } from "./db/database.js";
+import { generatePassword, hashPassword } from "./passwords.js";
+import { createUsersRepo } from "./repos/users.js";
+
+// A lost password, the administrator's included, without deleting the data dir. It writes
+// through SQLite (WAL, busy timeout), so the server may keep running; the new password bumps
+// the account's token_version, which the server checks on every request.
+
+export class ResetPasswordError extends Error {}
+
+/** As the accounts routes ask of a new password. */
+const MIN_PASSWORD_LENGTH = 8;
+
+export interface ResetResult {
+  username: string;
+  /** Set when the password was generated here: the caller shows it once. */
+  generated?: string;
+}
+
+export async function resetPassword(dataDir: string, username: string, chosen?: string): Promise<ResetResult> {
+  if (chosen !== undefined && [...chosen].length < MIN_PASSWORD_LENGTH) {
+    throw new ResetPasswordError(`QV_NEW_PASSWORD 至少需要 ${MIN_PASSWORD_LENGTH} 個字元`);
+  }
+  const password = chosen ?? generatePassword();
+  const passwordHash = await hashPassword(password);
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  try {
+    const users = createUsersRepo(db);
+    const user = users.findByUsername(username);
+    if (!user)
+      throw new ResetPasswordError(
+        `找不到帳號「${username}」；現有帳號：${users
+          .list()
+          .map((account) => account.username)
+          .join("、")}`,
+      );
+    const result = users.update(user.id, { username: user.username, role: user.role, passwordHash });
+    if (!result.ok) throw new ResetPasswordError(`無法變更帳號「${username}」的密碼（${result.reason}）`);
+    return { username: user.username, generated: chosen === undefined ? password : undefined };
+  } finally {
+    db.close();
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [username, extra] = argv;
+  if (!username || extra !== undefined) throw new ResetPasswordError("用法：npm run reset-password -w server -- <帳號>（新密碼可放在 QV_NEW_PASSWORD）");
+  process.chdir(process.env.INIT_CWD ?? process.cwd());
+  const { dataDir } = loadConfig();
+  const chosen = process.env.QV_NEW_PASSWORD === "" ? undefined : process.env.QV_NEW_PASSWORD;
+  const result = await resetPassword(dataDir, username, chosen);
+  const lines = [
+    result.generated === undefined
+      ? `已變更帳號「${result.username}」的密碼（取自 QV_NEW_PASSWORD）。`
+      : `已變更帳號「${result.username}」的密碼，新密碼：${result.generated}\n這組密碼只會顯示這一次，請立即妥善保存。`,
+    "這個帳號先前的登入都已失效，需以新密碼重新登入。",
+  ];
+  process.stdout.write(`${lines.join("\n")}\n`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    const known = error instanceof ResetPasswordError || error instanceof ConfigError;
+    process.stderr.write(`${known ? (error as Error).message : error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  });
+}
