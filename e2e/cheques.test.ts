@@ -105,11 +105,12 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   expect(customers.json.map((c: { name: string }) => c.name).sort()).toEqual(["新客戶乙", "新客戶甲"]);
 
   // Scroll to the end until the last page is in: 49 cheques make three pages.
-  for (let i = 0; i < 10; i++) {
+  // Each page arrives only after the last one was scrolled to, so keep scrolling while they load
+  // (a busy machine can take longer than a fixed count of short waits).
+  await expect(async () => {
     await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await page.waitForTimeout(150);
-    if (await header(page, "2023-01").isVisible()) break;
-  }
+    await expect(header(page, "2023-01")).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
   await expect(header(page, "2023-01")).toContainText("15 筆支票");
   await expect(page.getByRole("article", { name: "支票號碼: 9044" })).toBeAttached();
   await expect(page.getByTestId("loading-entry")).toHaveCount(0);

@@ -10,6 +10,7 @@ import { ScreenStackProvider, type RoutePath } from "./common/screen_stack";
 import { readToken as readStoredToken } from "./common/session";
 import { theme } from "./common/theme";
 import { LoginScreen } from "./features/shell/login_screen";
+import { OfflineBar } from "./features/shell/offline_bar";
 import "./styles.css";
 
 const HomeScreen = lazy(() => import("./features/shell/home_screen"));
@@ -96,6 +97,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <OfflineBar />
       <ErrorBoundary>
         <MessageHost>
           <ScreenStackProvider>{(route) => <ErrorBoundary key={route}>{routeScreen(route)}</ErrorBoundary>}</ScreenStackProvider>

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from "msw";
-import { render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../src/main";
 import { API, server } from "./msw";
 import { storeToken } from "./render";
@@ -46,5 +46,38 @@ describe("home tabs", () => {
     expect(await screen.findByRole("heading", { name: "設定" }, { timeout: 5000 })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "訂單管理" }));
     await waitFor(() => expect(calls.filter((c) => c === "GET /api2/orders")).toHaveLength(2), { timeout: 5000 });
+  });
+});
+
+describe("the offline bar", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The network going away or coming back, as the browser tells it. */
+  function network(online: boolean) {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(online);
+    act(() => void window.dispatchEvent(new Event(online ? "online" : "offline")));
+  }
+
+  const bar = () => screen.queryByText("目前離線");
+
+  it("says 目前離線 at the top while there is no network, over every screen, and goes when it returns", async () => {
+    storeToken();
+    render(<MyApp />);
+    expect(await screen.findByRole("heading", { name: "管理中心" }, { timeout: 5000 })).toBeInTheDocument();
+    expect(bar()).toBeNull();
+    network(false);
+    expect(screen.getByRole("status")).toHaveTextContent("目前離線");
+    // What it covers moves down by its height, screens opened on top included.
+    expect(getComputedStyle(document.documentElement).getPropertyValue("--qv-offline-inset")).toBe("24px");
+    network(true);
+    expect(bar()).toBeNull();
+    expect(getComputedStyle(document.documentElement).getPropertyValue("--qv-offline-inset")).toBe("");
+  });
+
+  it("shows from the start when the app opens without a network", async () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    render(<MyApp />);
+    expect(await screen.findByText("目前離線")).toBeInTheDocument();
+    expect(await screen.findByText("QV 員工管理系統")).toBeInTheDocument();
   });
 });

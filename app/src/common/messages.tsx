@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from "react";
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 
@@ -12,6 +13,8 @@ export interface MessageOptions {
   color?: MessageColor;
   /** Milliseconds; 4 s unless a screen says otherwise. */
   duration?: number;
+  /** A button on the bar; it closes the bar, then runs (within the tap, so it may open a share sheet). */
+  action?: { label: string; onClick(): void };
 }
 
 type ShowMessage = (text: string, options?: MessageOptions) => void;
@@ -23,6 +26,7 @@ interface Shown {
   text: string;
   color: MessageColor;
   duration: number;
+  action?: MessageOptions["action"];
 }
 
 const backgrounds: Record<MessageColor, string> = {
@@ -36,7 +40,13 @@ export function MessageHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
 
   const show = useCallback<ShowMessage>((text, options = {}) => {
-    setShown((previous) => ({ key: (previous?.key ?? 0) + 1, text, color: options.color ?? "default", duration: options.duration ?? 4000 }));
+    setShown((previous) => ({
+      key: (previous?.key ?? 0) + 1,
+      text,
+      color: options.color ?? "default",
+      duration: options.duration ?? 4000,
+      action: options.action,
+    }));
     setOpen(true);
   }, []);
 
@@ -57,6 +67,20 @@ export function MessageHost({ children }: { children: ReactNode }) {
           <SnackbarContent
             message={shown.text}
             data-color={shown.color}
+            action={
+              shown.action && (
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    setOpen(false);
+                    shown.action!.onClick();
+                  }}
+                >
+                  {shown.action.label}
+                </Button>
+              )
+            }
             sx={{ bgcolor: backgrounds[shown.color], color: "#fff", width: "100%", whiteSpace: "pre-wrap", wordBreak: "break-word" }}
           />
         </Snackbar>
@@ -70,4 +94,3 @@ export function useMessage(): ShowMessage {
   if (!show) throw new Error("useMessage outside MessageHost");
   return show;
 }
-

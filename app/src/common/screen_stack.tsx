@@ -143,7 +143,17 @@ export function ScreenStackProvider({ children }: { children: (route: RoutePath)
         return (
           <EntryContext.Provider key={entry.id} value={entry.id}>
             {entry.kind === "screen" ? (
-              <Box sx={{ position: "fixed", inset: 0, bgcolor: "background.default", zIndex: 1200 + index, display: covered ? "none" : "flex", flexDirection: "column", overflow: "hidden" }}>
+              <Box
+                sx={{
+                  position: "fixed",
+                  inset: "var(--qv-offline-inset, 0px) 0 0 0",
+                  bgcolor: "background.default",
+                  zIndex: 1200 + index,
+                  display: covered ? "none" : "flex",
+                  flexDirection: "column",
+                  overflow: "hidden",
+                }}
+              >
                 {guarded}
               </Box>
             ) : (

@@ -15,6 +15,8 @@ export interface WindowedListProps<T> {
   /** Every change of the scroll position, with the largest position the content allows. */
   onScroll?: (position: number, maxExtent: number) => void;
   onRefresh?: () => void;
+  /** Section headers: the one whose section is under the top edge stays pinned there. */
+  pinned?: (item: T) => boolean;
   /** Empty room below the last entry (a floating button must not hide it). */
   endPadding?: number;
   label?: string;
@@ -25,7 +27,7 @@ const OVERSCAN = 600;
 const PULL_TRIGGER = 56;
 const PULL_MAX = 96;
 
-export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, onScroll, onRefresh, endPadding = 0, label }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, onScroll, onRefresh, pinned, endPadding = 0, label }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
@@ -138,6 +140,15 @@ export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, on
     );
   }
 
+  const pinnedHeader = pinned ? pinnedAt(items, layout.tops, view.top, pinned) : null;
+  let pinnedShift = 0;
+  if (pinnedHeader?.nextTop !== undefined) {
+    const item = items[pinnedHeader.index]!;
+    const height = heights.current.get(itemKey(item)) ?? estimateHeight(item);
+    // The next header pushes the pinned one up rather than sliding under it.
+    pinnedShift = Math.min(0, pinnedHeader.nextTop - view.top - height);
+  }
+
   return (
     <Box
       ref={scroller}
@@ -165,11 +176,35 @@ export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, on
       >
         {pull.shown > 0 && <CircularProgress size={24} variant="determinate" value={Math.min(100, (pull.shown / PULL_TRIGGER) * 100)} />}
       </Box>
+      {pinnedHeader && (
+        // A copy over the list, out of the reading order: the header itself stays in its place.
+        <Box sx={{ position: "sticky", top: 0, height: 0, zIndex: 2 }} aria-hidden data-testid="pinned-header">
+          {/* Moved through style, not sx: a class per scroll position would pile up. */}
+          <Box sx={{ bgcolor: "background.default", boxShadow: "0 1px 3px rgba(0,0,0,0.12)" }} style={{ transform: `translateY(${pinnedShift}px)` }}>
+            {renderItem(items[pinnedHeader.index]!)}
+          </Box>
+        </Box>
+      )}
       <div role="list" aria-label={label} style={{ position: "relative", height: layout.total + endPadding }}>
         {built}
       </div>
     </Box>
   );
+}
+
+/**
+ * The header whose section is under the top edge once its own place has scrolled past it, and
+ * where the next header starts.
+ */
+function pinnedAt<T>(items: readonly T[], tops: number[], top: number, isHeader: (item: T) => boolean): { index: number; nextTop?: number } | null {
+  if (top <= 0 || items.length === 0) return null;
+  const atTop = lastAtOrBefore(tops, top);
+  let index = atTop;
+  while (index >= 0 && !isHeader(items[index]!)) index--;
+  if (index < 0 || tops[index]! >= top) return null;
+  let next = atTop + 1;
+  while (next < items.length && !isHeader(items[next]!)) next++;
+  return { index, nextTop: next < items.length ? tops[next] : undefined };
 }
 
 /** The index of the last top at or before `offset` (0 when none is). */

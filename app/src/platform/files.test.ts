@@ -26,7 +26,80 @@ describe("safeFileName", () => {
 });
 
 describe("openFile", () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    // jsdom has no share sheet; each test that wants one lends it.
+    delete (navigator as Partial<Navigator>).share;
+    delete (navigator as Partial<Navigator>).canShare;
+  });
+
+  function watchDownloads() {
+    Object.assign(URL, { createObjectURL: vi.fn(() => "blob:http://localhost/1"), revokeObjectURL: vi.fn() });
+    const names: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download);
+    });
+    return names;
+  }
+
+  /** A share sheet that takes files and answers each share in turn: null shares, a name rejects. */
+  function lendShareSheet(answers: (string | null)[], canShareFiles = true) {
+    const shared: File[][] = [];
+    const share = vi.fn(async (data: ShareData) => {
+      shared.push(data.files ?? []);
+      const answer = answers.shift() ?? null;
+      if (answer !== null) throw new DOMException("no", answer);
+    });
+    Object.assign(navigator, { share, canShare: (data: ShareData) => canShareFiles && (data.files?.length ?? 0) > 0 });
+    return shared;
+  }
+
+  const pdf = () => new Blob(["%PDF-1.3"], { type: "application/pdf" });
+
+  it("hands the file to the share sheet as Invoice_<id>.pdf of type application/pdf, and downloads nothing", async () => {
+    const downloads = watchDownloads();
+    const shared = lendShareSheet([null]);
+    expect(await openFile(pdf(), "Invoice_42.pdf")).toEqual({ outcome: "shared" });
+    expect(shared).toHaveLength(1);
+    const [file] = shared[0]!;
+    expect(shared[0]).toHaveLength(1);
+    expect(file).toBeInstanceOf(File);
+    expect({ name: file!.name, type: file!.type, text: await file!.text() }).toEqual({ name: "Invoice_42.pdf", type: "application/pdf", text: "%PDF-1.3" });
+    expect(downloads).toEqual([]);
+  });
+
+  it("takes the user closing the sheet as no failure and downloads nothing", async () => {
+    const downloads = watchDownloads();
+    lendShareSheet(["AbortError"]);
+    expect(await openFile(pdf(), "Invoice_42.pdf")).toEqual({ outcome: "dismissed" });
+    expect(downloads).toEqual([]);
+  });
+
+  it("lets a refused share be tried again from a new tap, and downloads when that is refused too", async () => {
+    const downloads = watchDownloads();
+    const shared = lendShareSheet(["NotAllowedError", null, "NotAllowedError", "NotAllowedError"]);
+    const first = await openFile(pdf(), "Invoice_42.pdf");
+    if (first.outcome !== "refused") throw new Error(`expected a refusal, got ${first.outcome}`);
+    expect(await first.shareAgain()).toEqual({ outcome: "shared" });
+    expect(shared.map((files) => files[0]!.name)).toEqual(["Invoice_42.pdf", "Invoice_42.pdf"]);
+    expect(downloads).toEqual([]);
+
+    const again = await openFile(pdf(), "Invoice_7.pdf");
+    if (again.outcome !== "refused") throw new Error(`expected a refusal, got ${again.outcome}`);
+    expect(await again.shareAgain()).toEqual({ outcome: "downloaded" });
+    expect(downloads).toEqual(["Invoice_7.pdf"]);
+  });
+
+  it.each([
+    { name: "a sheet that cannot take files", lend: () => lendShareSheet([], false) },
+    { name: "no share sheet at all", lend: () => [] },
+    { name: "a sheet that fails", lend: () => lendShareSheet(["DataError"]) },
+  ])("downloads as before with $name", async ({ lend }) => {
+    const downloads = watchDownloads();
+    lend();
+    expect(await openFile(pdf(), "Invoice_42.pdf")).toEqual({ outcome: "downloaded" });
+    expect(downloads).toEqual(["Invoice_42.pdf"]);
+  });
 
   it("starts a download of the blob under its safe name", async () => {
     const created = vi.fn(() => "blob:http://localhost/1");

@@ -44,6 +44,43 @@ async function choose(user: Awaited<ReturnType<typeof showList>>["user"], name: 
   await user.click(await screen.findByRole("menuitem", { name: entry }));
 }
 
+describe("searching the cheque customers", () => {
+  const titles = () => rows().map((row) => row.querySelector(".MuiListItemText-primary")?.textContent);
+
+  it.each([
+    { query: "ＷＡＮＧ", names: ["王氏"] },
+    { query: "02-1234", names: ["大明"] },
+    { query: "A@B", names: ["大明"] },
+    { query: "新北", names: ["大明"] },
+    { query: "中正", names: ["王氏"] },
+    { query: "小", names: ["小華"] },
+  ])("finds $names for $query by name, contact, phone, e-mail or address, without a request", async ({ query, names }) => {
+    const { user, received } = showListOf([
+      daming,
+      { id: "12", name: "小華" },
+      { id: 9, name: "王氏", contact_info: "Mr. Wang", billing_address: "台北市中正區" },
+    ]);
+    await waitFor(() => expect(titles()).toHaveLength(3));
+    await user.type(screen.getByRole("searchbox", { name: "搜尋支票客戶" }), query);
+    await waitFor(() => expect(titles()).toEqual(names));
+    expect(received).toHaveLength(1);
+  });
+
+  it("says 沒有符合的資料 when nothing matches and lists everyone again once cleared", async () => {
+    const { user } = showListOf([daming, { id: "12", name: "小華" }]);
+    await waitFor(() => expect(titles()).toHaveLength(2));
+    await user.type(screen.getByRole("searchbox", { name: "搜尋支票客戶" }), "cash");
+    expect(await screen.findByText("沒有符合的資料")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "清除搜尋" }));
+    await waitFor(() => expect(titles()).toEqual(["大明", "小華"]));
+  });
+
+  function showListOf(customers: unknown[]) {
+    const received = answer("get", LIST, 200, customers as never);
+    return { ...renderScreen(<CheckCustomersScreen />), received };
+  }
+});
+
 describe("CheckCustomersScreen", () => {
   it("lists each customer's name over its contact information, the empty one over an empty line", async () => {
     await showList();

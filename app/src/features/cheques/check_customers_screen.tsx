@@ -13,6 +13,8 @@ import { decodeJson, type JsonObject } from "../../common/json";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
+import { useSearch } from "../../common/search";
+import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { CheckCustomer } from "./cheques_records";
 import { deleteChequeCustomer, getChequeCustomers } from "./cheques_requests";
@@ -24,6 +26,15 @@ function customerObject(customer: CheckCustomer): JsonObject {
   return { ...customer.toJson(), id: customer.id };
 }
 
+const searchedTexts = (customer: CheckCustomer) => [
+  customer.name,
+  customer.contactInfo,
+  customer.phone,
+  customer.email,
+  customer.billingAddress,
+  customer.shippingAddress,
+];
+
 /** The cheque customers: their own list, apart from the sales customers. */
 export function CheckCustomersScreen() {
   const stack = useScreenStack();
@@ -31,6 +42,7 @@ export function CheckCustomersScreen() {
   const [customers, setCustomers] = useState<CheckCustomer[]>([]);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; customer: CheckCustomer } | null>(null);
   const deleting = useRef(new Set<string>());
+  const search = useSearch(customers, searchedTexts);
   const {
     busy: loading,
     reload: _loadCustomers,
@@ -97,13 +109,15 @@ export function CheckCustomersScreen() {
             <AddIcon />
           </IconButton>
         }
-      />
+      >
+        <SearchField label="搜尋支票客戶" value={search.query} onChange={search.setQuery} />
+      </TitleBar>
       {loading ? (
         <BusyIndicator />
       ) : (
         <ScreenBody>
           <List aria-label="支票客戶">
-            {customers.map((customer, index) => (
+            {search.shown.map((customer, index) => (
               <ListItem
                 key={`${customer.id}-${index}`}
                 divider
@@ -122,6 +136,7 @@ export function CheckCustomersScreen() {
               </ListItem>
             ))}
           </List>
+          {search.searching && search.shown.length === 0 && <NoMatches />}
         </ScreenBody>
       )}
       {/* No fade on closing: it would show through the screen the menu just opened. */}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { answer, renderScreen, storeToken } from "../../../test/render";
@@ -275,5 +275,79 @@ describe("CheckManagementScreen", () => {
     await user.click(screen.getByRole("tab", { name: "支票紀錄" }));
     await screen.findByText("支票號碼: N1");
     expect(received.map((q) => q.get("page"))).toEqual(["1", "1", "1"]);
+  });
+});
+
+describe("the due chips and the pinned month header", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const chipOf = (card: HTMLElement) => card.querySelector(".MuiChip-label")?.textContent ?? null;
+
+  it("marks each cheque by its date against today on the device, up to a week ahead", async () => {
+    // Only the clock is faked: the requests and the waits run on real timers.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 4, 1, 23, 59));
+    pages({
+      1: {
+        "2024-05": [
+          cheque(1, "2024-04-30"),
+          cheque(2, "2024-05-01"),
+          cheque(3, "2024-05-02"),
+          cheque(4, "2024-05-08"),
+          cheque(5, "2024-05-09"),
+          cheque(6, "2024-05-01T16:30:00.000Z"),
+        ],
+      },
+    });
+    await showRecords();
+    const chips = Object.fromEntries(screen.getAllByRole("article").map((card) => [card.getAttribute("aria-label"), chipOf(card)]));
+    expect(chips).toMatchObject({
+      "支票號碼: N1": "已到期",
+      "支票號碼: N2": "今日到期",
+      "支票號碼: N3": "1 天後到期",
+      "支票號碼: N4": "7 天後到期",
+      "支票號碼: N5": null,
+    });
+    // A date with a zone is the day it is on this device, as its date line shows.
+    const zoned = screen.getByRole("article", { name: "支票號碼: N6" });
+    const shownDay = within(zoned).getByText(/^日期: /).textContent;
+    expect(chipOf(zoned)).toBe(shownDay === "日期: 2024-05-01" ? "今日到期" : "1 天後到期");
+  });
+
+  it("turns 今日到期 into 已到期 at the device's midnight", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 4, 2, 0, 0));
+    pages({ 1: { "2024-05": [cheque(1, "2024-05-01"), cheque(2, "2024-05-02")] } });
+    await showRecords();
+    expect(chipOf(screen.getByRole("article", { name: "支票號碼: N1" }))).toBe("已到期");
+    expect(chipOf(screen.getByRole("article", { name: "支票號碼: N2" }))).toBe("今日到期");
+  });
+
+  it("keeps the header of the month under the top edge pinned there, pushed up by the next one", async () => {
+    pages({
+      1: {
+        "2024-05": [cheque(1, "2024-05-03"), cheque(2, "2024-05-02"), cheque(3, "2024-05-01")],
+        "2024-04": [cheque(4, "2024-04-01")],
+      },
+    });
+    await showRecords();
+    const pinned = () => screen.queryByTestId("pinned-header");
+    const shift = () => (pinned()!.firstElementChild as HTMLElement).style.transform;
+    expect(pinned()).toBeNull();
+    // Until measured, a header is 52 high, a card 124 and a gap 12: 2024-04 starts at 436.
+    scrollTo(100);
+    expect(pinned()).toHaveTextContent("2024-05");
+    expect(pinned()).toHaveTextContent("3 筆支票");
+    expect(shift()).toBe("translateY(0px)");
+    scrollTo(400);
+    expect(pinned()).toHaveTextContent("2024-05");
+    expect(shift()).toBe("translateY(-16px)");
+    scrollTo(437);
+    expect(pinned()).toHaveTextContent("2024-04");
+    expect(shift()).toBe("translateY(0px)");
+    // The copy is out of the reading order: each month is still one heading.
+    expect(headers()).toEqual(["2024-05 3 筆支票", "2024-04 1 筆支票"]);
+    scrollTo(0);
+    expect(pinned()).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
+import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -27,10 +28,17 @@ import { formatNumber } from "../../common/numbers";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { WindowedList } from "../../common/windowed_list";
+import { dueStatus, type DueTone } from "./cheque_due";
 import { CheckOrder } from "./cheques_records";
 import { deleteCheque, getChequePage } from "./cheques_requests";
 import { CheckOrderBulkInsertScreen } from "./check_order_bulk_insert_screen";
 import { CheckOrderFormScreen } from "./check_order_form_screen";
+
+const DUE_CHIP: Record<DueTone, { color: "error" | "warning" | "primary"; variant: "filled" | "outlined" }> = {
+  overdue: { color: "error", variant: "filled" },
+  today: { color: "warning", variant: "filled" },
+  soon: { color: "primary", variant: "outlined" },
+};
 
 export type ChequeGroups = [label: string, cheques: CheckOrder[]][];
 
@@ -106,6 +114,7 @@ const ESTIMATES: Record<Entry["kind"], number> = {
   more: 56,
 };
 const estimateHeight = (entry: Entry) => ESTIMATES[entry.kind];
+const isHeader = (entry: Entry) => entry.kind === "header";
 const entryKey = (entry: Entry) => entry.key;
 
 function entriesOf(groups: ChequeGroups, morePages: boolean): Entry[] {
@@ -243,6 +252,8 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
 
   // Rebuilt only when the data changes, not on every scroll.
   const entries = useMemo(() => entriesOf(groups, morePages), [groups, morePages]);
+  // Read at each render, so the chips follow the device's day.
+  const now = new Date();
 
   return (
     <Box
@@ -263,6 +274,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
           itemKey={entryKey}
           estimateHeight={estimateHeight}
           renderItem={_buildEntry}
+          pinned={isHeader}
           onScroll={_onScroll}
           onRefresh={() => void _loadOrders()}
           endPadding={88}
@@ -350,6 +362,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   }
 
   function _buildCheque(cheque: CheckOrder) {
+    const due = dueStatus(cheque.checkDate, now);
     return (
       <Box sx={{ px: 2, pb: 1 }}>
         <Card variant="outlined" component="article" aria-label={`支票號碼: ${cheque.checkNumber}`}>
@@ -363,7 +376,10 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
             }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}>支票號碼: {cheque.checkNumber}</Typography>
+              <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 1, mb: 0.5 }}>
+                <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>支票號碼: {cheque.checkNumber}</Typography>
+                {due && <Chip size="small" label={due.label} {...DUE_CHIP[due.tone]} sx={{ height: 22 }} />}
+              </Box>
               <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
                 客戶: {cheque.customerName}
               </Typography>

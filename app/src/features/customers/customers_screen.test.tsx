@@ -207,4 +207,48 @@ describe("CustomersScreen", () => {
     expect(await screen.findByRole("heading", { name: "新增客戶" })).toBeInTheDocument();
     expect(screen.getByLabelText("客戶名稱*")).toHaveValue("");
   });
+
+  describe("the search field", () => {
+    const customers = [
+      { id: 1, name: "ABC Trading", contact_info: "王先生", phone: "02-2345-6789", email: "abc@example.com" },
+      { id: 2, name: "ａｂｃ商行", contact_info: "", billing_address: "台北市中山區" },
+      { id: 3, name: "大同", contact_info: "李小姐 0912", shipping_address: "新北市板橋區" },
+      { id: 4, name: "永和", fax: "02-9999", category: "ＡＢＣ" },
+    ];
+
+    it.each([
+      { query: "ａｂｃ", names: ["ABC Trading", "ａｂｃ商行"] },
+      { query: "ABC", names: ["ABC Trading", "ａｂｃ商行"] },
+      { query: "王", names: ["ABC Trading"] },
+      { query: "２３４５", names: ["ABC Trading"] },
+      { query: "@EXAMPLE", names: ["ABC Trading"] },
+      { query: "中山", names: ["ａｂｃ商行"] },
+      { query: "板橋", names: ["大同"] },
+      { query: "0912", names: ["大同"] },
+    ])("finds $names for $query on the device, by name, contact, phone, e-mail or address", async ({ query, names }) => {
+      storeToken();
+      const received = answer("get", LIST, 200, customers);
+      const { user } = renderScreen(<CustomersScreen />);
+      await waitFor(() => expect(rows()).toHaveLength(4));
+      await user.type(screen.getByRole("searchbox", { name: "搜尋客戶" }), query);
+      await waitFor(() => expect(rowTexts().map((text) => names.find((name) => text!.startsWith(name)) ?? text)).toEqual(names));
+      expect(received).toHaveLength(1);
+    });
+
+    it("says 沒有符合的資料 when nothing matches, fax and category included, and shows the whole list again when cleared", async () => {
+      storeToken();
+      const received = answer("get", LIST, 200, customers);
+      const { user } = renderScreen(<CustomersScreen />);
+      await waitFor(() => expect(rows()).toHaveLength(4));
+      const field = screen.getByRole("searchbox", { name: "搜尋客戶" });
+      await user.type(field, "9999");
+      expect(await screen.findByText("沒有符合的資料")).toBeInTheDocument();
+      expect(rows()).toHaveLength(0);
+      await user.click(screen.getByRole("button", { name: "清除搜尋" }));
+      await waitFor(() => expect(rows()).toHaveLength(4));
+      expect(field).toHaveValue("");
+      expect(screen.queryByText("沒有符合的資料")).toBeNull();
+      expect(received).toHaveLength(1);
+    });
+  });
 });

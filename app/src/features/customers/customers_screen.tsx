@@ -14,6 +14,8 @@ import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad, type LoadEnd } from "../../common/load";
+import { useSearch } from "../../common/search";
+import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customersApi } from "./customers_requests";
 import { customerListOf, type Customer } from "./customers_records";
@@ -28,12 +30,22 @@ const MENU: { label: string; value: MenuValue }[] = [
   { label: "刪除", value: "delete" },
 ];
 
+const searchedTexts = (customer: Customer) => [
+  customer.name,
+  customer.contactInfo,
+  customer.phone,
+  customer.email,
+  customer.billingAddress,
+  customer.shippingAddress,
+];
+
 /** The sales customers: the first tab of the management centre. */
 export function CustomersScreen() {
   const stack = useScreenStack();
   const showMessage = useMessage();
   const [customers, setCustomers] = useState<Customer[]>([]);
   const { busy: loading, reload: _loadCustomers, stillShown } = useLoad(_fetchCustomers, { busyAtStart: false, onFailure: _loadFailed });
+  const search = useSearch(customers, searchedTexts);
 
   async function _fetchCustomers(): Promise<LoadEnd> {
     const response = await customersApi.getCustomers();
@@ -90,16 +102,19 @@ export function CustomersScreen() {
             <AddIcon />
           </IconButton>
         }
-      />
+      >
+        <SearchField label="搜尋客戶" value={search.query} onChange={search.setQuery} />
+      </TitleBar>
       {loading ? (
         <BusyIndicator />
       ) : (
         <ScreenBody>
           <List aria-label="客戶列表">
-            {customers.map((customer, index) => (
+            {search.shown.map((customer, index) => (
               <CustomerRow key={index} customer={customer} onMenu={(value) => _onMenu(value, customer)} />
             ))}
           </List>
+          {search.searching && search.shown.length === 0 && <NoMatches />}
         </ScreenBody>
       )}
     </Screen>

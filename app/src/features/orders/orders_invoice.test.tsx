@@ -2,11 +2,12 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeJson, type JsonObject } from "../../common/json";
 import { AppFailure } from "../../common/failure";
+import type { Handover } from "../../platform/files";
 import { PdfService } from "./orders_invoice_pdf";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { useGeneratePdf } from "./orders_invoice";
 
-vi.mock("./orders_invoice_pdf", () => ({ PdfService: { generateInvoice: vi.fn(async () => {}) } }));
+vi.mock("./orders_invoice_pdf", () => ({ PdfService: { generateInvoice: vi.fn() } }));
 
 const order = decodeJson(
   `{"id":42,"customer_id":3,"customer_name":"陳大文","order_date":"2024-05-01","total_amount":37.5,"items":[{"product_id":1,"quantity":3,"unit_price":12.5}]}`,
@@ -25,7 +26,7 @@ function Card() {
 
 let log: string[];
 beforeEach(() => {
-  vi.mocked(PdfService.generateInvoice).mockReset();
+  vi.mocked(PdfService.generateInvoice).mockReset().mockResolvedValue({ outcome: "downloaded" });
   log = captureLog();
   storeToken();
 });
@@ -84,7 +85,7 @@ describe("the invoice action", () => {
   it("makes one invoice however often it is pressed while one is being made, and another after", async () => {
     const requests = answer("get", "/api2/companyinfo", 200, { company_name: "QV" });
     let finish = () => {};
-    vi.mocked(PdfService.generateInvoice).mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    vi.mocked(PdfService.generateInvoice).mockImplementationOnce(() => new Promise<Handover>((resolve) => (finish = () => resolve({ outcome: "shared" }))));
     renderScreen(<Card />);
     press();
     press();
@@ -96,5 +97,35 @@ describe("the invoice action", () => {
     press();
     await waitFor(() => expect(PdfService.generateInvoice).toHaveBeenCalledTimes(2));
     expect(requests).toHaveLength(2);
+    expect(await screen.findByText("收據已產生")).toBeInTheDocument();
+  });
+
+  it.each([{ outcome: "shared" as const }, { outcome: "dismissed" as const }, { outcome: "downloaded" as const }])(
+    "says 收據已產生 in green once the invoice was $outcome, with nothing to tap",
+    async ({ outcome }) => {
+      answer("get", "/api2/companyinfo", 200, { company_name: "QV" });
+      vi.mocked(PdfService.generateInvoice).mockResolvedValueOnce({ outcome });
+      renderScreen(<Card />);
+      press();
+      const message = await screen.findByText("收據已產生");
+      expect(message.closest("[data-color]")).toHaveAttribute("data-color", "success");
+      expect(screen.queryByRole("button", { name: "分享" })).toBeNull();
+      expect(screen.queryByText(/生成收據失敗/)).toBeNull();
+    },
+  );
+
+  it("offers 分享 on the bar when the browser refused the share, and shares from that tap", async () => {
+    answer("get", "/api2/companyinfo", 200, { company_name: "QV" });
+    const shareAgain = vi.fn(async (): Promise<Handover> => ({ outcome: "shared" }));
+    vi.mocked(PdfService.generateInvoice).mockResolvedValueOnce({ outcome: "refused", shareAgain });
+    renderScreen(<Card />);
+    press();
+    const action = await screen.findByRole("button", { name: "分享" });
+    expect(screen.getByText("收據已產生").closest("[data-color]")).toHaveAttribute("data-color", "success");
+    expect(shareAgain).not.toHaveBeenCalled();
+    fireEvent.click(action);
+    expect(shareAgain).toHaveBeenCalledTimes(1);
+    expect(PdfService.generateInvoice).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole("button", { name: "分享" })).toBeNull());
   });
 });

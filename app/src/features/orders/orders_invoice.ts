@@ -4,6 +4,7 @@ import { decodeJson, member, textForm, type JsonObject } from "../../common/json
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useStillShown } from "../../common/still_shown";
+import type { Handover } from "../../platform/files";
 import { getCompanyInfo } from "../staff/public";
 
 let pdfService: Promise<typeof import("./orders_invoice_pdf")> | undefined;
@@ -17,8 +18,8 @@ function loadPdfService() {
   return pdfService;
 }
 
-/** Fetches and checks the company record, then builds and opens the invoice; fails with the reason. */
-async function _generatePdf(order: JsonObject, products: JsonObject[]): Promise<void> {
+/** Fetches and checks the company record, then builds and hands over the invoice; fails with the reason. */
+async function _generatePdf(order: JsonObject, products: JsonObject[]): Promise<Handover> {
   try {
     const response = await getCompanyInfo();
     if (response.status !== 200) throw new AppFailure(`無法獲取公司資料: ${response.status}`);
@@ -37,7 +38,7 @@ async function _generatePdf(order: JsonObject, products: JsonObject[]): Promise<
 
     // The PDF code and the font are fetched only now, when an invoice is asked for.
     const { PdfService } = await loadPdfService();
-    await PdfService.generateInvoice(order, company as JsonObject, products);
+    return await PdfService.generateInvoice(order, company as JsonObject, products);
   } catch (failure) {
     debugLog(`Error generating PDF: ${failureText(failure)}`);
     throw failure;
@@ -45,8 +46,9 @@ async function _generatePdf(order: JsonObject, products: JsonObject[]): Promise<
 }
 
 /**
- * The orders screen's invoice action: `generatePdf(order, products)` makes the invoice and
- * shows "生成收據失敗：" + the reason when it cannot. A press while one is being made does nothing.
+ * The orders screen's invoice action: `generatePdf(order, products)` makes the invoice, shows
+ * "收據已產生" once it is handed over and "生成收據失敗：" + the reason when it cannot be made. A
+ * press while one is being made does nothing.
  */
 export function useGeneratePdf(): (order: JsonObject, products: JsonObject[]) => Promise<void> {
   const showMessage = useMessage();
@@ -57,7 +59,13 @@ export function useGeneratePdf(): (order: JsonObject, products: JsonObject[]) =>
       if (generating.current) return;
       generating.current = true;
       try {
-        await _generatePdf(order, products);
+        const handover = await _generatePdf(order, products);
+        if (!stillShown()) return;
+        // The bar comes once the share sheet has closed, where the user can see it.
+        if (handover.outcome === "refused") {
+          const shareAgain = handover.shareAgain;
+          showMessage("收據已產生", { color: "success", duration: 10_000, action: { label: "分享", onClick: () => void shareAgain() } });
+        } else showMessage("收據已產生", { color: "success" });
       } catch (failure) {
         if (stillShown()) showMessage(`生成收據失敗：${failureText(failure)}`, { color: "error" });
       } finally {

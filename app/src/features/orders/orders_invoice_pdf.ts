@@ -4,7 +4,7 @@ import { AppFailure, TypeMismatch } from "../../common/failure";
 import { FormatFailure, isJsonNumber, kindOf, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { parseDecimal, parseInteger } from "../../common/numbers";
-import { openFile } from "../../platform/files";
+import { openFile, type Handover } from "../../platform/files";
 import { invoiceFont, invoiceFontPath, keepParsedFont } from "./invoice_font";
 import { formatOrderNumber } from "./orders_requests";
 
@@ -260,12 +260,12 @@ async function loadFont(fontPath: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-async function generateInvoice(order: JsonObject, company: JsonObject, products: JsonObject[]): Promise<void> {
+async function generateInvoice(order: JsonObject, company: JsonObject, products: JsonObject[]): Promise<Handover> {
   // Laid out first: an order that cannot be printed fails before anything is fetched.
   const layout = layoutInvoice(order, company, products);
   const blob = await renderInvoice(layout);
   const pdf = blob.type === "application/pdf" ? blob : new Blob([blob], { type: "application/pdf" });
-  await openFile(pdf, `Invoice_${textForm(member(order, "id"))}.pdf`);
+  return openFile(pdf, `Invoice_${textForm(member(order, "id"))}.pdf`);
 }
 
 export const PdfService = { generateInvoice };

@@ -132,6 +132,23 @@ describe("the order cards", () => {
     expect(productList.map((p: { name: string }) => p.name)).toEqual(["綠茶", "紅茶", "另一個綠茶"]);
   });
 
+  it("shows progress on a disabled button while the invoice is being made", async () => {
+    let finish = () => {};
+    generatePdf.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { user } = show();
+    const [card] = await cards();
+    await user.click(within(card).getByRole("button", { name: /QV00007/ }));
+    const button = within(card).getByRole("button", { name: "生成收據" });
+    expect(within(card).queryByRole("progressbar")).toBeNull();
+    await user.click(button);
+    expect(button).toBeDisabled();
+    expect(within(card).getByRole("progressbar")).toBeInTheDocument();
+    expect(generatePdf).toHaveBeenCalledTimes(1);
+    finish();
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(within(card).queryByRole("progressbar")).toBeNull();
+  });
+
   it("reports a failed invoice in red", async () => {
     generatePdf.mockRejectedValue(new Error("no font"));
     const { user } = show();
@@ -141,6 +158,48 @@ describe("the order cards", () => {
     const bar = await screen.findByRole("alert");
     expect(bar).toHaveTextContent("生成收據失敗：no font");
     expect(bar).toHaveAttribute("data-color", "error");
+  });
+});
+
+describe("searching the loaded orders", () => {
+  const listed = [
+    '{"id":42,"customer_name":"大華貿易","order_date":"2024-05-01","total_amount":1,"items":[]}',
+    '{"id":"420","customer_name":"ABC Foods","order_date":"2024-05-02","total_amount":2,"items":[]}',
+    '{"id":7,"customer_name":null,"order_date":"2024-05-03","total_amount":3,"items":[]}',
+  ];
+  const numbers = () => screen.queryAllByRole("article").map((card) => card.getAttribute("aria-label")!.replace("訂單編號: ", ""));
+
+  it.each([
+    { query: "42", shown: ["QV00042", "QV00420"] },
+    { query: "QV00042", shown: ["QV00042"] },
+    { query: "ｑｖ００００７", shown: ["QV00007"] },
+    { query: "abc", shown: ["QV00420"] },
+    { query: "大華", shown: ["QV00042"] },
+    { query: "未知", shown: [] },
+  ])("shows $shown for $query by the number as shown or the customer, without a request", async ({ query, shown }) => {
+    const { user, loads } = show({ orders: ordersText(listed) });
+    await waitFor(() => expect(numbers()).toEqual(["QV00042", "QV00420", "QV00007"]));
+    await user.type(screen.getByRole("searchbox", { name: "搜尋訂單編號或客戶" }), query);
+    await waitFor(() => expect(numbers()).toEqual(shown));
+    expect(screen.queryByText("沒有符合的資料") !== null).toBe(shown.length === 0);
+    expect(loads.orders).toHaveLength(1);
+  });
+
+  it("keeps 沒有訂單 for an empty list and shows every order again when the field is cleared", async () => {
+    const { user } = show({ orders: ordersText(listed) });
+    await waitFor(() => expect(numbers()).toHaveLength(3));
+    await user.type(screen.getByRole("searchbox", { name: "搜尋訂單編號或客戶" }), "999");
+    expect(await screen.findByText("沒有符合的資料")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "清除搜尋" }));
+    await waitFor(() => expect(numbers()).toHaveLength(3));
+  });
+
+  it("says 沒有訂單, not 沒有符合的資料, when there are no orders at all", async () => {
+    const { user } = show({ orders: "[]" });
+    expect(await screen.findByText("沒有訂單")).toBeInTheDocument();
+    await user.type(screen.getByRole("searchbox", { name: "搜尋訂單編號或客戶" }), "42");
+    expect(screen.getByText("沒有訂單")).toBeInTheDocument();
+    expect(screen.queryByText("沒有符合的資料")).toBeNull();
   });
 });
 

@@ -28,6 +28,8 @@ import { useMessage } from "../../common/messages";
 import { parseDecimal } from "../../common/numbers";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
+import { useSearch } from "../../common/search";
+import { NoMatches, SearchField } from "../../common/search_field";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
@@ -90,10 +92,16 @@ function itemLine(item: unknown, products: Map<string, JsonObject>) {
   };
 }
 
+/** What an order is found by: its number as shown ("QV00042", so "42" too) and its customer. */
+function orderSearchTexts(order: JsonValue): string[] {
+  const customer = member(order, "customer_name");
+  return [formatOrderNumber(member(order, "id")), isAbsent(customer) ? "" : textForm(customer)];
+}
+
 interface CardActions {
   edit(order: JsonValue): void;
   remove(id: string): void;
-  invoice(order: JsonValue): void;
+  invoice(order: JsonValue): Promise<void>;
 }
 
 // A long list is built a slice at a time, so the first cards can be tapped while the rest are added.
@@ -114,6 +122,8 @@ export function OrdersScreen() {
   const [builtCards, setBuiltCards] = useState(FIRST_CARDS);
   const selectedDate = useRef<Date | null>(null);
   const productIndex = useMemo(() => indexProducts(products), [products]);
+  const search = useSearch(orders, orderSearchTexts);
+  const shownOrders = search.shown;
 
   function _showOrders(list: JsonValue[]) {
     setOrders(list);
@@ -233,17 +243,18 @@ export function OrdersScreen() {
   }, [loading, orders]);
 
   useEffect(() => {
-    if (loading || builtCards >= orders.length) return;
+    if (loading || builtCards >= shownOrders.length) return;
     const next = setTimeout(() => setBuiltCards((built) => built + MORE_CARDS), 0);
     return () => clearTimeout(next);
-  }, [loading, builtCards, orders]);
+  }, [loading, builtCards, shownOrders]);
 
   function _buildOrderList() {
     if (orders.length === 0) return <div className="order-list__empty">沒有訂單</div>;
+    if (shownOrders.length === 0) return <NoMatches />;
     return (
       <ProductsContext.Provider value={productIndex}>
         <div className="order-list">
-          {orders.slice(0, builtCards).map((order, index) => (
+          {shownOrders.slice(0, builtCards).map((order, index) => (
             <OrderCard key={`${textForm(member(order, "id"))}#${index}`} order={order} actions={actions} />
           ))}
         </div>
@@ -265,7 +276,9 @@ export function OrdersScreen() {
             </IconButton>
           </>
         }
-      />
+      >
+        <SearchField label="搜尋訂單編號或客戶" value={search.query} onChange={search.setQuery} />
+      </TitleBar>
       <ScreenBody>{loading ? <BusyIndicator /> : _buildOrderList()}</ScreenBody>
     </Screen>
   );
@@ -298,6 +311,7 @@ const OrderCard = memo(function OrderCard({ order, actions }: { order: JsonValue
 
 function OrderDetails({ order, actions }: { order: JsonValue; actions: CardActions }) {
   const products = useContext(ProductsContext);
+  const [making, setMaking] = useState(false);
   const items = member(order, "items");
   const lines = useMemo(
     () =>
@@ -319,7 +333,17 @@ function OrderDetails({ order, actions }: { order: JsonValue; actions: CardActio
         </List>
       )}
       <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 1, px: 1 }}>
-        <Button variant="contained" size="small" startIcon={<DescriptionIcon />} onClick={() => actions.invoice(order)}>
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<DescriptionIcon />}
+          loading={making}
+          loadingPosition="start"
+          onClick={() => {
+            setMaking(true);
+            void actions.invoice(order).finally(() => setMaking(false));
+          }}
+        >
           生成收據
         </Button>
         <IconButton aria-label="修改" onClick={() => actions.edit(order)}>

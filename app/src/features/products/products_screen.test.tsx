@@ -75,6 +75,34 @@ describe("ProductsScreen rows", () => {
   });
 });
 
+describe("searching the products", () => {
+  it("filters the loaded products by name as the user types, width and case aside, without a request", async () => {
+    const { user, loads } = show({
+      productList: [
+        { id: 1, name: "ＱＶ烏龍茶", category_id: 3, price: 12.5 },
+        { id: 2, name: "qv 綠茶", category_id: 7, price: 10 },
+        { id: 3, name: "洋芋片", category_id: 3, price: 30 },
+      ],
+    });
+    const names = () =>
+      within(screen.getByRole("list", { name: "商品列表" }))
+        .queryAllByRole("listitem")
+        .map((row) => row.querySelector(".MuiListItemText-primary")?.textContent);
+    await waitFor(() => expect(names()).toEqual(["ＱＶ烏龍茶", "qv 綠茶", "洋芋片"]));
+    const field = screen.getByRole("searchbox", { name: "搜尋商品" });
+    await user.type(field, "Qv");
+    await waitFor(() => expect(names()).toEqual(["ＱＶ烏龍茶", "qv 綠茶"]));
+    // The category shown in a row is not what a product is found by.
+    await user.clear(field);
+    await user.type(field, "零食");
+    expect(await screen.findByText("沒有符合的資料")).toBeInTheDocument();
+    await user.clear(field);
+    await waitFor(() => expect(names()).toHaveLength(3));
+    expect(screen.queryByText("沒有符合的資料")).toBeNull();
+    expect(loads.products).toHaveLength(1);
+  });
+});
+
 describe("deleting a product", () => {
   it("asks first, sends the delete, and reloads silently when the server refuses", async () => {
     const { user, loads } = show();

@@ -24,6 +24,8 @@ import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
+import { useSearch } from "../../common/search";
+import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { productsApi } from "./products_requests";
 import { ProductFormScreen } from "./product_form_screen";
@@ -36,6 +38,8 @@ function categoryNameOf(product: Product, categories: Category[]): string {
   return category === undefined ? "未知分類" : (category.name ?? "null");
 }
 
+const searchedTexts = (product: Product) => [product.name ?? ""];
+
 /** The products of the management centre, with the category dialogs. */
 export function ProductsScreen() {
   const stack = useScreenStack();
@@ -45,6 +49,7 @@ export function ProductsScreen() {
   const [categories, setCategories] = useState<Category[]>([]);
   // The in-use rule runs after a dialog closes: it must see the list held then, not when it opened.
   const heldProducts = useRef<Product[]>([]);
+  const search = useSearch(products, searchedTexts);
 
   const {
     busy: loading,
@@ -142,13 +147,15 @@ export function ProductsScreen() {
             </IconButton>
           </>
         }
-      />
+      >
+        <SearchField label="搜尋商品" value={search.query} onChange={search.setQuery} />
+      </TitleBar>
       {loading ? (
         <BusyIndicator />
       ) : (
         <ScreenBody>
           <List aria-label="商品列表">
-            {products.map((product, index) => (
+            {search.shown.map((product, index) => (
               <ListItem
                 key={index}
                 divider
@@ -174,6 +181,7 @@ export function ProductsScreen() {
               </ListItem>
             ))}
           </List>
+          {search.searching && search.shown.length === 0 && <NoMatches />}
         </ScreenBody>
       )}
     </Screen>

@@ -1,0 +1,41 @@
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import ClearIcon from "@mui/icons-material/Clear";
+import SearchIcon from "@mui/icons-material/Search";
+
+/** The search field at the top of a list: filters as the user types; the clear icon empties it. */
+export function SearchField({ value, onChange, label }: { value: string; onChange(value: string): void; label: string }) {
+  return (
+    <TextField
+      size="small"
+      type="search"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      placeholder="搜尋"
+      sx={{ px: 2, pb: 1, "& input::-webkit-search-cancel-button": { display: "none" } }}
+      slotProps={{
+        htmlInput: { "aria-label": label, enterKeyHint: "search" },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon fontSize="small" />
+            </InputAdornment>
+          ),
+          endAdornment: value && (
+            <InputAdornment position="end">
+              <IconButton edge="end" size="small" aria-label="清除搜尋" onClick={() => onChange("")}>
+                <ClearIcon fontSize="small" />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** What a list shows when the search matches none of its records. */
+export function NoMatches() {
+  return <div style={{ padding: 32, textAlign: "center", color: "rgba(0, 0, 0, 0.6)" }}>沒有符合的資料</div>;
+}
