@@ -7,6 +7,7 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
+import { Validator } from "@seriousme/openapi-schema-validator";
 import { ADMIN_PASSWORD, ADMIN_USERNAME, startServer } from "../server";
 
 const root = path.resolve(import.meta.dirname, "../..");
@@ -267,6 +268,13 @@ function portmanConfig(s: Seeded) {
 }
 
 async function run(): Promise<number> {
+  // The document first, by its OpenAPI version's own schema: the tools below assume it is valid.
+  const validator = new Validator();
+  const validity = await validator.validate(documentFile);
+  console.log(
+    `OpenAPI ${validator.version} schema (@seriousme/openapi-schema-validator): ${validity.valid ? "the document is valid" : JSON.stringify(validity.errors)}`,
+  );
+  if (!validity.valid) return 1;
   const login = async (username: string, password: string) => (await call("POST", "/api2/auth/login", null, { username, password })).token as string;
   const adminToken = await login(ADMIN_USERNAME, ADMIN_PASSWORD);
   const seeded = await seed(adminToken);
