@@ -1,10 +1,17 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
+
+// Latency figures under a burst: measured after every other file has finished, one file at a
+// time, so the other files' servers do not share the machine with the one being measured.
+const TIMED = ["test/reliability/login_burst.test.ts", "test/reliability/slow_clients.test.ts"];
 
 export default defineConfig({
   test: {
     environment: "node",
-    include: ["test/**/*.test.ts"],
     // Each test file builds its own server on its own temporary data dir.
     testTimeout: 20_000,
+    projects: [
+      { extends: true, test: { name: "server", include: ["test/**/*.test.ts"], exclude: [...configDefaults.exclude, ...TIMED] } },
+      { extends: true, test: { name: "timed", include: TIMED, fileParallelism: false, sequence: { groupOrder: 1 } } },
+    ],
   },
 });

@@ -11,6 +11,8 @@ import { CheckCustomer, CheckOrder } from "../src/features/cheques/cheques_recor
 import * as customersRequests from "../src/features/customers/customers_requests";
 import { customerBody, customerListOf, customerOf, customerOrdersOf } from "../src/features/customers/customers_records";
 import * as leaveRequests from "../src/features/leave/leave_requests";
+import { employeesOf, leavesOf } from "../src/features/leave/leave_records";
+import { ordersOf } from "../src/features/orders/orders_records";
 import * as ordersRequests from "../src/features/orders/orders_requests";
 import * as productsRequests from "../src/features/products/products_requests";
 import { categoriesOf, productBody, productOf, productsOf } from "../src/features/products/products_records";
@@ -87,8 +89,8 @@ const customerFields = {
   shippingAddress: "",
 };
 const product = productBody({ name: "烏龍茶葉", categoryId: "2", price: 450, unit: "包" });
-const order = { customer_id: "12", total_amount: "12800.5", items: [{ product_id: "7", quantity: "20", unit_price: "450" }] };
-const leave = { employee_id: 3, leave_type: "年假", start_date: "2024-05-20", end_date: "2024-05-22" };
+const order = { customerId: "12", totalAmount: "12800.5", items: [{ productId: "7", quantity: "20", unitPrice: "450" }] };
+const leave = { employeeId: 3, leaveType: "年假", startDate: "2024-05-20", endDate: "2024-05-22" };
 const cheque = { customer_id: 4, check_date: "2024-06-30", check_amount: real(35000), check_number: "00012345" };
 const chequeCustomer = {
   name: "永豐五金行",
@@ -235,6 +237,12 @@ const oneOfList = (body: string) => `[${body}]`;
 // How the app reads each operation's answer; the operations whose answers only their screens
 // read (with member(), no records module) are listed apart.
 const READERS: Record<string, (body: string) => unknown> = {
+  "GET /api2/orders": ordersOf,
+  "GET /api2/orders/search": ordersOf,
+  "GET /api2/employees": (body) => employeesOf(json(body)),
+  "GET /api2/leaves": (body) => leavesOf(json(body), { trace: false }),
+  "POST /api2/leaves": (body) => leavesOf(json(oneOfList(body)), { trace: false }),
+  "PUT /api2/leaves/{id}": (body) => leavesOf(json(oneOfList(body)), { trace: false }),
   "GET /api2/products": productsOf,
   "POST /api2/products": (body) => productOf(json(body)),
   "PUT /api2/products/{id}": (body) => productOf(json(body)),
@@ -260,19 +268,13 @@ const READERS: Record<string, (body: string) => unknown> = {
   "POST /api2/check-customers": (body) => [chequesRequests.createdCustomerId(body), CheckCustomer.fromJson(json(body))],
   "PUT /api2/check-customers/{id}": (body) => CheckCustomer.fromJson(json(body)),
 };
-const READ_BY_REQUESTS = new Set(["POST /api2/auth/login", "GET /api2/check-orders/customers/search"]);
-const READ_BY_SCREENS = new Set([
-  "GET /api2/orders",
-  "GET /api2/orders/search",
-  "POST /api2/orders",
-  "GET /api2/employees",
-  "GET /api2/leaves",
-  "POST /api2/leaves",
-  "PUT /api2/leaves/{id}",
-  "POST /api2/check-orders/bulk-insert",
-  "GET /api2/check-customers/{id}/orders",
-  "GET /api2/check-orders/stats",
-]);
+// The requests modules that read the answer themselves: they get the example (see beforeEach).
+const READ_BY_REQUESTS: Record<string, () => Promise<unknown>> = {
+  "POST /api2/auth/login": () => shellRequests.shellApi.login("xiaoming", "請換成您的密碼"),
+  "GET /api2/check-orders/customers/search": () => chequesRequests.searchCustomers("永豐"),
+  "POST /api2/orders": () => ordersRequests.ordersApi.createOrder(order),
+};
+const READ_BY_SCREENS = new Set(["POST /api2/check-orders/bulk-insert", "GET /api2/check-customers/{id}/orders", "GET /api2/check-orders/stats"]);
 
 const examples = operations.flatMap(({ name, operation }) =>
   Object.entries(operation.responses).map(([status, response]) => ({ name, status, body: JSON.stringify(response.content?.["application/json"]?.example) })),
@@ -282,11 +284,8 @@ describe("the document's example answers", () => {
   it.each(examples.filter(({ status }) => status.startsWith("2")))("$name $status reads in the app", async ({ name, status, body }) => {
     const reader = READERS[name];
     if (reader) return void reader(body);
-    if (READ_BY_REQUESTS.has(name)) {
-      // The requests module reads this answer itself: it gets the example (see beforeEach).
-      const read = name.startsWith("POST") ? await shellRequests.shellApi.login("xiaoming", "請換成您的密碼") : await chequesRequests.searchCustomers("永豐");
-      return void expect(read).toBeTruthy();
-    }
+    const request = READ_BY_REQUESTS[name];
+    if (request) return void expect(await request()).toBeTruthy();
     // A { message } answer (the deletes, the report) is read by its "message".
     if (!READ_BY_SCREENS.has(name)) return void expect(saveRefusalOf(body)).toEqual(expect.any(String));
     expect(() => decodeJson(body)).not.toThrow();

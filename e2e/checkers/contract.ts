@@ -226,7 +226,7 @@ function variations(s: Seeded) {
       variation("413", "TooLarge", [bodyMembers({ [members[0]?.[0] ?? "name"]: "{{largeText}}" })]);
       variation("415", "NotJson", [{ overwriteRequestHeaders: [{ key: "Content-Type", value: "text/plain" }] }]);
     }
-    if (hasId) variation("400", "IdNotInteger", [{ overwriteRequestPathVariables: [{ key: "id", value: "abc" }] }]);
+    if (hasId) variation("404", "IdNotInteger", [{ overwriteRequestPathVariables: [{ key: "id", value: "abc" }] }]);
     if (op.parameters?.some((parameter) => parameter.in === "query")) {
       // The fuzzed query stands alone: the main request's query would put back what it removed.
       list.push({

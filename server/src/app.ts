@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type RouteOptions, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
-import { Ajv } from "ajv";
+import { Ajv, type ValidateFunction } from "ajv";
 import type Database from "better-sqlite3";
 import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
@@ -12,6 +12,10 @@ import { ensureFirstAdmin } from "./first_admin.js";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
 import { HttpError, INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
 import { validationMessage } from "./validation_messages.js";
+import { clientErrorHandler, frameworkErrorHandler } from "./client_errors.js";
+import { holdServerLock } from "./data_dir_lock.js";
+import { createPasswordChecks } from "./password_checks.js";
+import { limitConnections } from "./connection_limits.js";
 import { resourcePlugins } from "./routes/index.js";
 import { registerOpenApi } from "./openapi.js";
 import type { RouteDeps } from "./routes/deps.js";
@@ -38,6 +42,7 @@ export interface BuildOptions {
 export const DATABASE_FILE = "qv-ems.db";
 const BODY_LIMIT = 1024 * 1024;
 const SERVER_VERSION = (JSON.parse(fs.readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }).version;
+const UNKNOWN_ID_MESSAGE = "找不到指定的資料";
 
 const SECURITY_HEADERS: Record<string, string> = {
   "content-security-policy": [
@@ -75,6 +80,17 @@ const logSerializers = {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  // Held while the server runs, so that a restore cannot replace the database under it.
+  const lock = holdServerLock(config.dataDir);
+  try {
+    return await buildOnDataDir(config, options, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function buildOnDataDir(config: Config, options: BuildOptions, lock: { release(): void }): Promise<FastifyInstance> {
   const secret = loadJwtSecret(config);
   const dbFile = path.join(config.dataDir, DATABASE_FILE);
   // SQLite gives its -wal and -shm files the mode of the database file: make that private first.
@@ -87,8 +103,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       trustProxy: config.trustProxy ?? false,
       logger: loggerOptions(options.logger),
       bodyLimit: BODY_LIMIT,
+      frameworkErrors: frameworkErrorHandler(SECURITY_HEADERS, UNKNOWN_ID_MESSAGE),
+      clientErrorHandler: clientErrorHandler(SECURITY_HEADERS),
     });
+    limitConnections(app.server, config.limits);
     app.decorate("db", db);
+    // onClose hooks run last added first: the lock goes once the database is closed.
+    app.addHook("onClose", async () => lock.release());
     app.addHook("onClose", async () => db.close());
     useStrictBodies(app);
 
@@ -100,6 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       config,
       tokens: createTokenService(secret, config.tokenTtlSeconds),
       loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+      passwordChecks: createPasswordChecks(config.limits.passwordChecks, config.limits.passwordQueue),
     };
 
     parseJsonBodies(app);
@@ -126,14 +148,41 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
 /**
  * Bodies are checked as sent: a number where a text belongs is refused, never turned into
- * text (nor null into "" or 0). Paths and queries arrive as text, so they keep the coercion.
- * Unknown members are refused (schemas say additionalProperties: false), not silently dropped;
- * union types are allowed because the app may send an id as a number or as its text.
+ * text (nor null into "" or 0). Unknown members are refused (schemas say additionalProperties:
+ * false), not silently dropped; union types are allowed because the app may send an id as a
+ * number or as its text. Paths and queries arrive as text: see readIntegers.
  */
 function useStrictBodies(app: FastifyInstance): void {
   const bodies = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: false, allowUnionTypes: true, allErrors: false });
+  const texts = new Ajv({ coerceTypes: false, strictNumbers: true, useDefaults: true, removeAdditional: false, allowUnionTypes: true, allErrors: false });
   const others = new Ajv({ coerceTypes: "array", useDefaults: true, removeAdditional: false, allowUnionTypes: true, allErrors: false });
-  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === "body" ? bodies : others).compile(schema));
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    if (httpPart === "body") return bodies.compile(schema);
+    if (httpPart === "params" || httpPart === "querystring") return readIntegers(schema, texts.compile(schema));
+    return others.compile(schema);
+  });
+}
+
+const DECIMAL = /^-?[0-9]+$/;
+
+/**
+ * An integer in a path or query is read from decimal digits only. A general coercion also read
+ * "1.0", "0x1", "1e0", " 1" and "Infinity" as numbers, so DELETE .../1.0 removed record 1 and
+ * page=Infinity reached SQLite. Any other text stays text, and the schema refuses it.
+ */
+function readIntegers(schema: unknown, validate: ValidateFunction): ValidateFunction {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
+  const integers = Object.keys(properties).filter((name) => properties[name]?.type === "integer");
+  const check = ((data: Record<string, unknown>) => {
+    for (const name of integers) {
+      const value = data?.[name];
+      if (typeof value === "string" && DECIMAL.test(value)) data[name] = Number(value);
+    }
+    const valid = validate(data);
+    check.errors = validate.errors;
+    return valid;
+  }) as ValidateFunction;
+  return check;
 }
 
 function loggerOptions(logger: BuildOptions["logger"]): FastifyServerOptions["logger"] {
@@ -158,20 +207,23 @@ function parseJsonBodies(app: FastifyInstance): void {
 
 function handleError(error: FastifyError | HttpError, request: { log: FastifyInstance["log"] }, reply: FastifyReply) {
   const { statusCode, message } = describeError(error);
-  // The 5xx are ours to fix: log them in full. A 4xx is the caller's and is not logged,
-  // since a parse error could quote a piece of the body, password and all.
-  if (statusCode >= 500) request.log.error({ err: error }, "request failed");
-  if (error instanceof HttpError && statusCode < 500) reply.headers(error.headers);
+  // The 5xx are ours to fix: log them in full. A refusal (a 4xx, or 503 for a busy server) is
+  // not logged, since a parse error could quote a piece of the body, password and all.
+  const refusal = error instanceof HttpError && isRefusal(statusCode);
+  if (statusCode >= 500 && !refusal) request.log.error({ err: error }, "request failed");
+  if (refusal) reply.headers(error.headers);
   return reply.code(statusCode).send({ message });
 }
 
+const isRefusal = (statusCode: number) => (statusCode >= 400 && statusCode < 500) || statusCode === 503;
+
 function describeError(error: FastifyError | HttpError): { statusCode: number; message: string } {
   if (error instanceof HttpError) {
-    return error.statusCode >= 400 && error.statusCode < 500
-      ? { statusCode: error.statusCode, message: error.message }
-      : { statusCode: 500, message: INTERNAL_ERROR_MESSAGE };
+    return isRefusal(error.statusCode) ? { statusCode: error.statusCode, message: error.message } : { statusCode: 500, message: INTERNAL_ERROR_MESSAGE };
   }
   if (error.validation) {
+    // Every path parameter is a record id: one that cannot be read names no record.
+    if (error.validationContext === "params") return { statusCode: 404, message: UNKNOWN_ID_MESSAGE };
     return { statusCode: 400, message: validationMessage(error.validation, error.validationContext) };
   }
   switch (error.code) {

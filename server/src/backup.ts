@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { DATABASE_FILE } from "./app.js";
 import { ConfigError, loadConfig } from "./config.js";
+import { DataDirBusyError, holdRestoreLock } from "./data_dir_lock.js";
 
 // A copy of the database taken through SQLite's online backup, so the server may keep running
 // and writing: the copy is one consistent moment of the database, its WAL included, which a
@@ -20,8 +21,15 @@ export interface BackupResult {
 export async function backupDatabase(dataDir: string, target: string): Promise<BackupResult> {
   const source = path.join(dataDir, DATABASE_FILE);
   if (!fs.existsSync(source)) throw new BackupError(`找不到資料庫：${source}`);
-  if (fs.existsSync(target)) throw new BackupError(`備份檔已存在，不會覆寫：${target}`);
   if (!fs.existsSync(path.dirname(target))) throw new BackupError(`備份檔的資料夾不存在：${path.dirname(target)}`);
+  // Created private and empty before SQLite writes a byte into it (an empty file is an empty
+  // database); "wx" refuses a file that is already there.
+  try {
+    fs.closeSync(fs.openSync(target, "wx", 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") throw new BackupError(`備份檔已存在，不會覆寫：${target}`);
+    throw error;
+  }
 
   const db = new Database(source, { fileMustExist: true });
   let pages: number;
@@ -39,7 +47,6 @@ export async function backupDatabase(dataDir: string, target: string): Promise<B
   } finally {
     copy.close();
   }
-  fs.chmodSync(target, 0o600);
   return { file: target, pages };
 }
 
@@ -51,18 +58,34 @@ export interface RestoreResult {
 
 /**
  * Puts the copy in `file` in place as the data dir's database. The database it replaces is kept
- * beside it first. The server should be stopped; the copy is written through SQLite, so a -wal
- * file left by the old database cannot be replayed over it.
+ * beside it first. Refused while a server runs on the data dir (it would go on with the database
+ * it has open); the copy is written through SQLite, so a -wal file left by the old database
+ * cannot be replayed over it.
  */
 export async function restoreDatabase(dataDir: string, file: string, now = new Date()): Promise<RestoreResult> {
   if (!fs.existsSync(file)) throw new BackupError(`找不到備份檔：${file}`);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  let lock: { release(): void };
+  try {
+    lock = holdRestoreLock(dataDir);
+  } catch (error) {
+    if (error instanceof DataDirBusyError) throw new BackupError(error.message);
+    throw error;
+  }
+  try {
+    return await restoreUnlocked(dataDir, file, now);
+  } finally {
+    lock.release();
+  }
+}
+
+async function restoreUnlocked(dataDir: string, file: string, now: Date): Promise<RestoreResult> {
   const source = new Database(file, { readonly: true, fileMustExist: true });
   try {
     checkIntact(source, file);
     const known = source.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('schema_migrations', 'users')").pluck().get();
     if (known !== 2) throw new BackupError(`這不是 QV-EMS 的資料庫備份：${file}`);
 
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const live = path.join(dataDir, DATABASE_FILE);
     let previous: string | undefined;
     if (fs.existsSync(live)) {

@@ -21,9 +21,11 @@ export interface Config {
   httpPort?: number;
   /** Proxies whose X-Forwarded-For names the client: addresses or ranges (CIDR). */
   trustProxy?: string[];
+  limits: ServerLimits;
 }
 
 const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
+export const MAX_TOKEN_TTL_SECONDS = 90 * 24 * 60 * 60;
 const DEFAULT_APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 
@@ -51,6 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...tlsFiles(nonEmpty(env.QV_TLS_CERT), nonEmpty(env.QV_TLS_KEY)),
     httpPort: parseOptionalPort("QV_HTTP_PORT", nonEmpty(env.QV_HTTP_PORT)),
     trustProxy: parseTrustProxy(nonEmpty(env.QV_TRUST_PROXY)),
+    limits: loadLimits(env),
   };
 }
 
@@ -103,6 +106,8 @@ export function parseDuration(text: string | undefined): number {
   if (!Number.isSafeInteger(seconds) || seconds <= 0) {
     throw new ConfigError(`QV_TOKEN_TTL 不是有效的時間長度：${text}`);
   }
+  // A token cannot be taken back before it expires (short of a password change): keep that bounded.
+  if (seconds > MAX_TOKEN_TTL_SECONDS) throw new ConfigError(`QV_TOKEN_TTL 最長 90 天（90d）：${text}`);
   return seconds;
 }
 
@@ -112,4 +117,62 @@ function checkTimeZone(timeZone: string): void {
   } catch {
     throw new ConfigError(`QV_TIME_ZONE 不是有效的時區：${timeZone}`);
   }
+}
+
+// Limits that keep a burst of logins or a crowd of slow clients from holding up everyone else.
+
+export interface ServerLimits {
+  /** Password checks (argon2) running at once; each takes a thread of libuv's pool of 4. */
+  passwordChecks: number;
+  /** Password checks that may wait for one of those; past it a login is answered 503. */
+  passwordQueue: number;
+  /** Time for a whole request (headers and body) to arrive, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** How long a connection may stay open between requests. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; further ones are closed as they arrive. */
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  // Two of the pool's four threads, so files and token checks, which use the pool too, keep theirs.
+  passwordChecks: 2,
+  passwordQueue: 32,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 2_000,
+};
+
+export function loadLimits(env: NodeJS.ProcessEnv): ServerLimits {
+  const limits: ServerLimits = {
+    passwordChecks: count("QV_PASSWORD_CHECKS", nonEmpty(env.QV_PASSWORD_CHECKS), DEFAULT_LIMITS.passwordChecks, 1, 64),
+    passwordQueue: count("QV_PASSWORD_QUEUE", nonEmpty(env.QV_PASSWORD_QUEUE), DEFAULT_LIMITS.passwordQueue, 0, 100_000),
+    requestTimeoutMs: milliseconds("QV_REQUEST_TIMEOUT", nonEmpty(env.QV_REQUEST_TIMEOUT), DEFAULT_LIMITS.requestTimeoutMs),
+    headersTimeoutMs: milliseconds("QV_HEADERS_TIMEOUT", nonEmpty(env.QV_HEADERS_TIMEOUT), DEFAULT_LIMITS.headersTimeoutMs),
+    keepAliveTimeoutMs: milliseconds("QV_KEEP_ALIVE_TIMEOUT", nonEmpty(env.QV_KEEP_ALIVE_TIMEOUT), DEFAULT_LIMITS.keepAliveTimeoutMs),
+    maxConnections: count("QV_MAX_CONNECTIONS", nonEmpty(env.QV_MAX_CONNECTIONS), DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new ConfigError("QV_HEADERS_TIMEOUT 不可長於 QV_REQUEST_TIMEOUT");
+  return limits;
+}
+
+function count(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) throw new ConfigError(`${name} 應為 ${min} 到 ${max} 的整數：${text}`);
+  return value;
+}
+
+const MS_PER_UNIT: Record<string, number> = { ms: 1, s: 1000, m: 60_000 };
+
+/** "30" or "30s" (seconds), "500ms", "2m"; between 100 ms and an hour. */
+function milliseconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const match = /^(\d+)\s*(ms|s|m)?$/i.exec(text);
+  const value = match ? Number(match[1]) * (MS_PER_UNIT[(match[2] ?? "s").toLowerCase()] ?? 1000) : NaN;
+  if (!(value >= 100 && value <= 3_600_000)) throw new ConfigError(`${name} 應為 100ms 到 60m 之間的時間長度：${text}`);
+  return value;
 }

@@ -1,6 +1,7 @@
 /**
- * A refusal meant for the caller: the one way a route or hook answers a 4xx. The error handler
- * writes it as { message } with its status and headers, and does not log it.
+ * A refusal meant for the caller: the one way a route or hook answers a 4xx, or a 503 when the
+ * server is too busy to take the request now. The error handler writes it as { message } with
+ * its status and headers, and does not log it.
  */
 export class HttpError extends Error {
   constructor(

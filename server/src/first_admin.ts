@@ -1,4 +1,5 @@
-import type { Config } from "./config.js";
+import { normaliseUsername, passwordProblem, usernameProblem } from "./account_rules.js";
+import { ConfigError, type Config } from "./config.js";
 import { generatePassword, hashPassword } from "./passwords.js";
 import type { UsersRepo } from "./repos/users.js";
 
@@ -12,16 +13,19 @@ export async function ensureFirstAdmin(
   print: (line: string) => void,
 ): Promise<void> {
   if (users.count() > 0) return;
+  // Refused before anything is written, so the next start with better settings begins afresh.
+  const nameProblem = usernameProblem(normaliseUsername(config.adminUsername));
+  if (nameProblem) throw new ConfigError(`QV_ADMIN_USERNAME 不可用：${nameProblem}`);
+  const problem = config.adminPassword === undefined ? undefined : passwordProblem(config.adminPassword, config.adminUsername);
+  if (problem) throw new ConfigError(`QV_ADMIN_PASSWORD 不可用：${problem}`);
   const password = config.adminPassword ?? generatePassword();
   const passwordHash = await hashPassword(password);
   // Another start may have won the race while we were hashing.
   if (users.count() > 0) return;
-  users.create({ username: config.adminUsername, displayName: config.adminUsername, passwordHash, role: "admin" });
+  const username = normaliseUsername(config.adminUsername);
+  users.create({ username, displayName: username, passwordHash, role: "admin" });
   if (config.adminPassword === undefined) {
-    print(
-      `已建立管理員帳號「${config.adminUsername}」，密碼：${password}\n` +
-        "這組密碼只會顯示這一次，請立即妥善保存。",
-    );
+    print(`已建立管理員帳號「${config.adminUsername}」，密碼：${password}\n` + "這組密碼只會顯示這一次，請立即妥善保存。");
   } else {
     print(`已建立管理員帳號「${config.adminUsername}」（密碼取自 QV_ADMIN_PASSWORD）。`);
   }

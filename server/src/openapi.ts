@@ -1,6 +1,7 @@
 import fastifySwagger from "@fastify/swagger";
 import type { FastifyInstance, FastifySchema, RouteOptions } from "fastify";
 import { FORBIDDEN_MESSAGE, isApiPath, requireAdmin, UNAUTHORIZED_MESSAGE } from "./auth.js";
+import { BAD_URL_MESSAGE, HEADERS_TOO_LARGE_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from "./client_errors.js";
 import { INTERNAL_ERROR_MESSAGE } from "./errors.js";
 import { replies, said } from "./schemas.js";
 
@@ -28,19 +29,22 @@ const STATUS_DESCRIPTIONS: Record<string, string> = {
   401: "No valid login token (missing, expired, or ended by a change of password or role).",
   403: "The account is not an administrator.",
   404: "No such record.",
+  408: "The request took too long to arrive; the connection is closed.",
   409: "Refused: the record is still in use, or the change conflicts with another record.",
   413: "The body is over 1 MiB.",
   415: "The body is not application/json.",
   429: "Too many failed logins; Retry-After says how many seconds to wait.",
+  431: "The request's headers are too large.",
   500: "A fault of the server.",
+  503: "Too many password checks at once; Retry-After says when to try again.",
 };
 
-// The first refusal the generic checks make, for routes whose handler adds no 400 of its own.
+// A refusal of the generic checks, for routes whose handler adds no 400 of its own.
 const INVALID_EXAMPLES = {
   body: "輸入資料錯誤：請求內容不可為空",
-  params: "輸入資料錯誤：欄位「id」應為整數",
   querystring: "輸入資料錯誤：不接受的欄位「sort」",
 };
+const UNKNOWN_ID_MESSAGE = "找不到指定的資料";
 
 /**
  * Registers the document's generator (before the resources, so it sees their routes) and
@@ -88,15 +92,24 @@ function responses(declared: Responses, schema: Schema, method: string, isPublic
   for (const [status, reply] of Object.entries(declared)) {
     if (/^\d{3}$/.test(status)) answers[status] = described(status, withListExample(reply));
   }
-  const input = (["body", "params", "querystring"] as const).find((part) => schema[part] !== undefined);
   const add = (status: number, message: string) => {
     answers[status] ??= described(String(status), said(message));
   };
-  if (input) add(400, INVALID_EXAMPLES[input]);
+  // Fastify reads a DELETE's body too: a body it cannot read is refused there as well.
+  const readsBody = schema.body !== undefined || method === "DELETE";
+  if (schema.body !== undefined) add(400, INVALID_EXAMPLES.body);
+  if (schema.querystring !== undefined) add(400, INVALID_EXAMPLES.querystring);
+  if (readsBody) add(400, "請求內容不是有效的 JSON");
+  // Every path parameter is a record id: one that cannot be read names no record.
+  if (schema.params !== undefined) add(404, UNKNOWN_ID_MESSAGE);
+  // Answered before any route is found: an address that does not decode, a slow client, huge headers.
+  add(400, BAD_URL_MESSAGE);
+  add(408, REQUEST_TIMEOUT_MESSAGE);
+  add(431, HEADERS_TOO_LARGE_MESSAGE);
   if (!isPublic) add(401, UNAUTHORIZED_MESSAGE);
   if (adminOnly) add(403, FORBIDDEN_MESSAGE);
   // Fastify reads a DELETE's body too: a body of another type or over the limit is refused there as well.
-  if (schema.body !== undefined || method === "DELETE") {
+  if (readsBody) {
     add(413, "請求內容過大");
     add(415, "不支援的內容類型，請使用 application/json");
   }

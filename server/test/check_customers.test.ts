@@ -27,7 +27,9 @@ function addCustomer(name: string, fields: Record<string, string> = {}): number 
 
 function addCheque(customerId: number, checkDate: string, amount: number, checkNumber = "000001"): number {
   return Number(
-    server.db.prepare("INSERT INTO check_orders (customer_id, check_date, check_amount, check_number) VALUES (?, ?, ?, ?)").run(customerId, checkDate, amount, checkNumber).lastInsertRowid,
+    server.db
+      .prepare("INSERT INTO check_orders (customer_id, check_date, check_amount, check_number) VALUES (?, ?, ?, ?)")
+      .run(customerId, checkDate, amount, checkNumber).lastInsertRowid,
   );
 }
 
@@ -104,8 +106,8 @@ describe("cheque customers", () => {
     expect(body.message).toEqual(expect.any(String));
   });
 
-  it.each(["abc", "0", "-1", "1.5"])("answers 400 for the id %j", async (id) => {
-    expect((await call("DELETE", `/api2/check-customers/${id}`)).status).toBe(400);
+  it.each(["abc", "0", "-1", "1.5"])("answers 404 for the id %j, which names no cheque customer", async (id) => {
+    expect((await call("DELETE", `/api2/check-customers/${id}`)).status).toBe(404);
   });
 });
 

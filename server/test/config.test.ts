@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadConfig, parseDuration } from "../src/config.js";
+import { ConfigError, loadConfig, parseDuration } from "../src/config.js";
 
 describe("loadConfig", () => {
   it("has the documented defaults", () => {
@@ -34,5 +34,56 @@ describe("loadConfig", () => {
     { name: "an unknown time zone", env: { QV_TIME_ZONE: "Mars/Olympus" } },
   ])("refuses $name", ({ env }) => {
     expect(() => loadConfig(env)).toThrow();
+  });
+});
+
+describe("the token lifetime", () => {
+  it.each([
+    { text: "90d", seconds: 90 * 86400 },
+    { text: "2160h", seconds: 90 * 86400 },
+  ])("takes $text, the longest allowed", ({ text, seconds }) => {
+    expect(loadConfig({ QV_TOKEN_TTL: text }).tokenTtlSeconds).toBe(seconds);
+  });
+
+  it.each(["91d", "7776001", "99999999d"])("refuses %s at start-up with a message naming the bound", (text) => {
+    expect(() => loadConfig({ QV_TOKEN_TTL: text })).toThrow(ConfigError);
+    expect(() => loadConfig({ QV_TOKEN_TTL: text })).toThrow(`QV_TOKEN_TTL 最長 90 天（90d）：${text}`);
+  });
+});
+
+describe("the server's limits", () => {
+  it("have sound defaults", () => {
+    expect(loadConfig({}).limits).toEqual({
+      passwordChecks: 2,
+      passwordQueue: 32,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 2_000,
+    });
+  });
+
+  it.each([
+    { env: { QV_PASSWORD_CHECKS: "1", QV_PASSWORD_QUEUE: "0" }, limits: { passwordChecks: 1, passwordQueue: 0 } },
+    {
+      env: { QV_REQUEST_TIMEOUT: "2m", QV_HEADERS_TIMEOUT: "500ms", QV_KEEP_ALIVE_TIMEOUT: "10" },
+      limits: { requestTimeoutMs: 120_000, headersTimeoutMs: 500, keepAliveTimeoutMs: 10_000 },
+    },
+    { env: { QV_MAX_CONNECTIONS: "500" }, limits: { maxConnections: 500 } },
+  ])("read $env", ({ env, limits }) => {
+    expect(loadConfig(env).limits).toMatchObject(limits);
+  });
+
+  it.each([
+    { QV_PASSWORD_CHECKS: "0" },
+    { QV_PASSWORD_CHECKS: "two" },
+    { QV_PASSWORD_QUEUE: "-1" },
+    { QV_REQUEST_TIMEOUT: "50ms" },
+    { QV_REQUEST_TIMEOUT: "2h" },
+    { QV_HEADERS_TIMEOUT: "1.5s" },
+    { QV_HEADERS_TIMEOUT: "40s" },
+    { QV_MAX_CONNECTIONS: "0" },
+  ])("refuse %j at start-up", (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
   });
 });

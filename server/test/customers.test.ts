@@ -211,9 +211,9 @@ describe("bad input", () => {
     ["PUT", "/api2/customers/abc"],
     ["DELETE", "/api2/customers/0"],
     ["GET", "/api2/customers/1.5/orders"],
-  ])("%s %s answers 400 for an id that is not a positive integer", async (method, url) => {
+  ])("%s %s answers 404 for an id that is not a positive integer: it names no customer", async (method, url) => {
     const response = await call(method, url, method === "PUT" ? customerBody() : undefined);
-    expect(response.status).toBe(400);
+    expect(response.status).toBe(404);
     expect(response.body).toEqual({ message: expect.any(String) });
   });
 });

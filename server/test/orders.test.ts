@@ -98,14 +98,39 @@ describe("creating and listing orders", () => {
 
   it.each([
     { name: "an unknown customer", payload: order({ customer_id: 99 }), message: "找不到客戶（編號 99）" },
-    { name: "an unknown product", payload: order({ items: [{ product_id: 1, quantity: 1, unit_price: 1 }, { product_id: 98, quantity: 1, unit_price: 1 }] }), message: "找不到商品（編號 98）" },
-    { name: "a fractional quantity", payload: order({ items: [{ product_id: 1, quantity: 1.5, unit_price: 1 }] }), message: "輸入資料錯誤：欄位「items.0.quantity」應為整數" },
-    { name: "a quantity as text", payload: order({ items: [{ product_id: 1, quantity: "2", unit_price: 1 }] }), message: "輸入資料錯誤：欄位「items.0.quantity」應為整數" },
+    {
+      name: "an unknown product",
+      payload: order({
+        items: [
+          { product_id: 1, quantity: 1, unit_price: 1 },
+          { product_id: 98, quantity: 1, unit_price: 1 },
+        ],
+      }),
+      message: "找不到商品（編號 98）",
+    },
+    {
+      name: "a fractional quantity",
+      payload: order({ items: [{ product_id: 1, quantity: 1.5, unit_price: 1 }] }),
+      message: "輸入資料錯誤：欄位「items.0.quantity」應為整數",
+    },
+    {
+      name: "a quantity as text",
+      payload: order({ items: [{ product_id: 1, quantity: "2", unit_price: 1 }] }),
+      message: "輸入資料錯誤：欄位「items.0.quantity」應為整數",
+    },
     { name: "a customer id as text", payload: order({ customer_id: "1" }), message: "輸入資料錯誤：欄位「customer_id」應為整數" },
-    { name: "a null unit price", payload: order({ items: [{ product_id: 1, quantity: 1, unit_price: null }] }), message: "輸入資料錯誤：欄位「items.0.unit_price」應為數字" },
+    {
+      name: "a null unit price",
+      payload: order({ items: [{ product_id: 1, quantity: 1, unit_price: null }] }),
+      message: "輸入資料錯誤：欄位「items.0.unit_price」應為數字",
+    },
     { name: "no items member", payload: { customer_id: 1, total_amount: 1.0 }, message: "輸入資料錯誤：缺少必填欄位「items」" },
     { name: "an unknown member", payload: order({ note: "x" }), message: "輸入資料錯誤：不接受的欄位「note」" },
-    { name: "an unknown item member", payload: order({ items: [{ product_id: 1, quantity: 1, unit_price: 1, name: "綠茶" }] }), message: "輸入資料錯誤：不接受的欄位「items.0.name」" },
+    {
+      name: "an unknown item member",
+      payload: order({ items: [{ product_id: 1, quantity: 1, unit_price: 1, name: "綠茶" }] }),
+      message: "輸入資料錯誤：不接受的欄位「items.0.name」",
+    },
   ])("refuses $name with 400 and stores nothing", async ({ payload, message }) => {
     const { status, body } = await call("POST", "/api2/orders", payload);
     expect({ status, body }).toEqual({ status: 400, body: { message } });
@@ -117,18 +142,38 @@ describe("updating and deleting", () => {
   it("replaces the customer, the total and every item, and keeps the date", async () => {
     const id = await create();
     setDate(id, "2024-05-01T02:00:00.000Z");
-    const { status, body } = await call("PUT", `/api2/orders/${id}`, order({ customer_id: 2, total_amount: 25.0, items: [{ product_id: 2, quantity: 250, unit_price: 0.1 }] }));
+    const { status, body } = await call(
+      "PUT",
+      `/api2/orders/${id}`,
+      order({ customer_id: 2, total_amount: 25.0, items: [{ product_id: 2, quantity: 250, unit_price: 0.1 }] }),
+    );
     expect({ status, body }).toEqual({ status: 200, body: { message: "訂單已更新" } });
     const list = await call("GET", "/api2/orders");
     expect(list.body).toEqual([
-      { id, customer_id: 2, customer_name: "小明商行", order_date: "2024-05-01T10:00:00", total_amount: 25, items: [{ product_id: 2, quantity: 250, unit_price: 0.1 }] },
+      {
+        id,
+        customer_id: 2,
+        customer_name: "小明商行",
+        order_date: "2024-05-01T10:00:00",
+        total_amount: 25,
+        items: [{ product_id: 2, quantity: 250, unit_price: 0.1 }],
+      },
     ]);
   });
 
   it("leaves the order whole when the new items name an unknown product", async () => {
     const id = await create();
     const before = (await call("GET", "/api2/orders")).body;
-    const { status, body } = await call("PUT", `/api2/orders/${id}`, order({ items: [{ product_id: 2, quantity: 1, unit_price: 1 }, { product_id: 77, quantity: 1, unit_price: 1 }] }));
+    const { status, body } = await call(
+      "PUT",
+      `/api2/orders/${id}`,
+      order({
+        items: [
+          { product_id: 2, quantity: 1, unit_price: 1 },
+          { product_id: 77, quantity: 1, unit_price: 1 },
+        ],
+      }),
+    );
     expect({ status, body }).toEqual({ status: 400, body: { message: "找不到商品（編號 77）" } });
     expect((await call("GET", "/api2/orders")).body).toEqual(before);
   });
@@ -144,8 +189,8 @@ describe("updating and deleting", () => {
   it.each([
     { method: "PUT" as const, url: "/api2/orders/999", payload: order(), status: 404 },
     { method: "DELETE" as const, url: "/api2/orders/999", payload: undefined, status: 404 },
-    { method: "PUT" as const, url: "/api2/orders/abc", payload: order(), status: 400 },
-    { method: "DELETE" as const, url: "/api2/orders/0", payload: undefined, status: 400 },
+    { method: "PUT" as const, url: "/api2/orders/abc", payload: order(), status: 404 },
+    { method: "DELETE" as const, url: "/api2/orders/0", payload: undefined, status: 404 },
   ])("answers $status to $method $url", async ({ method, url, payload, status }) => {
     const response = await call(method, url, payload);
     expect(response.status).toBe(status);

@@ -54,7 +54,11 @@ describe("who may call", () => {
     ["DELETE", "/api2/products/categories/1"],
   ])("%s %s answers 401 without a token and changes nothing", async (method, url) => {
     const id = await category();
-    const response = await server.app.inject({ method, url: url.replace("/1", `/${id}`), payload: method === "POST" || method === "PUT" ? { name: "x" } : undefined });
+    const response = await server.app.inject({
+      method,
+      url: url.replace("/1", `/${id}`),
+      payload: method === "POST" || method === "PUT" ? { name: "x" } : undefined,
+    });
     expect(response.statusCode).toBe(401);
     expect((await call("GET", "/api2/products/categories")).body).toEqual([{ id, name: "飲料" }]);
   });
@@ -114,7 +118,10 @@ describe("categories", () => {
     { name: "an array", body: [{ name: "飲料" }] },
   ])("refuses $name with 400 on create and update", async ({ body }) => {
     const id = await category("原名");
-    for (const [method, url] of [["POST", "/api2/products/categories"], ["PUT", `/api2/products/categories/${id}`]] as const) {
+    for (const [method, url] of [
+      ["POST", "/api2/products/categories"],
+      ["PUT", `/api2/products/categories/${id}`],
+    ] as const) {
       const response = await call(method, url, body);
       expect(response.status).toBe(400);
       expect(response.body.message).toMatch(/^輸入資料錯誤：/);
@@ -180,7 +187,10 @@ describe("products", () => {
     const categoryId = await category();
     const id = await product(categoryId);
     const body = { name: "新品", category_id: String(categoryId), price: 1.0, unit: "個", ...change };
-    for (const [method, url] of [["POST", "/api2/products"], ["PUT", `/api2/products/${id}`]] as const) {
+    for (const [method, url] of [
+      ["POST", "/api2/products"],
+      ["PUT", `/api2/products/${id}`],
+    ] as const) {
       const response = await call(method, url, JSON.parse(JSON.stringify(body)));
       expect({ method, status: response.status }).toEqual({ method, status: 400 });
       expect(response.body.message).toMatch(/^輸入資料錯誤：/);
@@ -194,7 +204,12 @@ describe("products", () => {
   });
 
   it("refuses a body that is not JSON", async () => {
-    const response = await server.app.inject({ method: "POST", url: "/api2/products", headers: { ...bearer(server.adminToken), "content-type": "application/json" }, payload: "{name:" });
+    const response = await server.app.inject({
+      method: "POST",
+      url: "/api2/products",
+      headers: { ...bearer(server.adminToken), "content-type": "application/json" },
+      payload: "{name:",
+    });
     expect(response.statusCode).toBe(400);
   });
 
@@ -216,11 +231,11 @@ describe("products", () => {
   it.each<[Method, string, number]>([
     ["PUT", "/api2/products/999", 404],
     ["DELETE", "/api2/products/999", 404],
-    ["PUT", "/api2/products/abc", 400],
-    ["DELETE", "/api2/products/0", 400],
+    ["PUT", "/api2/products/abc", 404],
+    ["DELETE", "/api2/products/0", 404],
     // Without an id the path names no product, so nothing is deleted or changed.
-    ["DELETE", "/api2/products/categories", 400],
-    ["PUT", "/api2/products/categories", 400],
+    ["DELETE", "/api2/products/categories", 404],
+    ["PUT", "/api2/products/categories", 404],
   ])("%s %s answers %i", async (method, url, status) => {
     const categoryId = await category();
     await product(categoryId);

@@ -16,9 +16,12 @@ import { LeaveRecordsScreen } from "../../src/features/leave/leave_records_scree
 import { CustomerOrdersScreen } from "../../src/features/customers/customer_orders_screen";
 import { customerOf } from "../../src/features/customers/customers_records";
 import { CheckCustomerOrdersScreen } from "../../src/features/cheques/check_customer_orders_screen";
+import { CheckCustomer } from "../../src/features/cheques/cheques_records";
 import { UserManagementScreen } from "../../src/features/staff/user_management_screen";
 import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
 import { PdfService } from "../../src/features/orders/orders_invoice_pdf";
+import { orderOf, productListOf } from "../../src/features/orders/orders_records";
+import { letterheadOf } from "../../src/features/staff/staff_records";
 import { openFile } from "../../src/platform/files";
 import { decodeJson, type JsonObject } from "../../src/common/json";
 import { formatYmd } from "../../src/common/dates";
@@ -113,7 +116,7 @@ const lists: ListCase[] = [
   },
   {
     name: "CheckCustomerOrdersScreen",
-    ui: () => <CheckCustomerOrdersScreen customer={customer} />,
+    ui: () => <CheckCustomerOrdersScreen customer={CheckCustomer.fromJson(customer)} />,
     bodies: [["/api2/check-customers/7/orders", [{ order_id: 1, order_date: "2024-05-01", status: "已到期", total_amount: 1.0 }]]],
   },
   { name: "UserManagementScreen", ui: () => <UserManagementScreen />, bodies: [["/api2/auth/users", [{ id: 1, username: NAME, role: "employee" }]]] },
@@ -165,13 +168,23 @@ describe("the invoice", () => {
     captureLog();
     const fontBytes = readFileSync(path.resolve(__dirname, "../../public/assets/fonts/NotoSansTC-Regular.ttf"));
     server.use(http.get("*/assets/fonts/NotoSansTC-Regular.ttf", () => new HttpResponse(fontBytes, { headers: { "Content-Type": "font/ttf" } })));
-    const order = decodeJson(
-      JSON.stringify({ id: 42, customer_name: NAME, order_date: "2024-05-01", total_amount: 10.0, items: [{ product_id: 1, quantity: 1, unit_price: 10.0 }] }),
-    ) as JsonObject;
-    const company = decodeJson(
-      JSON.stringify({ company_name: SCRIPT, company_name_en: "<b>QV</b>", logo_url: null, address: "&lt;地址&gt;", phone: "", email: "", website: "" }),
-    ) as JsonObject;
-    const products = [decodeJson(JSON.stringify({ id: 1, name: "<i>烏龍</i>" })) as JsonObject];
+    const order = orderOf(
+      decodeJson(
+        JSON.stringify({
+          id: 42,
+          customer_name: NAME,
+          order_date: "2024-05-01",
+          total_amount: 10.0,
+          items: [{ product_id: 1, quantity: 1, unit_price: 10.0 }],
+        }),
+      ),
+    );
+    const company = letterheadOf(
+      decodeJson(
+        JSON.stringify({ company_name: SCRIPT, company_name_en: "<b>QV</b>", logo_url: null, address: "&lt;地址&gt;", phone: "", email: "", website: "" }),
+      ),
+    )!;
+    const products = productListOf(JSON.stringify([{ id: 1, name: "<i>烏龍</i>" }]));
 
     await PdfService.generateInvoice(order, company, products);
     const [blob] = vi.mocked(openFile).mock.calls[0]!;

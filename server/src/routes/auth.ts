@@ -3,6 +3,8 @@ import { generatePassword, hashPassword, verifyPassword } from "../passwords.js"
 import { createUsersRepo } from "../repos/users.js";
 import { LoginThrottle } from "../login_throttle.js";
 import { httpError } from "../errors.js";
+import { SERVER_BUSY_MESSAGE } from "../password_checks.js";
+import { normaliseUsername } from "../account_rules.js";
 import { record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
@@ -29,25 +31,37 @@ const LoginReply = replies({
   200: record({ token: TextOut }, { token: "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl" }),
   401: said(WRONG_CREDENTIALS_MESSAGE),
   429: said(TOO_MANY_ATTEMPTS_MESSAGE),
+  503: said(SERVER_BUSY_MESSAGE),
 });
 
-export default async function routes(app: FastifyInstance, { db, tokens, loginLimits }: RouteDeps) {
+export default async function routes(app: FastifyInstance, { db, tokens, loginLimits, passwordChecks }: RouteDeps) {
   const users = createUsersRepo(db);
   const throttle = new LoginThrottle(loginLimits);
   // An unknown account is checked against this hash, so it takes as long as a wrong password.
   const dummyHash = await hashPassword(generatePassword());
 
-  app.post<{ Body: LoginBody }>("/api2/auth/login", { config: { public: true }, schema: { body: LoginBody, response: LoginReply } }, async (request) => {
-    const { username, password } = request.body;
-    const retryAfter = throttle.retryAfter(request.ip, username);
-    if (retryAfter > 0) throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(retryAfter) });
-    const user = users.findByUsername(username);
-    const passwordMatches = await verifyPassword(user?.passwordHash ?? dummyHash, password);
-    if (!user || !passwordMatches) {
-      throttle.recordFailure(request.ip, username);
-      throw httpError(401, WRONG_CREDENTIALS_MESSAGE);
-    }
-    throttle.recordSuccess(request.ip, username);
-    return { token: await tokens.issueToken(user) };
-  });
+  // During a burst most logins meet a full queue: they are answered before their body is parsed.
+  const refuseWhenBusy = async () => passwordChecks.refuseWhenFull();
+  app.post<{ Body: LoginBody }>(
+    "/api2/auth/login",
+    { config: { public: true }, onRequest: refuseWhenBusy, schema: { body: LoginBody, response: LoginReply } },
+    async (request) => {
+      const { username, password } = request.body;
+      // Counted before the password check, so parallel guesses meet the limit too.
+      const attempt = throttle.start(request.ip, username);
+      if (typeof attempt === "number") throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(attempt) });
+      // Names are stored in NFC; a keyboard that sends another form still finds its account.
+      const user = users.findByUsername(username) ?? users.findByUsername(normaliseUsername(username));
+      let passwordMatches: boolean;
+      try {
+        passwordMatches = await passwordChecks.run(() => verifyPassword(user?.passwordHash ?? dummyHash, password));
+      } catch (error) {
+        attempt.withdrawn();
+        throw error;
+      }
+      if (!user || !passwordMatches) throw httpError(401, WRONG_CREDENTIALS_MESSAGE);
+      attempt.succeeded();
+      return { token: await tokens.issueToken(user) };
+    },
+  );
 }

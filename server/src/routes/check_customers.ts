@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
+import { visibleText } from "../account_rules.js";
 import { CHEQUE_CUSTOMER_FIELDS, createCheckCustomersRepo, type CustomerChanges, type NewCheckCustomer } from "../repos/check_customers.js";
 import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import { todayIn } from "../zoned_day.js";
@@ -68,7 +69,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     "/api2/check-customers",
     { schema: { body: CustomerBody, response: replies({ 201: CreatedReply, 400: said(NAME_EMPTY) }) } },
     async (request, reply) => {
-      if (!request.body.name.trim()) throw httpError(400, NAME_EMPTY);
+      if (!visibleText(request.body.name).trim()) throw httpError(400, NAME_EMPTY);
       const customer = customers.create(request.body);
       return reply.code(201).send({ customerId: customer.id, ...customer });
     },
@@ -78,7 +79,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     "/api2/check-customers/:id",
     { schema: { params: IdParams, body: CustomerBody, response: replies({ 200: CheckCustomerReply, 400: said(NAME_EMPTY), 404: said(NOT_FOUND) }) } },
     async (request) => {
-      if (!request.body.name?.trim()) throw httpError(400, NAME_EMPTY);
+      if (!visibleText(request.body.name ?? "").trim()) throw httpError(400, NAME_EMPTY);
       const updated = customers.update(request.params.id, request.body);
       if (!updated) throw httpError(404, NOT_FOUND);
       return updated;

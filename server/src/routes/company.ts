@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { requireAdmin } from "../auth.js";
 import { createCompanyRepo, type CompanyInfo } from "../repos/company.js";
 import { httpError } from "../errors.js";
+import { visibleText } from "../account_rules.js";
 import { NullableTextOut, record, replies, said, text, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
@@ -65,7 +66,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     { preValidation: requireAdmin, schema: { body: CompanyBody, response: replies({ 200: CompanyReply, 400: said(COMPANY_NAME_EMPTY_MESSAGE) }) } },
     async (request) => {
       const body = request.body ?? {};
-      if (typeof body.company_name !== "string" || body.company_name === "") throw httpError(400, COMPANY_NAME_EMPTY_MESSAGE);
+      if (typeof body.company_name !== "string" || visibleText(body.company_name) === "") throw httpError(400, COMPANY_NAME_EMPTY_MESSAGE);
       return company.put({
         company_name: body.company_name,
         company_name_en: body.company_name_en ?? "",

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
+import { visibleText } from "../account_rules.js";
 import { createCustomersRepo, CUSTOMER_FIELDS, type CustomerInput } from "../repos/customers.js";
 import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
@@ -38,7 +39,7 @@ const BLANK_NAME = "客戶名稱不能為空";
 const IN_USE = "此客戶仍有訂單，無法刪除";
 
 function refuseBlankName(body: CustomerInput): void {
-  if (body.name.trim() === "") throw httpError(400, BLANK_NAME);
+  if (visibleText(body.name).trim() === "") throw httpError(400, BLANK_NAME);
 }
 
 /** Sales customers and their order history: /api2/customers. */

@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import type { Config } from "../config.js";
 import type { TokenService } from "../auth.js";
 import type { LoginLimits } from "../login_throttle.js";
+import type { PasswordChecks } from "../password_checks.js";
 
 /** What every resource plugin receives as its options. */
 export interface RouteDeps {
@@ -9,4 +10,6 @@ export interface RouteDeps {
   config: Config;
   tokens: TokenService;
   loginLimits: LoginLimits;
+  /** Every argon2 hash or verification goes through it. */
+  passwordChecks: PasswordChecks;
 }

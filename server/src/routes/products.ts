@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
+import { visibleText } from "../account_rules.js";
 import { createProductsRepo, type ProductInput } from "../repos/products.js";
 import { IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
@@ -53,6 +54,11 @@ const UNKNOWN_CATEGORY = "商品分類不存在";
 const CATEGORY_IN_USE = "此分類下還有商品";
 const PRODUCT_IN_USE = "此商品已用於訂單，無法刪除";
 
+/** A name of nothing but control and format characters is as empty as "" (which the schema refuses). */
+function refuseEmptyName(name: string): void {
+  if (visibleText(name) === "") throw httpError(400, "輸入資料錯誤：欄位「name」不可為空");
+}
+
 const productInput = (body: ProductBody): ProductInput => ({
   name: body.name,
   categoryId: Number(body.category_id),
@@ -70,13 +76,17 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   app.post<{ Body: CategoryBody }>(
     "/api2/products/categories",
     { schema: { body: CategoryBody, response: replies({ 201: CategoryReply }) } },
-    async (request, reply) => reply.code(201).send(repo.createCategory(request.body.name)),
+    async (request, reply) => {
+      refuseEmptyName(request.body.name);
+      return reply.code(201).send(repo.createCategory(request.body.name));
+    },
   );
 
   app.put<{ Params: IdParams; Body: CategoryBody }>(
     "/api2/products/categories/:id",
     { schema: { params: IdParams, body: CategoryBody, response: replies({ 200: CategoryReply, 404: said(NOT_FOUND_CATEGORY) }) } },
     async (request) => {
+      refuseEmptyName(request.body.name);
       const category = repo.updateCategory(request.params.id, request.body.name);
       if (!category) throw httpError(404, NOT_FOUND_CATEGORY);
       return category;
@@ -102,6 +112,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     "/api2/products",
     { schema: { body: ProductBody, response: replies({ 201: ProductReply, 400: said(UNKNOWN_CATEGORY) }) } },
     async (request, reply) => {
+      refuseEmptyName(request.body.name);
       const result = repo.createProduct(productInput(request.body));
       if (!result.ok) throw httpError(400, UNKNOWN_CATEGORY);
       return reply.code(201).send(result.value);
@@ -112,6 +123,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     "/api2/products/:id",
     { schema: { params: IdParams, body: ProductBody, response: replies({ 200: ProductReply, 400: said(UNKNOWN_CATEGORY), 404: said(NOT_FOUND_PRODUCT) }) } },
     async (request) => {
+      refuseEmptyName(request.body.name);
       const result = repo.updateProduct(request.params.id, productInput(request.body));
       if (result.ok) return result.value;
       if (result.reason === "missing") throw httpError(404, NOT_FOUND_PRODUCT);

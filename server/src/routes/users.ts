@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { requireAdmin } from "../auth.js";
 import { httpError } from "../errors.js";
+import { normaliseUsername, PASSWORD_TOO_SHORT_MESSAGE, passwordProblem, usernameProblem } from "../account_rules.js";
 import { hashPassword } from "../passwords.js";
+import { SERVER_BUSY_MESSAGE } from "../password_checks.js";
 import { createUsersRepo, type Role } from "../repos/users.js";
 import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
@@ -18,10 +20,8 @@ interface UpdateBody {
   password?: string;
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
-
 const username = { type: "string", minLength: 1, maxLength: 100 } as const;
-// The length floor is checked in the handler, for a message that says what a password needs.
+// The password rules are checked in the handler, for a message that says what a password needs.
 const password = { type: "string", maxLength: 1024 } as const;
 const role = { type: "string", enum: ["admin", "employee"] } as const;
 
@@ -45,14 +45,24 @@ const UpdateBody = {
 export const AccountReply = record({ id: IdOut, username: TextOut, role: TextOut }, { id: 5, username: "meiling", role: "employee" });
 
 export const USERNAME_TAKEN_MESSAGE = "此帳號已存在";
-export const PASSWORD_TOO_SHORT_MESSAGE = `密碼至少需要 ${MIN_PASSWORD_LENGTH} 個字`;
 export const USER_NOT_FOUND_MESSAGE = "找不到帳號";
 export const LAST_ADMIN_MESSAGE = "至少需要保留一個管理員帳號";
 
-const tooShort = (text: string) => [...text].length < MIN_PASSWORD_LENGTH;
+/** The account name as stored (NFC), or a 400 saying what is wrong with it. */
+function checkedUsername(username: string): string {
+  const normalised = normaliseUsername(username);
+  const problem = usernameProblem(normalised);
+  if (problem) throw httpError(400, problem);
+  return normalised;
+}
+
+function checkPassword(password: string, username: string): void {
+  const problem = passwordProblem(password, username);
+  if (problem) throw httpError(400, problem);
+}
 
 /** Staff accounts, administrators only: /api2/auth/users and /api2/auth/register. */
-export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
+export default async function routes(app: FastifyInstance, { db, passwordChecks }: RouteDeps) {
   const users = createUsersRepo(db);
   // The role is checked before the body, so an employee learns nothing from a 400.
   const adminOnly = [requireAdmin];
@@ -63,13 +73,17 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     "/api2/auth/register",
     {
       preValidation: adminOnly,
-      schema: { body: RegisterBody, response: replies({ 201: AccountReply, 400: said(PASSWORD_TOO_SHORT_MESSAGE), 409: said(USERNAME_TAKEN_MESSAGE) }) },
+      schema: {
+        body: RegisterBody,
+        response: replies({ 201: AccountReply, 400: said(PASSWORD_TOO_SHORT_MESSAGE), 409: said(USERNAME_TAKEN_MESSAGE), 503: said(SERVER_BUSY_MESSAGE) }),
+      },
     },
     async (request, reply) => {
-      const { username, password, role } = request.body;
-      if (tooShort(password)) throw httpError(400, PASSWORD_TOO_SHORT_MESSAGE);
+      const { password, role } = request.body;
+      const username = checkedUsername(request.body.username);
+      checkPassword(password, username);
       if (users.findByUsername(username)) throw httpError(409, USERNAME_TAKEN_MESSAGE);
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await passwordChecks.run(() => hashPassword(password));
       // The name may have been taken while the hash was computed.
       const account = users.createIfFree({ username, passwordHash, role });
       if (!account) throw httpError(409, USERNAME_TAKEN_MESSAGE);
@@ -84,13 +98,20 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
       schema: {
         params: IdParams,
         body: UpdateBody,
-        response: replies({ 200: AccountReply, 400: said(PASSWORD_TOO_SHORT_MESSAGE), 404: said(USER_NOT_FOUND_MESSAGE), 409: said(USERNAME_TAKEN_MESSAGE) }),
+        response: replies({
+          200: AccountReply,
+          400: said(PASSWORD_TOO_SHORT_MESSAGE),
+          404: said(USER_NOT_FOUND_MESSAGE),
+          409: said(USERNAME_TAKEN_MESSAGE),
+          503: said(SERVER_BUSY_MESSAGE),
+        }),
       },
     },
     async (request) => {
-      const { username, role, password } = request.body;
-      if (password !== undefined && tooShort(password)) throw httpError(400, PASSWORD_TOO_SHORT_MESSAGE);
-      const passwordHash = password === undefined ? undefined : await hashPassword(password);
+      const { role, password } = request.body;
+      const username = checkedUsername(request.body.username);
+      if (password !== undefined) checkPassword(password, username);
+      const passwordHash = password === undefined ? undefined : await passwordChecks.run(() => hashPassword(password));
       const result = users.update(request.params.id, { username, role, passwordHash });
       if (result.ok) return result.account;
       if (result.reason === "missing") throw httpError(404, USER_NOT_FOUND_MESSAGE);

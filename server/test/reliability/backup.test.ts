@@ -5,7 +5,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../../src/app.js";
-import { restoreDatabase } from "../../src/backup.js";
+import { backupDatabase, restoreDatabase } from "../../src/backup.js";
 import { CUSTOMER_FIELDS } from "../../src/repos/customers.js";
 import { call, loginAdmin, startRealServer } from "./real_server.js";
 
@@ -148,4 +148,54 @@ describe("backup and restore", () => {
     await expect(restoreDatabase(dataDir, garbage)).rejects.toThrow();
     expect(read(path.join(dataDir, DATABASE_FILE))).toEqual([7, 8]);
   });
+
+  it("writes the copy private (0600) from its first byte, not only once it is done", async () => {
+    const dataDir = path.join(work, "private");
+    fs.mkdirSync(dataDir);
+    // Some thousand pages, which the copy takes in many steps with the event loop free between them.
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.exec(
+      "CREATE TABLE filler (data BLOB); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400) INSERT INTO filler SELECT randomblob(16000) FROM n;",
+    );
+    db.close();
+    const target = path.join(work, "private-copy.db");
+    const modes = new Set<number>();
+    let copying = true;
+    const watcher = (async () => {
+      while (copying) {
+        if (fs.existsSync(target)) modes.add(fs.statSync(target).mode & 0o777);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const result = await backupDatabase(dataDir, target);
+    copying = false;
+    await watcher;
+    expect(result.pages).toBeGreaterThan(1000);
+    expect([...modes].map((mode) => mode.toString(8))).toEqual(["600"]);
+  });
+
+  it("refuses to restore while a server runs on the data dir, and restores once it has stopped, even by a kill", async () => {
+    const dataDir = path.join(work, "busy");
+    const server = await startRealServer(dataDir);
+    let killed = false;
+    try {
+      const token = await loginAdmin(server.baseURL);
+      const copy = path.join(work, "busy-copy.db");
+      expect(await npmRun("backup", copy, dataDir)).toMatchObject({ status: 0 });
+      // Written after the copy: a restore under the running server would lose it.
+      expect((await call(server.baseURL, "POST", "/api2/products/categories", { name: "備份之後" }, token)).status).toBe(201);
+
+      const refused = await npmRun("restore", copy, dataDir);
+      expect(refused).toMatchObject({ status: 1, out: expect.stringContaining("伺服器正在使用這個資料夾，請先停止伺服器再還原") });
+      const categories = (await call<{ name: string }[]>(server.baseURL, "GET", "/api2/products/categories", undefined, token)).json;
+      expect(categories.map((category) => category.name)).toEqual(["備份之後"]);
+
+      // The lock is the operating system's: it goes with the process, so no stale lock is left.
+      await server.kill("SIGKILL");
+      killed = true;
+      expect(await npmRun("restore", copy, dataDir)).toMatchObject({ status: 0 });
+    } finally {
+      if (!killed) await server.kill();
+    }
+  }, 60_000);
 });

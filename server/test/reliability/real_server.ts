@@ -13,8 +13,8 @@ export interface RealServer {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** The real server as its own process on a free loopback port, on the given data dir. */
-export async function startRealServer(dataDir: string): Promise<RealServer> {
+/** The real server as its own process on a free loopback port, on the given data dir, with `env` added to its settings. */
+export async function startRealServer(dataDir: string, env: Record<string, string> = {}): Promise<RealServer> {
   // Node itself with tsx's loader, not the tsx command: that one runs the server in a child
   // process, which a SIGKILL of the command would leave running.
   const loader = pathToFileURL(path.join(root, "node_modules/tsx/dist/loader.mjs")).href;
@@ -28,6 +28,7 @@ export async function startRealServer(dataDir: string): Promise<RealServer> {
       QV_ADMIN_USERNAME: "admin",
       QV_ADMIN_PASSWORD: ADMIN_PASSWORD,
       QV_LOG_LEVEL: "warn",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

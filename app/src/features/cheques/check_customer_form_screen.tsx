@@ -5,18 +5,16 @@ import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import SaveIcon from "@mui/icons-material/Save";
 import { AppFailure, failureText } from "../../common/failure";
-import { encodeJson, member, textForm, type JsonObject } from "../../common/json";
+import { encodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { createChequeCustomer, updateChequeCustomer } from "./cheques_requests";
+import { checkCustomerBody, type CheckCustomer, type CheckCustomerFields } from "./cheques_records";
 
-/** The written members, in the order the body lists them. */
-const BODY_KEYS = ["name", "contact_info", "category", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"] as const;
-
-type FieldKey = (typeof BODY_KEYS)[number];
+type FieldKey = keyof CheckCustomerFields;
 
 /** The fields top to bottom, as the form shows them. */
 const FIELDS: { key: FieldKey; label: string; hint: string; multiline?: boolean }[] = [
@@ -25,23 +23,20 @@ const FIELDS: { key: FieldKey; label: string; hint: string; multiline?: boolean 
   { key: "phone", label: "電話", hint: "請輸入電話" },
   { key: "fax", label: "傳真", hint: "請輸入傳真" },
   { key: "email", label: "電子郵件", hint: "請輸入電子郵件" },
-  { key: "contact_info", label: "聯絡資訊", hint: "請輸入聯絡資訊" },
-  { key: "bill_to", label: "帳單收件人", hint: "請輸入帳單收件人" },
-  { key: "billing_address", label: "帳單地址", hint: "請輸入帳單地址", multiline: true },
-  { key: "ship_to", label: "送貨收件人", hint: "請輸入送貨收件人" },
-  { key: "shipping_address", label: "送貨地址", hint: "請輸入送貨地址", multiline: true },
+  { key: "contactInfo", label: "聯絡資訊", hint: "請輸入聯絡資訊" },
+  { key: "billTo", label: "帳單收件人", hint: "請輸入帳單收件人" },
+  { key: "billingAddress", label: "帳單地址", hint: "請輸入帳單地址", multiline: true },
+  { key: "shipTo", label: "送貨收件人", hint: "請輸入送貨收件人" },
+  { key: "shippingAddress", label: "送貨地址", hint: "請輸入送貨地址", multiline: true },
 ];
 
-function initialValues(customer: JsonObject | undefined): Record<FieldKey, string> {
-  const value = (key: FieldKey) => {
-    const given = member(customer, key);
-    return given === undefined || given === null ? "" : textForm(given);
-  };
-  return Object.fromEntries(BODY_KEYS.map((key) => [key, value(key)])) as Record<FieldKey, string>;
+function initialValues(customer: CheckCustomer | undefined): CheckCustomerFields {
+  const value = (key: FieldKey) => customer?.[key] ?? "";
+  return Object.fromEntries(FIELDS.map(({ key }) => [key, value(key)])) as unknown as CheckCustomerFields;
 }
 
-/** Adds a cheque customer, or edits the one given (its written members plus "id"). */
-export function CheckCustomerFormScreen({ customer }: { customer?: JsonObject }) {
+/** Adds a cheque customer, or edits the one given. */
+export function CheckCustomerFormScreen({ customer }: { customer?: CheckCustomer }) {
   const close = useCloseScreen();
   const showMessage = useMessage();
   const stillShown = useStillShown();
@@ -59,12 +54,12 @@ export function CheckCustomerFormScreen({ customer }: { customer?: JsonObject })
     setNameError(error);
     if (error) return;
 
-    const body = Object.fromEntries(BODY_KEYS.map((key) => [key, values[key]]));
+    const body = checkCustomerBody(values);
     savingNow.current = true;
     setSaving(true);
     try {
       debugLog(`Check customer data: ${encodeJson(body)}`);
-      const response = isNew ? await createChequeCustomer(body) : await updateChequeCustomer(textForm(member(customer, "id")), body);
+      const response = isNew ? await createChequeCustomer(body) : await updateChequeCustomer(customer.id, body);
       debugLog(`Check customer response: ${response.status} ${response.body}`);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`);
       if (stillShown()) close(true);

@@ -3,24 +3,24 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import { BusyIndicator } from "../../common/busy";
-import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
-import { decodeJson, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { AppFailure, failureText } from "../../common/failure";
+import { decodeJson } from "../../common/json";
 import { useMessage } from "../../common/messages";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { getChequeCustomerOrders } from "./cheques_requests";
+import { checkCustomerOrdersOf, type CheckCustomer, type CheckCustomerOrder } from "./cheques_records";
 
 /** The cheques the server keeps for one cheque customer, shown exactly as received. */
-export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }) {
+export function CheckCustomerOrdersScreen({ customer }: { customer: CheckCustomer }) {
   const showMessage = useMessage();
-  const [orders, setOrders] = useState<JsonValue[]>([]);
+  const [orders, setOrders] = useState<CheckCustomerOrder[]>([]);
   const { busy: loading, stillShown } = useLoad(
     async () => {
-      const response = await getChequeCustomerOrders(textForm(member(customer, "id")));
+      const response = await getChequeCustomerOrders(customer.id);
       if (response.status !== 200) throw new AppFailure(`載入失敗：HTTP ${response.status}`);
-      const decoded = decodeJson(response.body);
-      if (!Array.isArray(decoded)) throw new TypeMismatch("The order history is not a JSON array");
-      if (stillShown()) setOrders(decoded);
+      const rows = checkCustomerOrdersOf(decodeJson(response.body));
+      if (stillShown()) setOrders(rows);
     },
     {
       onFailure: (failure) => {
@@ -31,7 +31,7 @@ export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }
 
   return (
     <Screen>
-      <TitleBar back title={`${textForm(member(customer, "name"))} - 訂單歷史`} />
+      <TitleBar back title={`${customer.name} - 訂單歷史`} />
       {loading ? (
         <BusyIndicator />
       ) : (
@@ -40,12 +40,12 @@ export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }
             {orders.map((order, index) => (
               <ListItem key={index} divider>
                 <ListItemText
-                  primary={`訂單編號: ${textForm(member(order, "order_id"))}`}
+                  primary={`訂單編號: ${order.orderId}`}
                   secondary={
                     <>
-                      <span style={{ display: "block" }}>日期: {textForm(member(order, "order_date"))}</span>
-                      <span style={{ display: "block" }}>狀態: {textForm(member(order, "status"))}</span>
-                      <span style={{ display: "block" }}>金額: ${textForm(member(order, "total_amount"))}</span>
+                      <span style={{ display: "block" }}>日期: {order.orderDate}</span>
+                      <span style={{ display: "block" }}>狀態: {order.status}</span>
+                      <span style={{ display: "block" }}>金額: ${order.totalAmount}</span>
                     </>
                   }
                 />

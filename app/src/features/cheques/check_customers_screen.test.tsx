@@ -6,6 +6,7 @@ import { answer, renderScreen, storeToken } from "../../../test/render";
 import { CheckCustomersScreen } from "./check_customers_screen";
 import { CheckCustomerFormScreen } from "./check_customer_form_screen";
 import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
+import { CheckCustomer } from "./cheques_records";
 
 const LIST = "/api2/check-customers/list";
 
@@ -144,7 +145,7 @@ describe("CheckCustomersScreen", () => {
 
 describe("CheckCustomerFormScreen", () => {
   it("shows the ten fields in order with their hints, filled from the object, null as empty", async () => {
-    renderScreen(<CheckCustomerFormScreen customer={{ ...daming, id: "7" }} />);
+    renderScreen(<CheckCustomerFormScreen customer={CheckCustomer.fromJson(daming)} />);
     const fields = screen.getAllByRole("textbox");
     expect(fields.map((field) => field.getAttribute("placeholder"))).toEqual([
       "請輸入客戶名稱",
@@ -199,7 +200,7 @@ describe("CheckCustomerFormScreen", () => {
 
   it("stays open with its values after a refused save and says why", async () => {
     answer("put", "/api2/check-customers/:id", 409, { message: "conflict" });
-    const { user } = renderScreen(<CheckCustomerFormScreen customer={{ id: 7, name: "大明" }} />);
+    const { user } = renderScreen(<CheckCustomerFormScreen customer={CheckCustomer.fromJson({ id: 7, name: "大明" })} />);
     await user.type(screen.getByLabelText("電話"), "02");
     await user.click(screen.getByRole("button", { name: "儲存" }));
     expect(await screen.findByText("操作失敗：Exception: 操作失敗：HTTP 409")).toBeInTheDocument();
@@ -217,7 +218,7 @@ describe("CheckCustomerFormScreen", () => {
         return HttpResponse.json({}, { status: 500 });
       }),
     );
-    const { user } = renderScreen(<CheckCustomerFormScreen customer={{ id: 7, name: "大明" }} />);
+    const { user } = renderScreen(<CheckCustomerFormScreen customer={CheckCustomer.fromJson({ id: 7, name: "大明" })} />);
     const save = screen.getByRole("button", { name: "儲存" });
     save.click();
     save.click();
@@ -239,7 +240,7 @@ describe("CheckCustomerOrdersScreen", () => {
       200,
       `[{"order_id":5,"order_date":"2024-06-01","status":"未到期","total_amount":1500},{"order_id":"4","order_date":"2024-05-31T16:00:00Z","status":"已到期","total_amount":"1500.00"}]`,
     );
-    renderScreen(<CheckCustomerOrdersScreen customer={{ name: "大明", id: "7" }} />);
+    renderScreen(<CheckCustomerOrdersScreen customer={CheckCustomer.fromJson({ name: "大明", id: "7" })} />);
     expect(screen.getByRole("heading", { name: "大明 - 訂單歷史" })).toBeInTheDocument();
     const items = await within(await screen.findByRole("list", { name: "訂單歷史" })).findAllByRole("listitem");
     expect(items.map((item) => item.textContent)).toEqual([
@@ -251,7 +252,7 @@ describe("CheckCustomerOrdersScreen", () => {
 
   it("reports a history answered with 404 and shows an empty list", async () => {
     answer("get", "/api2/check-customers/:id/orders", 404, { message: "找不到支票客戶" });
-    renderScreen(<CheckCustomerOrdersScreen customer={{ name: "大明", id: 7 }} />);
+    renderScreen(<CheckCustomerOrdersScreen customer={CheckCustomer.fromJson({ name: "大明", id: 7 })} />);
     expect(await screen.findByText("載入失敗：Exception: 載入失敗：HTTP 404")).toBeInTheDocument();
     expect(within(screen.getByRole("list", { name: "訂單歷史" })).queryAllByRole("listitem")).toEqual([]);
   });

@@ -9,7 +9,7 @@ import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { failureText, TypeMismatch } from "../../common/failure";
-import { decodeJson, type JsonObject } from "../../common/json";
+import { decodeJson } from "../../common/json";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
@@ -20,11 +20,6 @@ import { CheckCustomer } from "./cheques_records";
 import { deleteChequeCustomer, getChequeCustomers } from "./cheques_requests";
 import { CheckCustomerFormScreen } from "./check_customer_form_screen";
 import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
-
-/** What the form and the history screen are given: the record's written members and its id. */
-function customerObject(customer: CheckCustomer): JsonObject {
-  return { ...customer.toJson(), id: customer.id };
-}
 
 const searchedTexts = (customer: CheckCustomer) => [
   customer.name,
@@ -87,7 +82,7 @@ export function CheckCustomersScreen() {
   }
 
   async function _openForm(customer?: CheckCustomer) {
-    const saved = await stack.push<boolean>(<CheckCustomerFormScreen customer={customer && customerObject(customer)} />);
+    const saved = await stack.push<boolean>(<CheckCustomerFormScreen customer={customer} />);
     if (saved === true && stillShown()) void _loadCustomers();
   }
 
@@ -96,7 +91,7 @@ export function CheckCustomersScreen() {
     setMenu(null);
     if (!customer) return;
     if (action === "edit") void _openForm(customer);
-    else if (action === "history") void stack.push(<CheckCustomerOrdersScreen customer={customerObject(customer)} />);
+    else if (action === "history") void stack.push(<CheckCustomerOrdersScreen customer={customer} />);
     else void _deleteCustomer(customer.id);
   }
 

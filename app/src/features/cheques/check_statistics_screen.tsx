@@ -11,38 +11,28 @@ import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import BusinessIcon from "@mui/icons-material/Business";
 import ShareIcon from "@mui/icons-material/Share";
 import { BusyIndicator } from "../../common/busy";
-import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
-import { decodeJson, isJsonObject, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { AppFailure, failureText } from "../../common/failure";
+import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
-import { formatNumber, parseDecimal, parseInteger } from "../../common/numbers";
+import { formatNumber } from "../../common/numbers";
 import { PullToRefresh } from "../../common/pull_to_refresh";
 import { useLoad } from "../../common/load";
 import { shareText } from "../../platform/share";
 import { getChequeStats, getMonthlyReport } from "./cheques_requests";
+import { chequeStatsOf, reportMessageOf, type ChequeStats, type ChequeTotals } from "./cheques_records";
 
 // A count or an amount the server sent in a form that does not read as a number shows as a dash.
 const UNREADABLE = "—";
 
-function countText(value: JsonValue | undefined): string {
-  const count = value === undefined ? null : parseInteger(textForm(value));
-  return count === null ? UNREADABLE : formatNumber(count, "#,###");
-}
+const countText = ({ totalOrders }: ChequeTotals) => (totalOrders === null ? UNREADABLE : formatNumber(totalOrders, "#,###"));
 
-function amountText(value: JsonValue | undefined): string {
-  const amount = value === undefined ? null : parseDecimal(textForm(value));
-  return amount === null ? UNREADABLE : formatNumber(amount, "#,###");
-}
-
-function rowsOf(stats: JsonObject, key: string): JsonValue[] {
-  const rows = member(stats, key);
-  return Array.isArray(rows) ? rows : [];
-}
+const amountText = ({ totalAmount }: ChequeTotals) => (totalAmount === null ? UNREADABLE : formatNumber(totalAmount, "#,###"));
 
 /** The "統計資料" tab: overview, months and companies, and a month's report to the share sheet. */
 export function CheckStatisticsScreen() {
   const showMessage = useMessage();
-  const [stats, setStats] = useState<JsonObject | null>(null);
+  const [stats, setStats] = useState<ChequeStats | null>(null);
   const sharing = useRef(new Set<string>());
   const {
     busy: loading,
@@ -52,9 +42,8 @@ export function CheckStatisticsScreen() {
     async () => {
       const response = await getChequeStats();
       if (response.status !== 200) throw new AppFailure(`載入統計失敗：HTTP ${response.status}`);
-      const decoded = decodeJson(response.body);
-      if (decoded !== null && !isJsonObject(decoded)) throw new TypeMismatch("The statistics are not a JSON object");
-      if (stillShown()) setStats(decoded);
+      const read = chequeStatsOf(decodeJson(response.body));
+      if (stillShown()) setStats(read);
     },
     {
       // A pull to refresh keeps the figures shown under its own spinner.
@@ -80,15 +69,13 @@ export function CheckStatisticsScreen() {
       debugLog(`Response status: ${response.status}`);
       debugLog(`Response body: ${response.body}`);
       if (response.status === 200) {
-        const message = member(decodeJson(response.body), "message");
-        const text = message === undefined || message === null ? "" : textForm(message);
+        const text = reportMessageOf(response.body) ?? "";
         if (text === "") throw new AppFailure("無資料可供匯出");
         await shareText(text);
         return;
       }
       if (response.status === 404) throw new AppFailure("該月份無支票記錄");
-      const message = member(decodeJson(response.body), "message");
-      throw new AppFailure(message === undefined || message === null ? `匯出失敗：HTTP ${response.status}` : textForm(message));
+      throw new AppFailure(reportMessageOf(response.body) ?? `匯出失敗：HTTP ${response.status}`);
     } catch (failure) {
       debugLog(`Export error: ${failureText(failure)}`);
       let text = failureText(failure).replaceAll("Exception: ", "");
@@ -118,28 +105,28 @@ export function CheckStatisticsScreen() {
     </PullToRefresh>
   );
 
-  function _buildTotalStats(data: JsonObject) {
+  function _buildTotalStats(data: ChequeStats) {
     return (
       <StatsCard icon={<SummarizeIcon />} title="總覽" color="primary.main">
         <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, flexWrap: "wrap" }}>
-          <Typography>總支票數：{countText(member(data, "total_orders"))}</Typography>
-          <Typography>總金額：${amountText(member(data, "total_amount"))}</Typography>
+          <Typography>總支票數：{countText(data)}</Typography>
+          <Typography>總金額：${amountText(data)}</Typography>
         </Box>
       </StatsCard>
     );
   }
 
-  function _buildMonthlyStats(data: JsonObject) {
+  function _buildMonthlyStats(data: ChequeStats) {
     return (
       <StatsCard icon={<CalendarMonthIcon />} title="月度統計" color="success.main">
         <Box component="ul" aria-label="月度統計" sx={{ listStyle: "none", m: 0, p: 0 }}>
-          {rowsOf(data, "monthly_stats").map((row, index) => {
-            const month = textForm(member(row, "month"));
+          {data.monthlyStats.map((row, index) => {
+            const month = row.month;
             return (
               <Box component="li" key={`${month}-${index}`} sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 44 }}>
                 <Typography sx={{ flex: 1, minWidth: 0 }}>{month}</Typography>
                 <Typography sx={{ whiteSpace: "nowrap" }}>
-                  {countText(member(row, "total_orders"))}筆 ${amountText(member(row, "total_amount"))}
+                  {countText(row)}筆 ${amountText(row)}
                 </Typography>
                 <Tooltip title="分享到 WhatsApp">
                   <IconButton aria-label="分享到 WhatsApp" onClick={() => void _shareMonthlyReport(month)} sx={{ color: "success.main" }}>
@@ -154,17 +141,17 @@ export function CheckStatisticsScreen() {
     );
   }
 
-  function _buildCompanyStats(data: JsonObject) {
+  function _buildCompanyStats(data: ChequeStats) {
     return (
       <StatsCard icon={<BusinessIcon />} title="公司統計" color="#7b1fa2">
         <Box component="ul" aria-label="公司統計" sx={{ listStyle: "none", m: 0, p: 0 }}>
-          {rowsOf(data, "company_stats").map((row, index) => (
+          {data.companyStats.map((row, index) => (
             <Box component="li" key={index} sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 40 }}>
               <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
-                {textForm(member(row, "company_name"))}
+                {row.companyName}
               </Typography>
               <Typography sx={{ whiteSpace: "nowrap", flexShrink: 0 }}>
-                {countText(member(row, "total_orders"))}筆 ${amountText(member(row, "total_amount"))}
+                {countText(row)}筆 ${amountText(row)}
               </Typography>
             </Box>
           ))}

@@ -1,8 +1,8 @@
-import { FormatFailure, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { decodeJson, FormatFailure, isJsonObject, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
 import { TypeMismatch, failureText } from "../../common/failure";
 import { formatYmd, parseLocal } from "../../common/dates";
 import { debugLog } from "../../common/log";
-import { parseDecimal } from "../../common/numbers";
+import { parseDecimal, parseInteger } from "../../common/numbers";
 
 /** A text member that may be null; any other JSON type fails the read. */
 function optionalText(record: unknown, key: string): string {
@@ -103,4 +103,94 @@ export class CheckCustomer {
       payment_type: this.paymentType,
     };
   }
+}
+
+/** The members a cheque customer is edited by, in the order the form's body sends them. */
+export interface CheckCustomerFields {
+  name: string;
+  contactInfo: string;
+  category: string;
+  phone: string;
+  fax: string;
+  email: string;
+  billTo: string;
+  billingAddress: string;
+  shipTo: string;
+  shippingAddress: string;
+}
+
+/** The form's body: the ten members as typed, in this order; no "id" and no "payment_type". */
+export function checkCustomerBody(fields: CheckCustomerFields): JsonObject {
+  return {
+    name: fields.name,
+    contact_info: fields.contactInfo,
+    category: fields.category,
+    phone: fields.phone,
+    fax: fields.fax,
+    email: fields.email,
+    bill_to: fields.billTo,
+    billing_address: fields.billingAddress,
+    ship_to: fields.shipTo,
+    shipping_address: fields.shippingAddress,
+  };
+}
+
+/** One order of a cheque customer's history: each member's text form as received ("null" when missing). */
+export interface CheckCustomerOrder {
+  orderId: string;
+  orderDate: string;
+  status: string;
+  totalAmount: string;
+}
+
+export function checkCustomerOrdersOf(decoded: JsonValue): CheckCustomerOrder[] {
+  if (!Array.isArray(decoded)) throw new TypeMismatch("The order history is not a JSON array");
+  return decoded.map((row) => ({
+    orderId: textForm(member(row, "order_id")),
+    orderDate: textForm(member(row, "order_date")),
+    status: textForm(member(row, "status")),
+    totalAmount: textForm(member(row, "total_amount")),
+  }));
+}
+
+/** A count and an amount of the statistics; null when the server sent one that does not read as a number. */
+export interface ChequeTotals {
+  totalOrders: number | null;
+  totalAmount: number | null;
+}
+
+export interface ChequeStats extends ChequeTotals {
+  monthlyStats: (ChequeTotals & { /** Its text form, "null" when missing. */ month: string })[];
+  companyStats: (ChequeTotals & { /** Its text form, "null" when missing. */ companyName: string })[];
+}
+
+function totalsOf(record: JsonValue): ChequeTotals {
+  const count = member(record, "total_orders");
+  const amount = member(record, "total_amount");
+  return {
+    totalOrders: count === undefined ? null : parseInteger(textForm(count)),
+    totalAmount: amount === undefined ? null : parseDecimal(textForm(amount)),
+  };
+}
+
+function rowsOf(record: JsonObject, key: string): JsonValue[] {
+  const rows = member(record, key);
+  return Array.isArray(rows) ? rows : [];
+}
+
+/** The statistics; a null body reads as none, and any other body but an object fails. */
+export function chequeStatsOf(decoded: JsonValue): ChequeStats | null {
+  if (decoded === null) return null;
+  if (!isJsonObject(decoded)) throw new TypeMismatch("The statistics are not a JSON object");
+  return {
+    ...totalsOf(decoded),
+    monthlyStats: rowsOf(decoded, "monthly_stats").map((row) => ({ month: textForm(member(row, "month")), ...totalsOf(row) })),
+    companyStats: rowsOf(decoded, "company_stats").map((row) => ({ companyName: textForm(member(row, "company_name")), ...totalsOf(row) })),
+  };
+}
+
+/** The "message" of a report answer in text form; null when it gave none. */
+export function reportMessageOf(body: string): string | null {
+  const message = member(decodeJson(body), "message");
+  return message === undefined || message === null ? null : textForm(message);
 }

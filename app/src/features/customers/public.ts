@@ -4,3 +4,6 @@ export const loadCustomersScreen = () => import("./customers_screen");
 
 /** The requests other features make of this one. */
 export const { getCustomers } = customersApi;
+
+/** The order form reads the customer list itself. */
+export { customerOf, type Customer } from "./customers_records";

@@ -3,18 +3,28 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useScreenStack } from "../../common/screen_stack";
-import type { JsonObject } from "../../common/json";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { API, server } from "../../../test/msw";
 import { LeaveFormScreen } from "./leave_form_screen";
+import type { DayEntry } from "./leave_records";
 
 const EMPLOYEES = [
   { id: 3, name: "陳美玲" },
   { id: 4, name: "王小明" },
 ];
 
+/** A day entry of the calendar; the form reads only its dates' texts, not the moments. */
+const entryOf = (fields: { id: string; employeeId: string; name?: string; leaveType?: string; startDate: string; endDate: string }): DayEntry => ({
+  id: fields.id,
+  employeeId: fields.employeeId,
+  employeeNumber: Number(fields.employeeId),
+  name: fields.name ?? null,
+  leaveType: fields.leaveType ?? null,
+  period: { startDate: fields.startDate, endDate: fields.endDate, start: 0, end: 0 },
+});
+
 /** Opens the form the way the calendar does and shows what it closed with. */
-function Opener({ leave }: { leave?: JsonObject }) {
+function Opener({ leave }: { leave?: DayEntry }) {
   const stack = useScreenStack();
   const [result, setResult] = useState("open");
   return (
@@ -34,7 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function openForm(leave?: JsonObject, employees: unknown = EMPLOYEES) {
+async function openForm(leave?: DayEntry, employees: unknown = EMPLOYEES) {
   const loads = answer("get", "/api2/employees", 200, employees as never);
   const rendered = renderScreen(<Opener leave={leave} />);
   await rendered.user.click(screen.getByRole("button", { name: "open" }));
@@ -140,7 +150,7 @@ describe("LeaveFormScreen", () => {
   });
 
   it("prefills an edit with the entry's dates as written, and updates it by id", async () => {
-    const entry = { id: 9, employee_id: 3, name: "陳美玲", leave_type: "年假", start_date: "2025-01-05T23:00:00Z", end_date: "2025-01-07" };
+    const entry = entryOf({ id: "9", employeeId: "3", name: "陳美玲", leaveType: "年假", startDate: "2025-01-05T23:00:00Z", endDate: "2025-01-07" });
     const { user } = await openForm(entry);
     const updates = answer("put", "/api2/leaves/:id", 200, {});
     expect(await screen.findByRole("combobox", { name: "員工姓名*" })).toHaveTextContent("陳美玲");
@@ -157,13 +167,13 @@ describe("LeaveFormScreen", () => {
   it.each([
     {
       case: "no leave type and dates that do not parse",
-      entry: { id: 2, employee_id: 4, start_date: "soon", end_date: "2025-01-07" },
+      entry: entryOf({ id: "2", employeeId: "4", startDate: "soon", endDate: "2025-01-07" }),
       type: "例假",
       dates: ["2025-01-06", "2025-01-06"],
     },
     {
       case: "an employee and a type the lists do not hold",
-      entry: { id: 2, employee_id: 77, name: "離職員工", leave_type: "病假", start_date: "2025-02-01", end_date: "2025-02-02" },
+      entry: entryOf({ id: "2", employeeId: "77", name: "離職員工", leaveType: "病假", startDate: "2025-02-01", endDate: "2025-02-02" }),
       type: "病假",
       dates: ["2025-02-01", "2025-02-02"],
     },
@@ -174,7 +184,7 @@ describe("LeaveFormScreen", () => {
     expect([field("開始日期*").value, field("結束日期*").value]).toEqual(dates);
     await user.click(screen.getByRole("button", { name: "修改" }));
     await waitFor(() => expect(updates).toHaveLength(1));
-    expect(JSON.parse(updates[0]!.body)).toEqual({ employee_id: entry.employee_id, leave_type: type, start_date: dates[0], end_date: dates[1] });
+    expect(JSON.parse(updates[0]!.body)).toEqual({ employee_id: Number(entry.employeeId), leave_type: type, start_date: dates[0], end_date: dates[1] });
   });
 
   it("shows the retry view after the employee list is refused, and the form after a retry", async () => {

@@ -7,8 +7,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { BusyIndicator } from "../../common/busy";
 import { formatYmd, parseIso } from "../../common/dates";
-import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
-import { decodeJson, encodeJson, FormatFailure, kindOf, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { AppFailure, failureText } from "../../common/failure";
+import { decodeJson, encodeJson, FormatFailure } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { parseInteger } from "../../common/numbers";
@@ -17,6 +17,7 @@ import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
 import { leavesApi } from "./leave_requests";
+import { employeesOf, leaveBody, type DayEntry, type Employee } from "./leave_records";
 
 const LEAVE_TYPES = ["例假", "年假"];
 const FIRST_DATE = new Date(2000, 0, 1);
@@ -28,18 +29,17 @@ const today = () => {
 };
 
 /** A stored date as the calendar day it names, as written: no zone conversion. */
-function dayAsWritten(value: JsonValue | undefined): Date {
-  if (typeof value !== "string") throw new TypeMismatch(`type '${kindOf(value)}' is not a subtype of type 'String'`);
+function dayAsWritten(value: string): Date {
   const { year, month, day } = parseIso(value);
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   return date;
 }
 
-function initialDates(leave: JsonObject | undefined): { start: Date; end: Date } {
+function initialDates(leave: DayEntry | undefined): { start: Date; end: Date } {
   if (leave) {
     try {
-      return { start: dayAsWritten(member(leave, "start_date")), end: dayAsWritten(member(leave, "end_date")) };
+      return { start: dayAsWritten(leave.period.startDate), end: dayAsWritten(leave.period.endDate) };
     } catch (failure) {
       debugLog(`Error parsing dates: ${failureText(failure)}`);
     }
@@ -47,22 +47,21 @@ function initialDates(leave: JsonObject | undefined): { start: Date; end: Date }
   return { start: today(), end: today() };
 }
 
-function initialLeaveType(leave: JsonObject | undefined): string {
-  const value = member(leave, "leave_type");
-  return value === undefined || value === null ? "例假" : textForm(value);
+function initialLeaveType(leave: DayEntry | undefined): string {
+  return leave?.leaveType ?? "例假";
 }
 
 // The app's own failures read "Exception: ..."; this bar shows their message alone.
 const withoutExceptionWord = (text: string) => text.replace(/(?<![A-Za-z])Exception: /g, "");
 
 /** Records a new leave, or changes the one it is given (a day entry of the leave calendar). */
-export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
+export function LeaveFormScreen({ leave }: { leave?: DayEntry }) {
   const isEdit = leave !== undefined;
   const close = useCloseScreen();
   const showMessage = useMessage();
   const pickDate = useDatePicker();
-  const [employees, setEmployees] = useState<JsonValue[]>([]);
-  const [employeeChoice, setEmployeeChoice] = useState(() => (leave ? textForm(member(leave, "employee_id")) : ""));
+  const [employees, setEmployees] = useState<Employee[]>([]);
+  const [employeeChoice, setEmployeeChoice] = useState(() => leave?.employeeId ?? "");
   const [leaveType, setLeaveType] = useState(() => initialLeaveType(leave));
   const [dates, setDates] = useState(() => initialDates(leave));
   const [errors, setErrors] = useState<{ employee?: string; leaveType?: string }>({});
@@ -79,10 +78,8 @@ export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
       debugLog(`Employees response status: ${response.status}`);
       debugLog(`Employees response body: ${response.body}`);
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
-      const decoded = decodeJson(response.body);
-      if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
-      debugLog(`Decoded employees data: ${textForm(decoded)}`);
-      if (stillShown()) setEmployees(decoded);
+      const list = employeesOf(decodeJson(response.body));
+      if (stillShown()) setEmployees(list);
     },
     {
       onFailure: (failure) => {
@@ -116,10 +113,10 @@ export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
       if (dates.end < dates.start) throw new AppFailure("結束日期不能早於開始日期");
       const employeeId = parseInteger(employeeChoice);
       if (employeeId === null) throw new FormatFailure(`Invalid radix-10 number\n${employeeChoice}`);
-      const body = { employee_id: employeeId, leave_type: leaveType, start_date: startDate, end_date: endDate };
+      const fields = { employeeId, leaveType, startDate, endDate };
       debugLog(`Selected date: ${startDate}`);
-      debugLog(`Submitting leave data: ${encodeJson(body)}`);
-      const response = isEdit ? await leavesApi.updateLeaveRecord(textForm(member(leave, "id")), body) : await leavesApi.createLeaveRecord(body);
+      debugLog(`Submitting leave data: ${encodeJson(leaveBody(fields))}`);
+      const response = isEdit ? await leavesApi.updateLeaveRecord(leave.id, fields) : await leavesApi.createLeaveRecord(fields);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage(isEdit ? "休假已更新" : "休假已新增", { color: "success" });
@@ -133,7 +130,7 @@ export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
     }
   }
 
-  const knownEmployee = employees.some((employee) => textForm(member(employee, "id")) === employeeChoice);
+  const knownEmployee = employees.some((employee) => employee.id === employeeChoice);
 
   return (
     <Screen>
@@ -167,18 +164,15 @@ export function LeaveFormScreen({ leave }: { leave?: JsonObject }) {
               error={Boolean(errors.employee)}
               helperText={errors.employee}
             >
-              {employees.map((employee, index) => {
-                const name = member(employee, "name");
-                return (
-                  <MenuItem key={index} value={textForm(member(employee, "id"))}>
-                    {typeof name === "string" ? name : ""}
-                  </MenuItem>
-                );
-              })}
+              {employees.map((employee, index) => (
+                <MenuItem key={index} value={employee.id}>
+                  {employee.name}
+                </MenuItem>
+              ))}
               {/* An edited leave's employee who is not in the list stays chosen and is sent as it is. */}
               {!knownEmployee && employeeChoice !== "" && (
                 <MenuItem value={employeeChoice} sx={{ display: "none" }}>
-                  {textForm(member(leave, "name") ?? employeeChoice)}
+                  {leave?.name ?? employeeChoice}
                 </MenuItem>
               )}
             </TextField>

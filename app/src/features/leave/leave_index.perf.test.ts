@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { formatYmd } from "../../common/dates";
 import { setLogSink } from "../../common/log";
 import { eventsForDay, groupLeavesByDate, type DayIndex } from "./leave_index";
+import { leavesOf } from "./leave_records";
 
 /** 10,000 leaves of 50 employees over 2020-2030, one to five days each, as the server sends them. */
 function roster() {
@@ -55,9 +56,9 @@ describe("the day index of a large roster", () => {
   it("builds well within a frame budget and serves a month at once", () => {
     let index: DayIndex = new Map();
     const build = best(5, () => {
-      index = groupLeavesByDate(leaves, { trace: false });
+      index = groupLeavesByDate(leavesOf(leaves, { trace: false }));
     });
-    const traced = best(3, () => groupLeavesByDate(leaves, { trace: true }));
+    const traced = best(3, () => groupLeavesByDate(leavesOf(leaves, { trace: true })));
     const entries = [...index.values()].reduce((sum, list) => sum + list.length, 0);
     let shown = 0;
     const month =

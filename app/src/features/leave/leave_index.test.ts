@@ -3,13 +3,14 @@ import { formatYmd, parseLocal } from "../../common/dates";
 import { decodeJson, type JsonValue } from "../../common/json";
 import { captureLog } from "../../../test/render";
 import { employeeColor, eventsForDay, formatDate, groupLeavesByDate, legendItems, type DayIndex } from "./leave_index";
+import { leavesOf } from "./leave_records";
 
 const zone = process.env.TZ;
 
 /** The index as day → ids of its entries, days in order. */
 function spread(index: DayIndex): Record<string, string[]> {
   const days = [...index.entries()].sort(([a], [b]) => a - b);
-  return Object.fromEntries(days.map(([key, entries]) => [formatYmd(new Date(key)), entries.map((e) => String(e.id))]));
+  return Object.fromEntries(days.map(([key, entries]) => [formatYmd(new Date(key)), entries.map((e) => e.id)]));
 }
 
 const leave = (id: number, start_date: JsonValue, end_date: JsonValue, extra: Record<string, JsonValue> = {}) => ({
@@ -25,6 +26,9 @@ const leave = (id: number, start_date: JsonValue, end_date: JsonValue, extra: Re
 beforeEach(() => {
   captureLog();
 });
+
+/** The day index of leaves as the server sends them. */
+const group = (leaves: JsonValue[]) => groupLeavesByDate(leavesOf(leaves));
 
 describe(`groupLeavesByDate (TZ=${zone})`, () => {
   it.each([
@@ -80,28 +84,35 @@ describe(`groupLeavesByDate (TZ=${zone})`, () => {
       days: { "2025-11-01": ["1"], "2025-11-02": ["1"] },
     },
   ])("$case", ({ leaves, days }) => {
-    expect(spread(groupLeavesByDate(leaves))).toEqual(days);
+    expect(spread(group(leaves))).toEqual(days);
   });
 
-  it("files a copy that carries the whole leave's dates and every other member under each day", () => {
+  it("files under each day an entry that carries the whole leave's dates and the rest of the record", () => {
     const record = leave(7, "2025-01-05T09:00:00", "2025-01-07T09:00:00", { note: "x" });
-    const index = groupLeavesByDate([record]);
+    const index = group([record]);
     const entries = ["2025-01-05", "2025-01-06", "2025-01-07"].map((day) => eventsForDay(index, parseLocal(`${day}T15:30`))[0]);
-    expect(entries[0]).toEqual({ ...record, start_date: "2025-01-05", end_date: "2025-01-07" });
-    expect(Object.keys(entries[0]!)).toEqual(Object.keys(record));
+    expect(entries[0]).toMatchObject({
+      id: "7",
+      employeeId: "1",
+      employeeNumber: 1,
+      name: "王小明",
+      leaveType: "例假",
+      period: { startDate: "2025-01-05", endDate: "2025-01-07" },
+    });
     expect(entries[1]).toEqual(entries[0]);
     expect(entries[2]).toEqual(entries[0]);
     expect(record.start_date).toBe("2025-01-05T09:00:00");
   });
 
   it("converts a start with a zone to local time: 16:00Z on 1 March", () => {
-    const index = groupLeavesByDate([leave(1, "2025-03-01T16:00:00Z", "2025-03-01T16:00:00Z")]);
+    const index = group([leave(1, "2025-03-01T16:00:00Z", "2025-03-01T16:00:00Z")]);
     const expected: Record<string, Record<string, string[]>> = {
       "Asia/Taipei": { "2025-03-02": ["1"] },
       "America/New_York": { "2025-03-01": ["1"] },
     };
     expect(spread(index)).toEqual(expected[zone ?? ""] ?? spread(index));
-    if (zone === "Asia/Taipei") expect(eventsForDay(index, new Date(2025, 2, 2, 8))[0]).toMatchObject({ start_date: "2025-03-02", end_date: "2025-03-02" });
+    if (zone === "Asia/Taipei")
+      expect(eventsForDay(index, new Date(2025, 2, 2, 8))[0]).toMatchObject({ period: { startDate: "2025-03-02", endDate: "2025-03-02" } });
   });
 
   it("skips a record it cannot read with two lines, and groups the rest", () => {
@@ -115,7 +126,7 @@ describe(`groupLeavesByDate (TZ=${zone})`, () => {
         leave(4, "2025-01-05", "2025-01-06"),
       ]),
     ) as JsonValue[];
-    expect(spread(groupLeavesByDate(leaves))).toEqual({ "2025-01-05": ["2", "4"], "2025-01-06": ["4"] });
+    expect(spread(group(leaves))).toEqual({ "2025-01-05": ["2", "4"], "2025-01-06": ["4"] });
     const errors = log.filter((line) => line.startsWith("Error processing") || line.startsWith("Leave data"));
     expect(errors).toEqual([
       "Error processing leave record: type 'Null' is not a subtype of type 'String' in type cast",
@@ -130,7 +141,7 @@ describe(`groupLeavesByDate (TZ=${zone})`, () => {
   });
 
   it("looks a day up through its local midnight, whatever its time of day", () => {
-    const index = groupLeavesByDate([leave(1, "2025-01-05", "2025-01-05")]);
+    const index = group([leave(1, "2025-01-05", "2025-01-05")]);
     expect(eventsForDay(index, new Date(2025, 0, 5, 23, 59, 59, 999))).toHaveLength(1);
     expect(eventsForDay(index, new Date(2025, 0, 6, 0, 0, 0, 0))).toEqual([]);
   });
@@ -144,7 +155,7 @@ describe("legend and colours", () => {
       leave(3, "2025-01-05", "2025-01-05", { employee_id: 6, name: "另一個名字" }),
       { id: 4, employee_id: 2, start_date: "2025-01-05", end_date: "2025-01-05" },
     ];
-    expect(legendItems(leaves).map(({ color, name }) => [color, name])).toEqual([
+    expect(legendItems(leavesOf(leaves)).map(({ color, name }) => [color, name])).toEqual([
       ["#9E9E9E", "李大華"],
       ["#F44336", "王小明"],
       ["#2196F3", "未知"],

@@ -11,14 +11,15 @@ import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogs } from "../../common/dialogs";
-import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
-import { decodeJson, kindOf, member, textForm, type JsonValue } from "../../common/json";
+import { AppFailure, failureText } from "../../common/failure";
+import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { leavesApi } from "./leave_requests";
+import { leavesOf, type Leave } from "./leave_records";
 import { LeaveCalendar } from "./leave_calendar";
 import { LeaveFormScreen } from "./leave_form_screen";
 import {
@@ -38,7 +39,7 @@ export function LeaveRecordsScreen() {
   const stack = useScreenStack();
   const showMessage = useMessage();
   const { confirm } = useDialogs();
-  const [leaves, setLeaves] = useState<JsonValue[]>([]);
+  const [leaves, setLeaves] = useState<Leave[]>([]);
   const [dayIndex, setDayIndex] = useState<DayIndex>(() => new Map());
   const [selectedDay, setSelectedDay] = useState(() => new Date());
   // A reload after a change keeps the calendar shown until the new leaves arrive.
@@ -51,13 +52,13 @@ export function LeaveRecordsScreen() {
       const response = await leavesApi.getLeaveRecords();
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`);
       const decoded = decodeJson(response.body);
-      if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
-      if (!stillShown()) return;
-      setLeaves(decoded);
-      // Built once per load; calendar cells and the day list then only look days up.
+      // Read and built once per load; calendar cells and the day list then only look days up.
       performance.mark("leave-grouping");
-      const index = groupLeavesByDate(decoded);
+      const list = leavesOf(decoded);
+      const index = groupLeavesByDate(list);
       performance.mark("leave-grouped");
+      if (!stillShown()) return;
+      setLeaves(list);
       setDayIndex(index);
     },
     {
@@ -85,7 +86,7 @@ export function LeaveRecordsScreen() {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除這筆休假記錄嗎？", okText: "確定", cancelText: "取消" });
     if (!confirmed) return;
     try {
-      const response = await leavesApi.deleteLeaveRecord(textForm(member(entry, "id")));
+      const response = await leavesApi.deleteLeaveRecord(entry.id);
       if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage("休假已刪除", { color: "success", duration: 4000 });
@@ -164,7 +165,6 @@ function _buildLegend(items: LegendItem[]) {
 
 function LeaveRow({ entry, onEdit, onDelete }: { entry: DayEntry; onEdit: () => void; onDelete: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const name = member(entry, "name");
   const choose = (action: () => void) => () => {
     setAnchor(null);
     action();
@@ -179,12 +179,12 @@ function LeaveRow({ entry, onEdit, onDelete }: { entry: DayEntry; onEdit: () => 
       }
     >
       <ListItemText
-        primary={name === undefined || name === null ? "未知員工" : textForm(name)}
+        primary={entry.name ?? "未知員工"}
         secondary={
           <>
-            {`假別: ${leaveTypeName(member(entry, "leave_type"))}`}
+            {`假別: ${leaveTypeName(entry.leaveType)}`}
             <br />
-            {`期間: ${formatDate(member(entry, "start_date"))} ~ ${formatDate(member(entry, "end_date"))}`}
+            {`期間: ${formatDate(entry.period.startDate)} ~ ${formatDate(entry.period.endDate)}`}
           </>
         }
       />

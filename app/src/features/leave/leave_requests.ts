@@ -1,6 +1,7 @@
-import { encodeJson, member, textForm } from "../../common/json";
+import { encodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { apiRequest, idSegment, requestAddress } from "../../services/http";
+import { leaveBody, type LeaveFields } from "./leave_records";
 
 /** Employees and leave records. */
 export const leavesApi = {
@@ -13,14 +14,14 @@ export const leavesApi = {
     return response;
   },
   getLeaveRecords: () => apiRequest("GET", "/api2/leaves"),
-  async createLeaveRecord(data: Record<string, unknown>) {
-    debugLog(`Creating leave record with data: ${encodeJson(data)}`);
-    debugLog(`Sending dates: ${textForm(member(data, "start_date"))} - ${textForm(member(data, "end_date"))}`);
-    return apiRequest("POST", "/api2/leaves", { body: { ...data } });
+  async createLeaveRecord(fields: LeaveFields) {
+    debugLog(`Creating leave record with data: ${encodeJson(leaveBody(fields))}`);
+    debugLog(`Sending dates: ${fields.startDate} - ${fields.endDate}`);
+    return apiRequest("POST", "/api2/leaves", { body: leaveBody(fields) });
   },
-  async updateLeaveRecord(id: string, data: Record<string, unknown>) {
-    debugLog(`Updating leave record: ${textForm(member(data, "start_date"))} - ${textForm(member(data, "end_date"))}`);
-    return apiRequest("PUT", `/api2/leaves/${idSegment(id)}`, { body: { ...data } });
+  async updateLeaveRecord(id: string, fields: LeaveFields) {
+    debugLog(`Updating leave record: ${fields.startDate} - ${fields.endDate}`);
+    return apiRequest("PUT", `/api2/leaves/${idSegment(id)}`, { body: leaveBody(fields) });
   },
   deleteLeaveRecord: (id: string) => apiRequest("DELETE", `/api2/leaves/${idSegment(id)}`),
 };

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
-import { decodeJson, type JsonObject } from "../../common/json";
+import { decodeJson } from "../../common/json";
 import { useScreenStack } from "../../common/screen_stack";
 import { API, server } from "../../../test/msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { OrderFormScreen } from "./order_form_screen";
+import { orderOf, type Order } from "./orders_records";
 
 type User = ReturnType<typeof renderScreen>["user"];
 
@@ -20,7 +21,7 @@ const products = [
 ];
 
 /** Opens the form the way the orders screen does and keeps what it closed with. */
-function Opener({ order, results }: { order?: JsonObject; results: unknown[] }) {
+function Opener({ order, results }: { order?: Order; results: unknown[] }) {
   const stack = useScreenStack();
   return <button onClick={async () => results.push(await stack.push(<OrderFormScreen order={order} />))}>打開表單</button>;
 }
@@ -33,7 +34,7 @@ async function open({
   productStatus = 200,
   token = true,
 }: {
-  order?: JsonObject;
+  order?: Order;
   token?: boolean;
   customerList?: unknown;
   productList?: unknown;
@@ -118,9 +119,11 @@ describe("opening the form", () => {
   });
 
   it("starts an edit from the order's customer and items", async () => {
-    const order = decodeJson(
-      '{"id":7,"customer_id":"2","items":[{"product_id":"2","quantity":"3","unit_price":"0.1"},{"product_id":1,"quantity":2,"unit_price":12.5},{"product_id":99,"quantity":"x","unit_price":null}]}',
-    ) as JsonObject;
+    const order = orderOf(
+      decodeJson(
+        '{"id":7,"customer_id":"2","items":[{"product_id":"2","quantity":"3","unit_price":"0.1"},{"product_id":1,"quantity":2,"unit_price":12.5},{"product_id":99,"quantity":"x","unit_price":null}]}',
+      ),
+    );
     await open({ order });
     expect(await screen.findByRole("heading", { name: "修改訂單" })).toBeInTheDocument();
     expect(screen.getByRole("combobox", { name: "選擇客戶*" })).toHaveTextContent("小明商行");
@@ -238,7 +241,7 @@ describe("checking the fields", () => {
 });
 
 describe("saving", () => {
-  const edited = () => decodeJson('{"id":7,"customer_id":1,"items":[{"product_id":1,"quantity":3,"unit_price":12.5}]}') as JsonObject;
+  const edited = () => orderOf(decodeJson('{"id":7,"customer_id":1,"items":[{"product_id":1,"quantity":3,"unit_price":12.5}]}'));
 
   it.each([
     {

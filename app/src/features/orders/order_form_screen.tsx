@@ -12,7 +12,6 @@ import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { BusyIndicator } from "../../common/busy";
 import { AppFailure, failureText } from "../../common/failure";
-import { member, textForm, type JsonObject, type JsonValue } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { parseDecimal, parseInteger } from "../../common/numbers";
@@ -20,16 +19,18 @@ import { useCloseScreen } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { ordersApi } from "./orders_requests";
-import { getCustomers } from "../customers/public";
-import { getProducts } from "../products/public";
-import { decodeArray, twoDecimals } from "./orders_common";
+import { getCustomers, type Customer } from "../customers/public";
+import { getProducts, type Product } from "../products/public";
+import { twoDecimals } from "./orders_common";
+import { customerListOf, productListOf, type Order } from "./orders_records";
 
 /** One item row: the quantity is kept as typed, so the field and its checks see the user's text. */
 interface ItemRow {
   key: number;
-  product_id: JsonValue;
+  /** The text form of the product's id, sent as it is held. */
+  productId: string;
   quantityText: string;
-  unit_price: number;
+  unitPrice: number;
 }
 
 interface FieldErrors {
@@ -40,7 +41,7 @@ interface FieldErrors {
 const noErrors: FieldErrors = { quantities: new Map() };
 
 const quantityOf = (row: ItemRow) => parseInteger(row.quantityText) ?? 0;
-const decimalOr0 = (value: unknown) => parseDecimal(textForm(value)) ?? 0;
+const priceOf = (product: Product) => (product.price === null ? 0 : (parseDecimal(product.price) ?? 0));
 
 function quantityError(text: string): string | undefined {
   if (text === "") return "必填";
@@ -49,18 +50,18 @@ function quantityError(text: string): string | undefined {
 }
 
 /** The unrounded sum of quantity × unit price over the rows, in row order. */
-function totalOf(rows: { quantityText: string; unit_price: number }[]): number {
+function totalOf(rows: { quantityText: string; unitPrice: number }[]): number {
   let total = 0;
-  for (const row of rows) total += (parseInteger(row.quantityText) ?? 0) * row.unit_price;
+  for (const row of rows) total += (parseInteger(row.quantityText) ?? 0) * row.unitPrice;
   return total;
 }
 
-export function OrderFormScreen({ order }: { order?: JsonObject }) {
+export function OrderFormScreen({ order }: { order?: Order }) {
   const close = useCloseScreen();
   const showMessage = useMessage();
   const isEdit = order !== undefined;
-  const [customers, setCustomers] = useState<JsonValue[]>([]);
-  const [products, setProducts] = useState<JsonValue[]>([]);
+  const [customers, setCustomers] = useState<Customer[]>([]);
+  const [products, setProducts] = useState<Product[]>([]);
   const [selectedCustomer, setSelectedCustomer] = useState<string | null>(null);
   const [rows, setRows] = useState<ItemRow[]>([]);
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
@@ -69,8 +70,8 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
   const savingNow = useRef(false);
   const nextKey = useRef(1);
 
-  function _rowFor(product: JsonValue, quantityText = "1", unitPrice = decimalOr0(member(product, "price"))): ItemRow {
-    return { key: nextKey.current++, product_id: textForm(member(product, "id")), quantityText, unit_price: unitPrice };
+  function _rowFor(product: Product, quantityText = "1", unitPrice = priceOf(product)): ItemRow {
+    return { key: nextKey.current++, productId: product.id, quantityText, unitPrice };
   }
 
   // Until both lists are in, the form stays behind the busy view; a failure leaves it there.
@@ -81,22 +82,21 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
       const productResponse = await getProducts();
       if (!stillShown()) return "keep busy";
       if (customerResponse.status !== 200 || productResponse.status !== 200) return "keep busy";
-      const customerList = decodeArray(customerResponse.body);
-      const productList = decodeArray(productResponse.body);
+      const customerList = customerListOf(customerResponse.body);
+      const productList = productListOf(productResponse.body);
       setCustomers(customerList);
       setProducts(productList);
       if (!isEdit) {
         if (productList.length > 0) setRows([_rowFor(productList[0])]);
         return;
       }
-      setSelectedCustomer(textForm(member(order, "customer_id")));
-      const items = member(order, "items");
+      setSelectedCustomer(order.customerId);
       setRows(
-        (Array.isArray(items) ? items : []).map((item) => ({
+        (order.items ?? []).map((item) => ({
           key: nextKey.current++,
-          product_id: member(item, "product_id") ?? null,
-          quantityText: String(parseInteger(textForm(member(item, "quantity"))) ?? 0),
-          unit_price: decimalOr0(member(item, "unit_price")),
+          productId: item.productId,
+          quantityText: String((item.quantity === null ? null : parseInteger(item.quantity)) ?? 0),
+          unitPrice: item.unitPrice,
         })),
       );
     },
@@ -118,9 +118,9 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
   }
 
   function _changeProduct(key: number, productId: string) {
-    const product = products.find((p) => textForm(member(p, "id")) === productId);
-    const unitPrice = product === undefined ? 0 : decimalOr0(member(product, "price"));
-    setRows((current) => current.map((row) => (row.key === key ? { ...row, product_id: productId, unit_price: unitPrice } : row)));
+    const product = products.find((p) => p.id === productId);
+    const unitPrice = product === undefined ? 0 : priceOf(product);
+    setRows((current) => current.map((row) => (row.key === key ? { ...row, productId, unitPrice } : row)));
   }
 
   function _changeQuantity(key: number, text: string) {
@@ -145,14 +145,14 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
     if (savingNow.current) return;
     if (!_validate()) return;
     const data = {
-      customer_id: selectedCustomer,
-      total_amount: totalOf(rows),
-      items: rows.map((row) => ({ product_id: row.product_id, quantity: quantityOf(row), unit_price: row.unit_price })),
+      customerId: selectedCustomer,
+      totalAmount: totalOf(rows),
+      items: rows.map((row) => ({ productId: row.productId, quantity: quantityOf(row), unitPrice: row.unitPrice })),
     };
     savingNow.current = true;
     setSaving(true);
     try {
-      const response = isEdit ? await ordersApi.updateOrder(textForm(member(order, "id")), data) : await ordersApi.createOrder(data);
+      const response = isEdit ? await ordersApi.updateOrder(order.id, data) : await ordersApi.createOrder(data);
       if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`);
       if (!stillShown()) return;
       showMessage(isEdit ? "訂單已更新" : "訂單已新增", { color: "success" });
@@ -166,7 +166,7 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
     }
   }
 
-  const customerIds = customers.map((customer) => textForm(member(customer, "id")));
+  const customerIds = customers.map((customer) => customer.id);
   const customerKnown = selectedCustomer === null || customerIds.includes(selectedCustomer);
 
   return (
@@ -192,7 +192,7 @@ export function OrderFormScreen({ order }: { order?: JsonObject }) {
                 >
                   {customers.map((customer, index) => (
                     <MenuItem key={`${customerIds[index]}#${index}`} value={customerIds[index]}>
-                      {textForm(member(customer, "name") ?? "")}
+                      {customer.name}
                     </MenuItem>
                   ))}
                   {!customerKnown && (
@@ -258,14 +258,14 @@ function ItemCard({
 }: {
   position: number;
   row: ItemRow;
-  products: JsonValue[];
+  products: Product[];
   error?: string;
   onProduct(id: string): void;
   onQuantity(text: string): void;
   onRemove(): void;
 }) {
-  const productId = textForm(row.product_id);
-  const productIds = products.map((product) => textForm(member(product, "id")));
+  const productId = row.productId;
+  const productIds = products.map((product) => product.id);
   const known = productIds.includes(productId);
   return (
     <Card variant="outlined" component="section" aria-label={`商品 ${position}`}>
@@ -279,7 +279,7 @@ function ItemCard({
         >
           {products.map((product, index) => (
             <MenuItem key={`${productIds[index]}#${index}`} value={productIds[index]} sx={{ maxWidth: "100vw" }}>
-              <Ellipsis>{textForm(member(product, "name") ?? "")}</Ellipsis>
+              <Ellipsis>{product.name ?? ""}</Ellipsis>
             </MenuItem>
           ))}
           {!known && <MenuItem value={productId}>未知商品</MenuItem>}
@@ -294,7 +294,7 @@ function ItemCard({
             sx={{ flex: 1 }}
             slotProps={{ htmlInput: { inputMode: "numeric" } }}
           />
-          <TextField label="單價" value={`$${twoDecimals(row.unit_price)}`} sx={{ flex: 1 }} slotProps={{ input: { readOnly: true } }} />
+          <TextField label="單價" value={`$${twoDecimals(row.unitPrice)}`} sx={{ flex: 1 }} slotProps={{ input: { readOnly: true } }} />
           <IconButton aria-label="刪除商品" color="error" onClick={onRemove} sx={{ mt: 1 }}>
             <DeleteIcon />
           </IconButton>
@@ -304,9 +304,9 @@ function ItemCard({
   );
 }
 
-function nameOf(products: JsonValue[], productIds: string[], id: string): string {
+function nameOf(products: Product[], productIds: string[], id: string): string {
   const index = productIds.indexOf(id);
-  return index < 0 ? "未知商品" : textForm(member(products[index], "name") ?? "");
+  return index < 0 ? "未知商品" : (products[index].name ?? "");
 }
 
 function Ellipsis({ children }: { children: string }) {

@@ -1,18 +1,21 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { decodeJson, type JsonObject } from "../../common/json";
+import { decodeJson } from "../../common/json";
 import { AppFailure } from "../../common/failure";
 import type { Handover } from "../../platform/files";
 import { PdfService } from "./orders_invoice_pdf";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { useGeneratePdf } from "./orders_invoice";
+import { orderOf, productListOf } from "./orders_records";
 
 vi.mock("./orders_invoice_pdf", () => ({ PdfService: { generateInvoice: vi.fn() } }));
 
-const order = decodeJson(
-  `{"id":42,"customer_id":3,"customer_name":"陳大文","order_date":"2024-05-01","total_amount":37.5,"items":[{"product_id":1,"quantity":3,"unit_price":12.5}]}`,
-) as JsonObject;
-const products = decodeJson(`[{"id":1,"name":"高山烏龍茶"}]`) as JsonObject[];
+const order = orderOf(
+  decodeJson(
+    `{"id":42,"customer_id":3,"customer_name":"陳大文","order_date":"2024-05-01","total_amount":37.5,"items":[{"product_id":1,"quantity":3,"unit_price":12.5}]}`,
+  ),
+);
+const products = productListOf(`[{"id":1,"name":"高山烏龍茶"}]`);
 
 /** The invoice action as the orders screen's card calls it. */
 function Card() {
@@ -35,14 +38,21 @@ const press = () => fireEvent.click(screen.getByRole("button", { name: "生成�
 
 describe("the invoice action", () => {
   it("fetches the company record and hands the order, the record and the products to the invoice", async () => {
-    const record = { company_name: "QV 貿易有限公司", phone: null };
-    const requests = answer("get", "/api2/companyinfo", 200, record);
+    const requests = answer("get", "/api2/companyinfo", 200, { company_name: "QV 貿易有限公司", phone: null });
     renderScreen(<Card />);
     press();
     await waitFor(() => expect(PdfService.generateInvoice).toHaveBeenCalledTimes(1));
     const [sentOrder, company, sentProducts] = vi.mocked(PdfService.generateInvoice).mock.calls[0]!;
     expect(sentOrder).toBe(order);
-    expect(company).toEqual(record);
+    expect(company).toEqual({
+      companyName: "QV 貿易有限公司",
+      companyNameEn: null,
+      address: null,
+      phone: null,
+      email: null,
+      website: null,
+      logoUrl: null,
+    });
     expect(sentProducts).toBe(products);
     expect(requests[0]!.headers.get("authorization")).toBe("Bearer test-token");
     expect(log.slice(log.indexOf("Order data being sent to PDF generator:"))).toEqual([

@@ -1,11 +1,13 @@
 import { useCallback, useRef } from "react";
 import { AppFailure, failureText } from "../../common/failure";
-import { decodeJson, member, textForm, type JsonObject } from "../../common/json";
+import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useStillShown } from "../../common/still_shown";
 import type { Handover } from "../../platform/files";
-import { getCompanyInfo } from "../staff/public";
+import type { Product } from "../products/public";
+import { getCompanyInfo, letterheadOf } from "../staff/public";
+import { itemsForLog, type Order } from "./orders_records";
 
 let pdfService: Promise<typeof import("./orders_invoice_pdf")> | undefined;
 
@@ -19,26 +21,24 @@ function loadPdfService() {
 }
 
 /** Fetches and checks the company record, then builds and hands over the invoice; fails with the reason. */
-async function _generatePdf(order: JsonObject, products: JsonObject[]): Promise<Handover> {
+async function _generatePdf(order: Order, products: Product[]): Promise<Handover> {
   try {
     const response = await getCompanyInfo();
     if (response.status !== 200) throw new AppFailure(`無法獲取公司資料: ${response.status}`);
-    const company = decodeJson(response.body);
+    const company = letterheadOf(decodeJson(response.body));
     if (company === null) throw new AppFailure("公司資料為空");
-    // member() finds nothing in a value that is not an object, so past this check it is one.
-    const name = member(company, "company_name");
-    if (name === null || name === undefined || textForm(name) === "") throw new AppFailure("公司名稱不能為空");
+    if (company.companyName === null || company.companyName === "") throw new AppFailure("公司名稱不能為空");
 
     debugLog("Order data being sent to PDF generator:");
-    debugLog(`Order ID: ${textForm(member(order, "id"))}`);
-    debugLog(`Customer Name: ${textForm(member(order, "customer_name"))}`);
-    debugLog(`Order Date: ${textForm(member(order, "order_date"))}`);
-    debugLog(`Items: ${textForm(member(order, "items"))}`);
-    debugLog(`Total Amount: ${textForm(member(order, "total_amount"))}`);
+    debugLog(`Order ID: ${order.id}`);
+    debugLog(`Customer Name: ${order.customerName ?? "null"}`);
+    debugLog(`Order Date: ${order.orderDate ?? "null"}`);
+    debugLog(`Items: ${itemsForLog(order)}`);
+    debugLog(`Total Amount: ${order.totalAmount ?? "null"}`);
 
     // The PDF code and the font are fetched only now, when an invoice is asked for.
     const { PdfService } = await loadPdfService();
-    return await PdfService.generateInvoice(order, company as JsonObject, products);
+    return await PdfService.generateInvoice(order, company, products);
   } catch (failure) {
     debugLog(`Error generating PDF: ${failureText(failure)}`);
     throw failure;
@@ -50,12 +50,12 @@ async function _generatePdf(order: JsonObject, products: JsonObject[]): Promise<
  * "收據已產生" once it is handed over and "生成收據失敗：" + the reason when it cannot be made. A
  * press while one is being made does nothing.
  */
-export function useGeneratePdf(): (order: JsonObject, products: JsonObject[]) => Promise<void> {
+export function useGeneratePdf(): (order: Order, products: Product[]) => Promise<void> {
   const showMessage = useMessage();
   const stillShown = useStillShown();
   const generating = useRef(false);
   return useCallback(
-    async (order: JsonObject, products: JsonObject[]) => {
+    async (order: Order, products: Product[]) => {
       if (generating.current) return;
       generating.current = true;
       try {

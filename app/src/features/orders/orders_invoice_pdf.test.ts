@@ -4,12 +4,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { http, HttpResponse } from "msw";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { decodeJson, type JsonObject } from "../../common/json";
+import { decodeJson } from "../../common/json";
 import { failureText } from "../../common/failure";
 import { openFile } from "../../platform/files";
 import { captureLog } from "../../../test/render";
 import { server } from "../../../test/msw";
 import { PdfService } from "./orders_invoice_pdf";
+import { orderOf, productListOf, type Order } from "./orders_records";
+import { letterheadOf, type CompanyInfo } from "../staff/public";
+import type { Product } from "../products/public";
 
 vi.mock("../../platform/files", () => ({ openFile: vi.fn(async () => {}) }));
 
@@ -33,13 +36,13 @@ beforeEach(() => {
   );
 });
 
-// Records are decoded from JSON text, as the orders screen holds them (3 and 3.0 stay apart).
-const json = (text: string) => decodeJson(text) as JsonObject;
-const list = (text: string) => decodeJson(text) as JsonObject[];
+// Records are decoded from JSON text as the orders screen reads them (3 and 3.0 stay apart).
+const json = (text: string) => orderOf(decodeJson(text));
+const letterhead = (text: string) => letterheadOf(decodeJson(text))!;
 
-const company = json(`{"company_name":"QV 貿易有限公司","company_name_en":"QV Trading Ltd.","logo_url":null,
+const company = letterhead(`{"company_name":"QV 貿易有限公司","company_name_en":"QV Trading Ltd.","logo_url":null,
   "address":"台北市中山區民生東路一段 100 號","phone":"02-2345-6789","email":"info@qv.example","website":"https://qv.example"}`);
-const products = list(`[{"id":1,"name":"高山烏龍茶"},{"id":"2","name":"凍頂烏龍"},{"id":3,"name":null}]`);
+const products = productListOf(`[{"id":1,"name":"高山烏龍茶"},{"id":"2","name":"凍頂烏龍"},{"id":3,"name":null}]`);
 
 const order = (items: string, extra = "") => json(`{"id":42,"customer_name":"陳大文","order_date":"2024-05-01","total_amount":999,"items":${items}${extra}}`);
 
@@ -52,7 +55,7 @@ interface Invoice {
 
 let count = 0;
 /** Generates the invoice, writes the file handed to the device and reads it back with poppler. */
-async function invoice(forOrder: JsonObject, forCompany: JsonObject = company, withProducts: JsonObject[] = products): Promise<Invoice> {
+async function invoice(forOrder: Order, forCompany: CompanyInfo = company, withProducts: Product[] = products): Promise<Invoice> {
   await PdfService.generateInvoice(forOrder, forCompany, withProducts);
   expect(openFile).toHaveBeenCalledTimes(1);
   const [blob, fileName] = vi.mocked(openFile).mock.calls[0]!;
@@ -154,7 +157,7 @@ describe("the invoice", () => {
   });
 
   it("prints the labels alone for a company with only its name, and an empty line for no customer", async () => {
-    const { text } = await invoice(json(`{"id":"7","order_date":"2024-05-01","items":[]}`), json(`{"company_name":"QV","phone":null}`));
+    const { text } = await invoice(json(`{"id":"7","order_date":"2024-05-01","items":[]}`), letterhead(`{"company_name":"QV","phone":null}`));
     const lines = text.split("\n").map((line) => line.trim());
     for (const label of ["Tel :", "Email :", "Website :"]) expect(lines).toContain(label);
     expect(lines[lines.indexOf("Bill To") + 1]).toBe("");

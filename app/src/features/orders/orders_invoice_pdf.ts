@@ -1,12 +1,15 @@
 import type { DocumentDefinition, FontFace, PdfMake } from "pdfmake/build/pdfmake";
 import { calendarDateText } from "../../common/dates";
-import { AppFailure, TypeMismatch } from "../../common/failure";
-import { FormatFailure, isJsonNumber, kindOf, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { AppFailure } from "../../common/failure";
+import { FormatFailure, textForm } from "../../common/json";
 import { debugLog } from "../../common/log";
-import { parseDecimal, parseInteger } from "../../common/numbers";
+import { parseInteger } from "../../common/numbers";
 import { openFile, type Handover } from "../../platform/files";
+import type { Product } from "../products/public";
+import type { CompanyInfo } from "../staff/public";
 import { invoiceFont, invoiceFontPath, keepParsedFont } from "./invoice_font";
 import { formatOrderNumber } from "./orders_requests";
+import { invoiceItemsOf, itemsForLog, productIndexOf, productsForLog, type Order, type OrderItem } from "./orders_records";
 
 /**
  * The invoice of one order: one A4 page in English with the company's letterhead, written as
@@ -25,43 +28,22 @@ const PADDING = 8;
 const COLUMN_SHARES = [4, 2, 1, 2];
 const LINE_ID = "invoice-line-";
 
-const text = (value: JsonValue | undefined) => (value === null || value === undefined ? "" : textForm(value));
 const amount = (value: number) => `$${value.toFixed(2)}`;
 
-function itemsOf(order: JsonObject): JsonValue[] {
-  const items = member(order, "items");
-  if (!Array.isArray(items)) throw new TypeMismatch(`The order's "items" is ${kindOf(items)}, not a list`);
-  return items;
-}
-
-function unitPriceOf(item: JsonValue): number {
-  const price = member(item, "unit_price");
-  if (price === null || price === undefined) return 0;
-  return parseDecimal(textForm(price)) ?? 0;
-}
-
 // A quantity that is not a JSON number (the text "3") prints as 0 and adds nothing to the total.
-function quantityOf(item: JsonValue): number {
-  const quantity = member(item, "quantity");
-  return isJsonNumber(quantity) ? Number(quantity) : 0;
-}
-
-function productNameOf(productId: JsonValue | undefined, products: JsonObject[]): string {
-  const wanted = textForm(productId);
-  const product = products.find((one) => textForm(member(one, "id")) === wanted);
-  const name = member(product, "name");
-  return name === null || name === undefined ? "未知商品" : textForm(name);
+function quantityOf(item: OrderItem): number {
+  return item.quantityIsNumber ? Number(item.quantity) : 0;
 }
 
 /** The unrounded sum of the line amounts: it is never the sum of the written amounts. */
-function _calculateTotal(items: JsonValue[]): number {
-  return items.reduce<number>((sum, item) => sum + unitPriceOf(item) * quantityOf(item), 0);
+function _calculateTotal(items: OrderItem[]): number {
+  return items.reduce<number>((sum, item) => sum + item.unitPrice * quantityOf(item), 0);
 }
 
 /** Boxes are counted from the quantity's text, so a quantity that is not an integer fails here. */
-function _calculateTotalBoxes(items: JsonValue[]): number {
+function _calculateTotalBoxes(items: OrderItem[]): number {
   return items.reduce<number>((sum, item) => {
-    const quantityText = textForm(member(item, "quantity"));
+    const quantityText = item.quantity ?? "null";
     const boxes = parseInteger(quantityText);
     if (boxes === null) throw new FormatFailure(`Invalid radix-10 number (at character 1)\n${quantityText}`);
     return sum + boxes;
@@ -85,13 +67,13 @@ const cell = (content: string, options: { left?: boolean; bold?: boolean; fill?:
  * The items table. `shown` lines are printed (all unless the page cannot hold them); the
  * total always counts every line.
  */
-function _buildItemsTable(items: JsonValue[], products: JsonObject[], shown = items.length) {
+function _buildItemsTable(items: OrderItem[], products: Map<string, Product>, shown = items.length) {
   const header = ["Item", "Unit Price", "Qty", "Total"].map((title, column) => cell(title, { left: column === 0, bold: true, fill: "#E0E0E0" }));
   const lines = items.slice(0, shown).map((item, index) => {
-    const unitPrice = unitPriceOf(item);
+    const unitPrice = item.unitPrice;
     const quantity = quantityOf(item);
     return [
-      { ...cell(productNameOf(member(item, "product_id"), products), { left: true }), id: `${LINE_ID}${index}` },
+      { ...cell(products.get(item.productId)?.name ?? "未知商品", { left: true }), id: `${LINE_ID}${index}` },
       cell(amount(unitPrice)),
       cell(textForm(quantity)),
       cell(amount(unitPrice * quantity)),
@@ -130,14 +112,14 @@ export interface InvoiceLayout {
 }
 
 /** Reads the order for its invoice. Fails, before anything is fetched or rendered, on an order it cannot print. */
-export function layoutInvoice(order: JsonObject, company: JsonObject, products: JsonObject[]): InvoiceLayout {
-  const invoiceNumber = formatOrderNumber(textForm(member(order, "id")));
-  const date = calendarDateText(textForm(member(order, "order_date")));
-  const items = itemsOf(order);
+export function layoutInvoice(order: Order, company: CompanyInfo, products: Product[]): InvoiceLayout {
+  const invoiceNumber = formatOrderNumber(order.id);
+  const date = calendarDateText(order.orderDate ?? "null");
+  const items = invoiceItemsOf(order);
   const boxes = _calculateTotalBoxes(items);
-  const field = (key: string) => text(member(company, key));
-  debugLog(`Items received in _buildItemsTable: ${textForm(items)}`);
-  debugLog(`Products available: ${textForm(products)}`);
+  const productIndex = productIndexOf(products);
+  debugLog(`Items received in _buildItemsTable: ${itemsForLog(order)}`);
+  debugLog(`Products available: ${productsForLog(products)}`);
 
   const document = (shown: number): DocumentDefinition => ({
     pageSize: { width: PAGE_WIDTH, height: 841.89 },
@@ -152,12 +134,12 @@ export function layoutInvoice(order: JsonObject, company: JsonObject, products: 
           {
             width: "*",
             stack: [
-              line(field("company_name"), { bold: true, fontSize: 20 }),
-              line(field("company_name_en"), { fontSize: 16 }),
-              line(field("address")),
-              line(`Tel : ${field("phone")}`),
-              line(`Email : ${field("email")}`),
-              line(`Website : ${field("website")}`),
+              line(company.companyName ?? "", { bold: true, fontSize: 20 }),
+              line(company.companyNameEn ?? "", { fontSize: 16 }),
+              line(company.address ?? ""),
+              line(`Tel : ${company.phone ?? ""}`),
+              line(`Email : ${company.email ?? ""}`),
+              line(`Website : ${company.website ?? ""}`),
             ],
           },
           { width: "auto", text: "Invoice", bold: true, fontSize: 18 },
@@ -173,8 +155,8 @@ export function layoutInvoice(order: JsonObject, company: JsonObject, products: 
       },
       // A 1-point rule in the middle of a 16-point band, 10 points of space either side.
       { canvas: [{ type: "line", x1: 0, y1: 8, x2: CONTENT_WIDTH, y2: 8, lineWidth: 1, lineColor: "#424242" }], margin: [0, 10, 0, 8 + 10] },
-      { stack: ["Bill To", line(text(member(order, "customer_name")), { margin: [0, 5, 0, 0] })] },
-      { ..._buildItemsTable(items, products, shown), margin: [0, 20, 0, 0] },
+      { stack: ["Bill To", line(order.customerName ?? "", { margin: [0, 5, 0, 0] })] },
+      { ..._buildItemsTable(items, productIndex, shown), margin: [0, 20, 0, 0] },
       { text: `Notes: 共計${boxes}箱`, fontSize: 12, margin: [0, 20 + 5, 0, 0] },
     ],
     footer: { text: "Page 1", fontSize: 12, alignment: "center", margin: [MARGIN, 0, MARGIN, 0] },
@@ -260,12 +242,12 @@ async function loadFont(fontPath: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-async function generateInvoice(order: JsonObject, company: JsonObject, products: JsonObject[]): Promise<Handover> {
+async function generateInvoice(order: Order, company: CompanyInfo, products: Product[]): Promise<Handover> {
   // Laid out first: an order that cannot be printed fails before anything is fetched.
   const layout = layoutInvoice(order, company, products);
   const blob = await renderInvoice(layout);
   const pdf = blob.type === "application/pdf" ? blob : new Blob([blob], { type: "application/pdf" });
-  return openFile(pdf, `Invoice_${textForm(member(order, "id"))}.pdf`);
+  return openFile(pdf, `Invoice_${order.id}.pdf`);
 }
 
 export const PdfService = { generateInvoice };

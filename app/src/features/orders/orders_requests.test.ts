@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { failureText } from "../../common/failure";
-import { decodeJson, encodeJson, textForm } from "../../common/json";
+import { decodeJson, encodeJson, textForm, type JsonNumber } from "../../common/json";
 import { answer, captureLog, storeToken } from "../../../test/render";
 import { formatOrderNumber, orderWriteBody, ordersApi } from "./orders_requests";
 
 const order = {
-  customer_id: "4",
-  total_amount: 37.7,
+  customerId: "4",
+  totalAmount: 37.7,
   items: [
-    { product_id: "1", quantity: 3, unit_price: 12.5 },
-    { product_id: 2, quantity: "2", unit_price: "0.1" },
+    { productId: "1", quantity: 3, unitPrice: 12.5 },
+    { productId: 2, quantity: "2", unitPrice: "0.1" },
   ],
 };
 const body = '{"customer_id":4,"total_amount":37.7,"items":[{"product_id":1,"quantity":3,"unit_price":12.5},{"product_id":2,"quantity":2,"unit_price":0.1}]}';
@@ -56,17 +56,17 @@ describe("the order write body", () => {
     },
     {
       name: "a decoded real stays a real",
-      total: decodeJson("1234.0"),
-      price: decodeJson("5"),
+      total: decodeJson("1234.0") as JsonNumber,
+      price: decodeJson("5") as JsonNumber,
       text: '"total_amount":1234.0,"items":[{"product_id":1,"quantity":1,"unit_price":5.0}]',
     },
   ])("$name", ({ total, price, text }) => {
-    const written = encodeJson(orderWriteBody({ customer_id: 9, total_amount: total, items: [{ product_id: "1", quantity: 1, unit_price: price }] }));
+    const written = encodeJson(orderWriteBody({ customerId: 9, totalAmount: total, items: [{ productId: "1", quantity: 1, unitPrice: price }] }));
     expect(written).toBe(`{"customer_id":9,${text}}`);
   });
 
   it("sends an order without rows with an empty array and 0.0", () => {
-    expect(encodeJson(orderWriteBody({ customer_id: "1", total_amount: 0, items: [] }))).toBe('{"customer_id":1,"total_amount":0.0,"items":[]}');
+    expect(encodeJson(orderWriteBody({ customerId: "1", totalAmount: 0, items: [] }))).toBe('{"customer_id":1,"total_amount":0.0,"items":[]}');
   });
 });
 
@@ -117,7 +117,7 @@ describe("createOrder", () => {
     storeToken();
     const lines = captureLog();
     const received = answer("post", "/api2/orders", 201, { orderId: 1 });
-    const text = await failureOf(ordersApi.createOrder({ ...order, items: [{ product_id: "1", quantity: "2.5", unit_price: 1 }] }));
+    const text = await failureOf(ordersApi.createOrder({ ...order, items: [{ productId: "1", quantity: "2.5", unitPrice: 1 }] }));
     expect(text).toMatch(/^FormatException: /);
     expect(received).toHaveLength(0);
     expect(lines.at(-1)).toBe(`Error creating order: ${text}`);

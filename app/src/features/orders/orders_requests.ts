@@ -1,14 +1,17 @@
 import { AppFailure, failureText } from "../../common/failure";
-import { FormatFailure, decodeJson, encodeJson, isJsonObject, member, real, textForm } from "../../common/json";
+import { FormatFailure, decodeJson, encodeJson, isJsonObject, member, real, textForm, type JsonNumber } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { parseDecimal, parseInteger } from "../../common/numbers";
 import { apiRequest, getToken, idSegment, sendWithToken, type ApiResponse } from "../../services/http";
 
-/** The order as the order form hands it over: values as numbers or as text. */
+/** A value as a number or as text: it is sent re-read from its text form. */
+export type OrderValue = string | number | JsonNumber | null;
+
+/** The order as the order form hands it over. */
 export interface OrderInput {
-  customer_id: unknown;
-  total_amount: unknown;
-  items: { product_id: unknown; quantity: unknown; unit_price: unknown }[];
+  customerId: OrderValue;
+  totalAmount: OrderValue;
+  items: { productId: OrderValue; quantity: OrderValue; unitPrice: OrderValue }[];
 }
 
 function intOf(value: unknown): number {
@@ -28,12 +31,12 @@ function realOf(value: unknown) {
 /** The write body re-parsed from text forms, so its wire types are fixed whatever the caller holds. */
 export function orderWriteBody(order: OrderInput) {
   return {
-    customer_id: intOf(order.customer_id),
-    total_amount: realOf(order.total_amount),
+    customer_id: intOf(order.customerId),
+    total_amount: realOf(order.totalAmount),
     items: (order.items ?? []).map((item) => ({
-      product_id: intOf(item.product_id),
+      product_id: intOf(item.productId),
       quantity: intOf(item.quantity),
-      unit_price: realOf(item.unit_price),
+      unit_price: realOf(item.unitPrice),
     })),
   };
 }

@@ -128,7 +128,7 @@ describe("the order cards", () => {
     expect(generatePdf).toHaveBeenCalledTimes(1);
     const [order, productList] = generatePdf.mock.calls[0];
     expect(String(order.id)).toBe("7");
-    expect(order.customer_name).toBe("大華貿易");
+    expect(order.customerName).toBe("大華貿易");
     expect(productList.map((p: { name: string }) => p.name)).toEqual(["綠茶", "紅茶", "另一個綠茶"]);
   });
 

@@ -22,7 +22,6 @@ import { BusyIndicator } from "../../common/busy";
 import { calendarDateText, formatYmd } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText } from "../../common/failure";
-import { isJsonObject, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { parseDecimal } from "../../common/numbers";
@@ -34,29 +33,16 @@ import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
 import { formatOrderNumber, ordersApi } from "./orders_requests";
-import { getProducts } from "../products/public";
+import { getProducts, type Product } from "../products/public";
 import { OrderFormScreen } from "./order_form_screen";
-import { clippedForLog, decodeArray, listForLog, twoDecimals } from "./orders_common";
+import { clippedForLog, twoDecimals } from "./orders_common";
 import { useGeneratePdf } from "./orders_invoice";
+import { itemForLog, ordersOf, productIndexOf, productListOf, type Order, type OrderItem } from "./orders_records";
 import "./orders_screen.css";
 
-/** Products by the text form of their id; the first of equal ids wins. */
-function indexProducts(products: JsonValue[]): Map<string, JsonObject> {
-  const index = new Map<string, JsonObject>();
-  for (const product of products) {
-    if (!isJsonObject(product)) continue;
-    const id = textForm(member(product, "id"));
-    if (!index.has(id)) index.set(id, product);
-  }
-  return index;
-}
-
-const isAbsent = (value: unknown) => value === undefined || value === null;
-
-function orderDateText(order: unknown): string {
-  const value = member(order, "order_date");
-  if (isAbsent(value)) return "無日期";
-  const text = textForm(value);
+function orderDateText(order: Order): string {
+  const text = order.orderDate;
+  if (text === null) return "無日期";
   try {
     return calendarDateText(text);
   } catch {
@@ -65,43 +51,37 @@ function orderDateText(order: unknown): string {
   }
 }
 
-function orderSummary(order: unknown) {
-  const customer = member(order, "customer_name");
-  const total = member(order, "total_amount");
+function orderSummary(order: Order) {
   return {
-    number: `訂單編號: ${formatOrderNumber(member(order, "id"))}`,
-    customer: `客戶: ${isAbsent(customer) ? "未知客戶" : textForm(customer)}`,
+    number: `訂單編號: ${formatOrderNumber(order.id)}`,
+    customer: `客戶: ${order.customerName ?? "未知客戶"}`,
     date: `日期: ${orderDateText(order)}`,
-    amount: `金額: $${isAbsent(total) ? "0" : textForm(total)}`,
+    amount: `金額: $${order.totalAmount ?? "0"}`,
   };
 }
 
 /** What an item line shows: the product's name, quantity x unit price, and the line's amount. */
-function itemLine(item: unknown, products: Map<string, JsonObject>) {
-  const product = products.get(textForm(member(item, "product_id")));
-  const name = member(product, "name");
-  const quantity = member(item, "quantity");
-  const unitPrice = member(item, "unit_price");
-  const quantityText = isAbsent(quantity) ? "0" : textForm(quantity);
+function itemLine(item: OrderItem, products: Map<string, Product>) {
+  const product = products.get(item.productId);
+  const quantityText = item.quantity ?? "0";
   const q = parseDecimal(quantityText) ?? 0;
-  const p = isAbsent(unitPrice) ? 0 : (parseDecimal(textForm(unitPrice)) ?? 0);
+  const p = item.unitPrice;
   return {
-    title: product === undefined || isAbsent(name) ? "未知商品" : textForm(name),
+    title: product?.name ?? "未知商品",
     subtitle: `數量: ${quantityText} x $${twoDecimals(p)}`,
     amount: `$${twoDecimals(q * p)}`,
   };
 }
 
 /** What an order is found by: its number as shown ("QV00042", so "42" too) and its customer. */
-function orderSearchTexts(order: JsonValue): string[] {
-  const customer = member(order, "customer_name");
-  return [formatOrderNumber(member(order, "id")), isAbsent(customer) ? "" : textForm(customer)];
+function orderSearchTexts(order: Order): string[] {
+  return [formatOrderNumber(order.id), order.customerName ?? ""];
 }
 
 interface CardActions {
-  edit(order: JsonValue): void;
+  edit(order: Order): void;
   remove(id: string): void;
-  invoice(order: JsonValue): Promise<void>;
+  invoice(order: Order): Promise<void>;
 }
 
 // A long list is built a slice at a time, so the first cards can be tapped while the rest are added.
@@ -109,7 +89,7 @@ const FIRST_CARDS = 30;
 const MORE_CARDS = 100;
 
 // Only expanded cards read the products, so their late arrival re-renders those alone.
-const ProductsContext = createContext<Map<string, JsonObject>>(new Map());
+const ProductsContext = createContext<Map<string, Product>>(new Map());
 
 export function OrdersScreen() {
   const stack = useScreenStack();
@@ -117,15 +97,15 @@ export function OrdersScreen() {
   const showMessage = useMessage();
   const pickDate = useDatePicker();
   const generatePdf = useGeneratePdf();
-  const [orders, setOrders] = useState<JsonValue[]>([]);
-  const [products, setProducts] = useState<JsonValue[]>([]);
+  const [orders, setOrders] = useState<Order[]>([]);
+  const [products, setProducts] = useState<Product[]>([]);
   const [builtCards, setBuiltCards] = useState(FIRST_CARDS);
   const selectedDate = useRef<Date | null>(null);
-  const productIndex = useMemo(() => indexProducts(products), [products]);
+  const productIndex = useMemo(() => productIndexOf(products), [products]);
   const search = useSearch(orders, orderSearchTexts);
   const shownOrders = search.shown;
 
-  function _showOrders(list: JsonValue[]) {
+  function _showOrders(list: Order[]) {
     setOrders(list);
     setBuiltCards(FIRST_CARDS);
   }
@@ -143,9 +123,8 @@ export function OrdersScreen() {
       debugLog(`Orders Response Status: ${response.status}`);
       debugLog(`Orders Response Body: ${clippedForLog(response.body)}`);
       if (response.status !== 200) throw new AppFailure(`載入訂單失敗: ${response.status}`);
-      const decoded = decodeArray(response.body);
-      debugLog(`Decoded orders data: ${listForLog(decoded)}`);
-      if (stillShown()) _showOrders(decoded);
+      const list = ordersOf(response.body, { logged: true });
+      if (stillShown()) _showOrders(list);
       performance.mark("orders-state");
     },
     {
@@ -163,8 +142,8 @@ export function OrdersScreen() {
     try {
       const response = await getProducts();
       if (response.status !== 200) return;
-      const decoded = decodeArray(response.body);
-      if (stillShown()) setProducts(decoded);
+      const list = productListOf(response.body);
+      if (stillShown()) setProducts(list);
     } catch (failure) {
       debugLog(`Error loading products: ${failureText(failure)}`);
     }
@@ -176,8 +155,8 @@ export function OrdersScreen() {
         const date = selectedDate.current ? formatYmd(selectedDate.current) : null;
         const response = await ordersApi.searchOrders(date);
         if (response.status === 200) {
-          const decoded = decodeArray(response.body);
-          if (stillShown()) _showOrders(decoded);
+          const list = ordersOf(response.body);
+          if (stillShown()) _showOrders(list);
         }
       },
       (failure) => {
@@ -199,8 +178,8 @@ export function OrdersScreen() {
     if (choice === "search") void _searchOrders();
   }
 
-  async function _openForm(order?: JsonValue) {
-    const saved = await stack.push<boolean>(<OrderFormScreen order={isJsonObject(order) ? order : undefined} />);
+  async function _openForm(order?: Order) {
+    const saved = await stack.push<boolean>(<OrderFormScreen order={order} />);
     if (saved === true && stillShown()) void _loadOrders();
   }
 
@@ -218,9 +197,9 @@ export function OrdersScreen() {
     }
   }
 
-  async function _generatePdf(order: JsonValue) {
+  async function _generatePdf(order: Order) {
     try {
-      await generatePdf(isJsonObject(order) ? order : {}, products.filter(isJsonObject));
+      await generatePdf(order, products);
     } catch (failure) {
       if (stillShown()) showMessage(`生成收據失敗：${failureText(failure)}`, { color: "error" });
     }
@@ -255,7 +234,7 @@ export function OrdersScreen() {
       <ProductsContext.Provider value={productIndex}>
         <div className="order-list">
           {shownOrders.slice(0, builtCards).map((order, index) => (
-            <OrderCard key={`${textForm(member(order, "id"))}#${index}`} order={order} actions={actions} />
+            <OrderCard key={`${order.id}#${index}`} order={order} actions={actions} />
           ))}
         </div>
       </ProductsContext.Provider>
@@ -290,7 +269,7 @@ const Chevron = () => (
   </svg>
 );
 
-const OrderCard = memo(function OrderCard({ order, actions }: { order: JsonValue; actions: CardActions }) {
+const OrderCard = memo(function OrderCard({ order, actions }: { order: Order; actions: CardActions }) {
   const [expanded, setExpanded] = useState(false);
   const summary = orderSummary(order);
   return (
@@ -309,14 +288,14 @@ const OrderCard = memo(function OrderCard({ order, actions }: { order: JsonValue
   );
 });
 
-function OrderDetails({ order, actions }: { order: JsonValue; actions: CardActions }) {
+function OrderDetails({ order, actions }: { order: Order; actions: CardActions }) {
   const products = useContext(ProductsContext);
   const [making, setMaking] = useState(false);
-  const items = member(order, "items");
+  const items = order.items;
   const lines = useMemo(
     () =>
-      (Array.isArray(items) ? items : []).map((item) => {
-        debugLog(`Item data: ${textForm(item)}`);
+      (items ?? []).map((item) => {
+        debugLog(`Item data: ${itemForLog(item)}`);
         return itemLine(item, products);
       }),
     [items, products],
@@ -349,7 +328,7 @@ function OrderDetails({ order, actions }: { order: JsonValue; actions: CardActio
         <IconButton aria-label="修改" onClick={() => actions.edit(order)}>
           <EditIcon />
         </IconButton>
-        <IconButton aria-label="刪除" color="error" onClick={() => actions.remove(textForm(member(order, "id")))}>
+        <IconButton aria-label="刪除" color="error" onClick={() => actions.remove(order.id)}>
           <DeleteIcon />
         </IconButton>
       </Box>

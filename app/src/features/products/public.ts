@@ -4,3 +4,6 @@ export const loadProductsScreen = () => import("./products_screen");
 
 /** The requests other features make of this one. */
 export const { getProducts } = productsApi;
+
+/** The orders feature reads the product list with its own list check. */
+export { productOf, type Product } from "./products_records";

@@ -59,6 +59,20 @@ export function companyInfoOf(record: JsonValue): CompanyInfo {
   return info;
 }
 
+/**
+ * The company record as an invoice prints it: each member in its text form, null when it is
+ * missing or null; a null record reads as null.
+ */
+export function letterheadOf(record: JsonValue): CompanyInfo | null {
+  if (record === null) return null;
+  const info = {} as CompanyInfo;
+  for (const [field, key] of WIRE_NAMES) {
+    const value = member(record, key);
+    info[field] = value === null || value === undefined ? null : textForm(value);
+  }
+  return info;
+}
+
 /** The record as it is saved, in the server's order: every text as typed, the logo possibly null. */
 export function companyInfoBody(info: CompanyInfo): Record<string, string | null> {
   return {
