@@ -209,6 +209,9 @@ function variations(s: Seeded) {
       variation("401", "NoToken", [{ overwriteRequestSecurity: { bearer: { token: "" } } }]);
       variation("401", "ForgedToken", [{ overwriteRequestSecurity: { bearer: { token: "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.Zm9yZ2Vk" } } }]);
     }
+    // Refused before any route is found: headers over Node's limit, an address that does not decode.
+    variation("431", "HugeHeaders", [{ overwriteRequestHeaders: [{ key: "X-Filler", value: "{{largeHeader}}" }] }]);
+    if (hasId) variation("400", "BadAddress", [{ overwriteRequestPathVariables: [{ key: "id", value: "%E0%A4%A" }] }]);
     if (op["x-qv-admin-only"]) variation("403", "Employee", [{ overwriteRequestSecurity: { bearer: { token: "{{employeeToken}}" } } }]);
     if (statuses.includes("404") && hasId) variation("404", "NoSuchRecord", [pathId(999_999)]);
     if (target === key("GET", "/api2/check-orders/export/whatsapp")) variation("404", "EmptyMonth", [query({ month: "1999-01" })]);
@@ -315,6 +318,7 @@ async function run(): Promise<number> {
           { key: "employeeToken", value: employeeToken },
           // Over the server's 1 MiB body limit.
           { key: "largeText", value: "長".repeat(400_000) },
+          { key: "largeHeader", value: "x".repeat(20_000) },
         ],
         reporters: [],
         timeoutRequest: 30_000,
