@@ -10,6 +10,7 @@ import { ScreenStackProvider, type RoutePath } from "./common/screen_stack";
 import { readToken as readStoredToken } from "./common/session";
 import { theme } from "./common/theme";
 import { LoginScreen } from "./features/shell/login_screen";
+import { SessionEndHost } from "./features/shell/session_end_host";
 import "./styles.css";
 
 const HomeScreen = lazy(() => import("./features/shell/home_screen"));
@@ -98,7 +99,14 @@ export function MyApp() {
       <CssBaseline />
       <ErrorBoundary>
         <MessageHost>
-          <ScreenStackProvider>{(route) => <ErrorBoundary key={route}>{routeScreen(route)}</ErrorBoundary>}</ScreenStackProvider>
+          <ScreenStackProvider>
+            {(route) => (
+              <>
+                <ErrorBoundary key={route}>{routeScreen(route)}</ErrorBoundary>
+                <SessionEndHost />
+              </>
+            )}
+          </ScreenStackProvider>
         </MessageHost>
       </ErrorBoundary>
     </ThemeProvider>
