@@ -196,8 +196,8 @@ function startStyles(): Plugin {
             build: { ssr: "src/start_styles.tsx", outDir, emptyOutDir: true, minify: false },
           });
           const entry = pathToFileURL(path.join(outDir, "start_styles.js")).href;
-          const { renderStartStyles } = (await import(`${entry}?${Date.now()}`)) as { renderStartStyles: () => string };
-          return html.replace("</head>", `${renderStartStyles()}\n  </head>`);
+          const { renderStartStyles, renderStartMarkup } = (await import(`${entry}?${Date.now()}`)) as Record<string, () => string>;
+          return html.replace("</head>", `${renderStartStyles()}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${renderStartMarkup()}</div>`);
         } catch (failure) {
           console.warn(`qv-start-styles: index.html goes without the first screens' styles: ${String(failure)}`);
           return html;
