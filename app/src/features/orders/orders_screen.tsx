@@ -23,6 +23,7 @@ import { calendarDateText, formatYmd } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText } from "../../common/failure";
 import { isJsonObject, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { parseDecimal } from "../../common/numbers";
@@ -111,6 +112,7 @@ export function OrdersScreen() {
   const generatePdf = useGeneratePdf();
   const [orders, setOrders] = useState<JsonValue[]>([]);
   const [products, setProducts] = useState<JsonValue[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [builtCards, setBuiltCards] = useState(FIRST_CARDS);
   const selectedDate = useRef<Date | null>(null);
   const productIndex = useMemo(() => indexProducts(products), [products]);
@@ -127,6 +129,7 @@ export function OrdersScreen() {
     stillShown,
   } = useLoad(
     async () => {
+      setLoadFailed(false);
       const response = await ordersApi.getOrders();
       // The benchmark times the list from here to its first commit (the effect below).
       performance.mark("orders-response");
@@ -142,7 +145,9 @@ export function OrdersScreen() {
       busyAtStart: false,
       onFailure: (failure) => {
         debugLog(`Error loading orders: ${failureText(failure)}`);
-        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+        if (!stillShown()) return;
+        showMessage(`載入失敗：${failureText(failure)}`);
+        setLoadFailed(true);
       },
       // Once, when the tab is first shown: the products beside the orders.
       first: (reload) => Promise.all([reload(), _loadProducts()]),
@@ -239,9 +244,11 @@ export function OrdersScreen() {
   }, [loading, builtCards, orders]);
 
   function _buildOrderList() {
-    if (orders.length === 0) return <div className="order-list__empty">沒有訂單</div>;
+    const note = loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadOrders()} />;
+    if (orders.length === 0) return note || <div className="order-list__empty">沒有訂單</div>;
     return (
       <ProductsContext.Provider value={productIndex}>
+        {note}
         <div className="order-list">
           {orders.slice(0, builtCards).map((order, index) => (
             <OrderCard key={`${textForm(member(order, "id"))}#${index}`} order={order} actions={actions} />

@@ -20,6 +20,7 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText } from "../../common/failure";
+import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
@@ -43,6 +44,7 @@ export function ProductsScreen() {
   const showMessage = useMessage();
   const [products, setProducts] = useState<Product[]>([]);
   const [categories, setCategories] = useState<Category[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
   // The in-use rule runs after a dialog closes: it must see the list held then, not when it opened.
   const heldProducts = useRef<Product[]>([]);
 
@@ -52,6 +54,7 @@ export function ProductsScreen() {
     stillShown,
   } = useLoad(
     async () => {
+      setLoadFailed(false);
       const response = await productsApi.getProducts();
       if (response.status === 200) {
         const list = productsOf(response.body);
@@ -63,7 +66,9 @@ export function ProductsScreen() {
     {
       busyAtStart: false,
       onFailure: (failure) => {
-        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+        if (!stillShown()) return;
+        showMessage(`載入失敗：${failureText(failure)}`);
+        setLoadFailed(true);
       },
       // The categories are asked for first, beside the products and outside the busy view.
       first: (reload) => {
@@ -147,6 +152,8 @@ export function ProductsScreen() {
         <BusyIndicator />
       ) : (
         <ScreenBody>
+          {loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadProducts()} />}
+          {!loadFailed && products.length === 0 && <ListNote text="沒有商品資料" />}
           <List aria-label="商品列表">
             {products.map((product, index) => (
               <ListItem
