@@ -41,6 +41,8 @@ export function LeaveRecordsScreen() {
   const [leaves, setLeaves] = useState<JsonValue[]>([]);
   const [dayIndex, setDayIndex] = useState<DayIndex>(() => new Map());
   const [selectedDay, setSelectedDay] = useState(() => new Date());
+  // The day list follows the month in view: a selected day of another month is not listed.
+  const [shownMonth, setShownMonth] = useState<number | null>(null);
   // A reload after a change keeps the calendar shown until the new leaves arrive.
   const {
     busy: loading,
@@ -97,7 +99,8 @@ export function LeaveRecordsScreen() {
 
   // Built once per load: a tap on a day re-renders the list, not fifty legend items.
   const legend = useMemo(() => _buildLegend(legendItems(leaves)), [leaves]);
-  const dayEntries = _getEventsForDay(selectedDay);
+  const selectedShown = shownMonth === null || shownMonth === selectedDay.getFullYear() * 12 + selectedDay.getMonth();
+  const dayEntries = selectedShown ? _getEventsForDay(selectedDay) : [];
 
   return (
     <Screen>
@@ -113,8 +116,15 @@ export function LeaveRecordsScreen() {
         <BusyIndicator />
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflowY: "auto", overflowX: "hidden" }}>
-          <LeaveCalendar selectedDay={selectedDay} onDaySelected={setSelectedDay} eventsForDay={_getEventsForDay} buildMarker={_buildEventsMarker} />
+          <LeaveCalendar
+            selectedDay={selectedDay}
+            onDaySelected={setSelectedDay}
+            onMonthShown={setShownMonth}
+            eventsForDay={_getEventsForDay}
+            buildMarker={_buildEventsMarker}
+          />
           <Box sx={{ height: 8, flexShrink: 0 }} />
+          {!selectedShown && <Typography sx={{ px: 2, py: 1, color: "text.secondary" }}>未選擇日期</Typography>}
           <List aria-label="當日休假" sx={{ flex: 1, minHeight: 96, overflowY: "auto", py: 0 }}>
             {dayEntries.map((entry, index) => (
               <LeaveRow key={index} entry={entry} onEdit={() => void _editLeave(entry)} onDelete={() => void _deleteLeave(entry)} />
