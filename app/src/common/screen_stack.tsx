@@ -142,8 +142,20 @@ export function ScreenStackProvider({ children }: { children: (route: RoutePath)
         const guarded = <ErrorBoundary onClose={() => api.close(entry.id)}>{entry.element}</ErrorBoundary>;
         return (
           <EntryContext.Provider key={entry.id} value={entry.id}>
+            {/* A screen on top is the page's main landmark while it is shown. */}
             {entry.kind === "screen" ? (
-              <Box sx={{ position: "fixed", inset: 0, bgcolor: "background.default", zIndex: 1200 + index, display: covered ? "none" : "flex", flexDirection: "column", overflow: "hidden" }}>
+              <Box
+                component="main"
+                sx={{
+                  position: "fixed",
+                  inset: 0,
+                  bgcolor: "background.default",
+                  zIndex: 1200 + index,
+                  display: covered ? "none" : "flex",
+                  flexDirection: "column",
+                  overflow: "hidden",
+                }}
+              >
                 {guarded}
               </Box>
             ) : (

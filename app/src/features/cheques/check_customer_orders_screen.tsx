@@ -35,7 +35,7 @@ export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }
       {loading ? (
         <BusyIndicator />
       ) : (
-        <ScreenBody>
+        <ScreenBody focusable>
           <List aria-label="訂單歷史">
             {orders.map((order, index) => (
               <ListItem key={index} divider>

@@ -325,7 +325,8 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
                 flex: 1,
                 fontSize: 20,
                 fontWeight: 500,
-                color: "primary.main",
+                // The darker blue: the lighter one on this background falls short of 4.5:1.
+                color: "primary.dark",
               }}
             >
               {entry.label}

@@ -54,7 +54,7 @@ export function CustomerOrdersScreen({ customer }: { customer: Customer }) {
           <Typography color="text.secondary">沒有訂單記錄</Typography>
         </Box>
       ) : (
-        <ScreenBody padded>
+        <ScreenBody padded focusable>
           <Stack spacing={1.5} component="ul" aria-label="訂單列表" sx={{ listStyle: "none", m: 0, p: 0 }}>
             {orders.map((row, index) => (
               <Card key={index} component="li" variant="outlined">

@@ -373,21 +373,23 @@ function OrderFilterDialog({
     <Dialog open={open} onClose={() => close()} aria-labelledby="order-filter-title" fullWidth maxWidth="xs">
       <DialogTitle id="order-filter-title">搜尋訂單</DialogTitle>
       <DialogContent sx={{ px: 1, pb: 0 }}>
-        <ListItem
-          disablePadding
-          secondaryAction={
-            date && (
-              <IconButton edge="end" aria-label="清除日期" onClick={() => choose(null)}>
-                <ClearIcon />
-              </IconButton>
-            )
-          }
-        >
-          <ListItemButton onClick={() => void _pick()}>
-            <CalendarTodayIcon sx={{ mr: 2, color: "action.active" }} />
-            <ListItemText primary={date ? formatYmd(date) : "選擇日期"} />
-          </ListItemButton>
-        </ListItem>
+        <List disablePadding>
+          <ListItem
+            disablePadding
+            secondaryAction={
+              date && (
+                <IconButton edge="end" aria-label="清除日期" onClick={() => choose(null)}>
+                  <ClearIcon />
+                </IconButton>
+              )
+            }
+          >
+            <ListItemButton onClick={() => void _pick()}>
+              <CalendarTodayIcon sx={{ mr: 2, color: "action.active" }} />
+              <ListItemText primary={date ? formatYmd(date) : "選擇日期"} />
+            </ListItemButton>
+          </ListItem>
+        </List>
       </DialogContent>
       <DialogActions>
         <Button

@@ -226,12 +226,14 @@ function CategoriesDialog({ categories }: { categories: Category[] }) {
       <DialogTitle id="categories-title">分類管理</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
         <List aria-label="分類列表">
-          <ListItemButton onClick={() => close({ action: "add" })}>
-            <ListItemIcon>
-              <AddIcon />
-            </ListItemIcon>
-            <ListItemText primary="新增分類" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => close({ action: "add" })}>
+              <ListItemIcon>
+                <AddIcon />
+              </ListItemIcon>
+              <ListItemText primary="新增分類" />
+            </ListItemButton>
+          </ListItem>
           {categories.map((category, index) => {
             const name = category.name ?? "";
             return (
