@@ -7,6 +7,11 @@ import { ProductsScreen } from "../src/features/products/products_screen";
 import { CheckCustomersScreen } from "../src/features/cheques/check_customers_screen";
 import { CheckRecordsScreen } from "../src/features/cheques/check_records_screen";
 import { OrdersScreen } from "../src/features/orders/orders_screen";
+import { CustomerOrdersScreen } from "../src/features/customers/customer_orders_screen";
+import { customerOf } from "../src/features/customers/customers_records";
+import { CheckCustomerOrdersScreen } from "../src/features/cheques/check_customer_orders_screen";
+import { LeaveRecordsScreen } from "../src/features/leave/leave_records_screen";
+import { formatYmd } from "../src/common/dates";
 import { API, server } from "./msw";
 import { answer, renderScreen, storeToken } from "./render";
 
@@ -14,10 +19,12 @@ interface ListCase {
   list: string;
   ui: () => ReactElement;
   path: string;
-  empty: unknown;
+  empty?: unknown;
   rows: unknown;
   row: string;
-  emptyLine: string;
+  emptyLine?: string;
+  /** What the list says after a failed load, beside 重試. */
+  failedLine?: string;
   /** Requests of the screen other than its list, answered with an empty array. */
   beside?: string[];
 }
@@ -72,6 +79,34 @@ const LISTS: ListCase[] = [
   },
 ];
 
+// Lists whose empty view their own suites cover: only their retry is tried here.
+const RETRIED: ListCase[] = [
+  ...LISTS,
+  {
+    list: "customer order history",
+    ui: () => <CustomerOrdersScreen customer={customerOf({ id: 1, name: "大華貿易" })} />,
+    path: "/api2/customers/1/orders",
+    rows: [{ order_id: 5, order_date: "2025-01-10", total_amount: 25 }],
+    row: "訂單編號: 5",
+    // Its failure reads as its Part's empty text, with 重試 beneath.
+    failedLine: "沒有訂單記錄",
+  },
+  {
+    list: "cheque customer history",
+    ui: () => <CheckCustomerOrdersScreen customer={{ id: 1, name: "大明貿易" }} />,
+    path: "/api2/check-customers/1/orders",
+    rows: [{ order_id: 9, order_date: "2025-01-10", status: "未到期", total_amount: 1500 }],
+    row: "訂單編號: 9",
+  },
+  {
+    list: "leave calendar",
+    ui: () => <LeaveRecordsScreen />,
+    path: "/api2/leaves",
+    rows: [{ id: 1, employee_id: 1, name: "員工1", leave_type: "例假", start_date: formatYmd(new Date()), end_date: formatYmd(new Date()) }],
+    row: "員工1",
+  },
+];
+
 function answerBeside({ beside = [] }: ListCase) {
   for (const path of beside) answer("get", path, 200, []);
 }
@@ -82,11 +117,11 @@ describe("list notes", () => {
     answerBeside(list);
     answer("get", list.path, 200, list.empty as never);
     renderScreen(list.ui());
-    expect(await screen.findByText(list.emptyLine)).toBeInTheDocument();
+    expect(await screen.findByText(list.emptyLine!)).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "重試" })).not.toBeInTheDocument();
   });
 
-  it.each(LISTS)("the $list list offers 重試 after a failed load, which loads again", async (list) => {
+  it.each(RETRIED)("the $list list offers 重試 after a failed load, which loads again", async (list) => {
     storeToken();
     answerBeside(list);
     let calls = 0;
@@ -95,10 +130,10 @@ describe("list notes", () => {
     const retry = await screen.findByRole("button", { name: "重試" });
     // The bar tells why; the list says that it failed, without an empty line beside it.
     expect(await screen.findByText(/^載入失敗：/)).toBeInTheDocument();
-    expect(screen.getByText("載入失敗")).toBeInTheDocument();
-    expect(screen.queryByText(list.emptyLine)).not.toBeInTheDocument();
+    expect(screen.getByText(list.failedLine ?? "載入失敗")).toBeInTheDocument();
+    if (list.emptyLine) expect(screen.queryByText(list.emptyLine)).not.toBeInTheDocument();
     await user.click(retry);
-    expect(await screen.findByText(list.row)).toBeInTheDocument();
+    expect((await screen.findAllByText(list.row)).length).toBeGreaterThan(0);
     expect(calls).toBe(2);
     expect(screen.queryByRole("button", { name: "重試" })).not.toBeInTheDocument();
   });

@@ -4,6 +4,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import { BusyIndicator } from "../../common/busy";
 import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
+import { ListNote } from "../../common/list_note";
 import { decodeJson, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
 import { useMessage } from "../../common/messages";
 import { useLoad } from "../../common/load";
@@ -14,8 +15,14 @@ import { getChequeCustomerOrders } from "./cheques_requests";
 export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }) {
   const showMessage = useMessage();
   const [orders, setOrders] = useState<JsonValue[]>([]);
-  const { busy: loading, stillShown } = useLoad(
+  const [loadFailed, setLoadFailed] = useState(false);
+  const {
+    busy: loading,
+    stillShown,
+    reload,
+  } = useLoad(
     async () => {
+      setLoadFailed(false);
       const response = await getChequeCustomerOrders(textForm(member(customer, "id")));
       if (response.status !== 200) throw new AppFailure(`載入失敗：HTTP ${response.status}`);
       const decoded = decodeJson(response.body);
@@ -24,7 +31,9 @@ export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }
     },
     {
       onFailure: (failure) => {
-        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+        if (!stillShown()) return;
+        showMessage(`載入失敗：${failureText(failure)}`);
+        setLoadFailed(true);
       },
     },
   );
@@ -36,6 +45,7 @@ export function CheckCustomerOrdersScreen({ customer }: { customer: JsonObject }
         <BusyIndicator />
       ) : (
         <ScreenBody focusable>
+          {loadFailed && <ListNote text="載入失敗" onRetry={() => void reload()} />}
           <List aria-label="訂單歷史">
             {orders.map((order, index) => (
               <ListItem key={index} divider>

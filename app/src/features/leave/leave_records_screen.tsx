@@ -13,6 +13,7 @@ import { BusyIndicator } from "../../common/busy";
 import { useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText, TypeMismatch } from "../../common/failure";
 import { decodeJson, kindOf, member, textForm, type JsonValue } from "../../common/json";
+import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
@@ -43,6 +44,7 @@ export function LeaveRecordsScreen() {
   const [selectedDay, setSelectedDay] = useState(() => new Date());
   // The day list follows the month in view: a selected day of another month is not listed.
   const [shownMonth, setShownMonth] = useState<number | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
   // A reload after a change keeps the calendar shown until the new leaves arrive.
   const {
     busy: loading,
@@ -61,12 +63,15 @@ export function LeaveRecordsScreen() {
       const index = groupLeavesByDate(decoded);
       performance.mark("leave-grouped");
       setDayIndex(index);
+      setLoadFailed(false);
     },
     {
       quietReload: true,
       onFailure: (failure) => {
         debugLog(`Error: ${failureText(failure)}`);
-        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+        if (!stillShown()) return;
+        showMessage(`載入失敗：${failureText(failure)}`);
+        setLoadFailed(true);
       },
     },
   );
@@ -124,6 +129,7 @@ export function LeaveRecordsScreen() {
             buildMarker={_buildEventsMarker}
           />
           <Box sx={{ height: 8, flexShrink: 0 }} />
+          {loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadLeaveRecords()} />}
           {!selectedShown && <Typography sx={{ px: 2, py: 1, color: "text.secondary" }}>未選擇日期</Typography>}
           <List aria-label="當日休假" sx={{ flex: 1, minHeight: 96, overflowY: "auto", py: 0 }}>
             {dayEntries.map((entry, index) => (
