@@ -150,6 +150,14 @@ test("every screen and dialog at 360×800 passes axe and offers 48 px targets", 
   await page.getByRole("button", { name: "新增支票客戶" }).click();
   await walk.check("cheque customer form", heading("新增支票客戶"));
   await back();
+  // A list whose load failed: its line and 重試, and the bar.
+  await page.route("**/api2/check-customers/list", (route) => route.abort());
+  await page.getByRole("tab", { name: "客戶管理" }).click();
+  await page.getByRole("tab", { name: "支票客戶" }).click();
+  await walk.check("failed list", page.getByRole("button", { name: "重試" }));
+  await page.unroute("**/api2/check-customers/list");
+  await page.getByRole("button", { name: "重試" }).click();
+  await expect(page.getByText("大明貿易")).toBeVisible();
 
   // 訂單管理: a card opened, the search dialog with its date picker, the form and the delete question.
   await page.getByRole("button", { name: "訂單管理" }).click();

@@ -10,7 +10,7 @@ export function ListNote({ text, onRetry }: { text: string; onRetry?: () => void
     <Box sx={{ textAlign: "center", px: 2, py: onRetry ? 3 : 6, color: "text.secondary", overflowWrap: "anywhere" }}>
       <div>{text}</div>
       {onRetry && (
-        <Button variant="outlined" onClick={onRetry} sx={{ mt: 2 }}>
+        <Button variant="contained" onClick={onRetry} sx={{ mt: 2 }}>
           重試
         </Button>
       )}
