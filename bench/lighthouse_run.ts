@@ -21,7 +21,7 @@ const isRoot = () => typeof process.getuid === "function" && process.getuid() ==
  * With a token, it is stored first from a page of the same origin that registers no service
  * worker, and Lighthouse is told to keep the origin's storage.
  */
-export async function audit(chromePath: string, url: string, token?: string): Promise<Scores> {
+export async function audit(chromePath: string, url: string, token?: string, run = 1): Promise<Scores> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "qv-bench-lh-"));
   const chrome = await chromeLauncher.launch({
     chromePath,
@@ -44,7 +44,7 @@ export async function audit(chromePath: string, url: string, token?: string): Pr
       disableStorageReset: token !== undefined,
     });
     if (!result) throw new Error(`lighthouse gave no result for ${url}`);
-    const report = path.join(os.tmpdir(), `qv-bench-lighthouse${new URL(url).pathname.replace(/\//g, "-")}.json`);
+    const report = path.join(os.tmpdir(), `qv-bench-lighthouse${new URL(url).pathname.replace(/\//g, "-")}-${run}.json`);
     fs.writeFileSync(report, JSON.stringify(result.lhr));
     const { categories, audits } = result.lhr;
     const failing = Object.values(categories)

@@ -1,13 +1,14 @@
 // The benchmark: every figure of the app and the server in one run on this machine, each
 // beside its budget. Started by `npm run bench` (scripts/bench.mjs builds the app first).
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { chromiumPath } from "../e2e/chromium";
 import { ADMIN_PASSWORD, ADMIN_USERNAME, startServer } from "../e2e/server";
 import { initialJavaScript } from "./bundle";
 import { chequeScroll, launch, leaveCalendar, ordersAndInvoice, scriptsOfLogin, subsetFontPath } from "./browser_figures";
 import { coldStarts } from "./cold_start";
-import { audit } from "./lighthouse_run";
+import { audit, type Scores } from "./lighthouse_run";
 import { EMPLOYEES, LEAVES, ORDERS, seed } from "./seed";
 import { hammer, startBareServer } from "./server_load";
 import { BESIDE, listFigures } from "./list_figures";
@@ -110,18 +111,29 @@ async function main() {
     }
 
     if (wanted("lighthouse")) {
+      // Simulated timings move with the machine's load: each route is scored five times, the median counts.
+      const RUNS = 5;
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
       for (const [route, withToken] of [
         ["/login", false],
         ["/home", true],
       ] as const) {
-        const scores = await audit(chrome, `${server.baseURL}${route}`, withToken ? token : undefined);
-        console.log(
-          `    ${route}: FCP ${scores.metrics.FCP} ms, LCP ${scores.metrics.LCP} ms, TBT ${scores.metrics.TBT} ms, CLS ${scores.metrics.CLS.toFixed(3)}`,
-        );
-        if (scores.failing.length) console.log(`    ${route} loses points on: ${scores.failing.join(", ")}`);
-        add(`Lighthouse ${route}: performance`, String(scores.performance), "≥ 95", scores.performance >= 95);
-        add(`Lighthouse ${route}: accessibility`, String(scores.accessibility), "100", scores.accessibility === 100);
-        add(`Lighthouse ${route}: best practices`, String(scores.bestPractices), "100", scores.bestPractices === 100);
+        const runs: Scores[] = [];
+        for (let run = 1; run <= RUNS; run++) {
+          const scores = await audit(chrome, `${server.baseURL}${route}`, withToken ? token : undefined, run);
+          runs.push(scores);
+          console.log(
+            `    ${route} run ${run} (load ${os.loadavg()[0].toFixed(1)}): performance ${scores.performance}, FCP ${scores.metrics.FCP} ms, LCP ${scores.metrics.LCP} ms, TBT ${scores.metrics.TBT} ms, CLS ${scores.metrics.CLS.toFixed(3)}`,
+          );
+          if (scores.failing.length) console.log(`      loses points on: ${scores.failing.join(", ")}`);
+        }
+        const performance = median(runs.map((one) => one.performance));
+        const accessibility = median(runs.map((one) => one.accessibility));
+        const bestPractices = median(runs.map((one) => one.bestPractices));
+        const all = (pick: (one: Scores) => number) => runs.map(pick).join(", ");
+        add(`Lighthouse ${route}: performance, median of ${RUNS} (${all((one) => one.performance)})`, String(performance), "100", performance === 100);
+        add(`Lighthouse ${route}: accessibility, median (${all((one) => one.accessibility)})`, String(accessibility), "100", accessibility === 100);
+        add(`Lighthouse ${route}: best practices, median (${all((one) => one.bestPractices)})`, String(bestPractices), "100", bestPractices === 100);
       }
     }
 

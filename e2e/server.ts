@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { startPrismFront } from "./checkers/prism_front";
 
 export const ADMIN_USERNAME = "admin";
 // A test-only account of a throwaway data dir.
@@ -58,11 +59,20 @@ export async function startServer(options: { dataDir?: string; env?: Record<stri
       reject(new Error(`server exited with ${code}: ${stderr}`));
     });
   });
+  // QV_E2E_PRISM_DIR: the journeys talk through Prism's validating proxy, which notes its verdicts there.
+  const prismDir = process.env.QV_E2E_PRISM_DIR;
+  const front = prismDir
+    ? await startPrismFront(baseURL, prismDir).catch((error: unknown) => {
+        child.kill("SIGTERM");
+        throw error;
+      })
+    : undefined;
   return {
-    baseURL,
+    baseURL: front?.baseURL ?? baseURL,
     dataDir,
     process: child,
     async stop(signal = "SIGTERM") {
+      await front?.stop();
       if (child.exitCode !== null || child.signalCode !== null) return;
       await new Promise<void>((resolve) => {
         child.once("exit", () => resolve());

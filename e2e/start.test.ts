@@ -44,3 +44,25 @@ test("a signed-in start goes to home without building a login screen, its styles
   expect(await page.evaluate(() => (window as unknown as { loginBuilt?: boolean }).loginBuilt ?? false)).toBe(false);
   expect((await styleCoverage(page)).notBuilt).toEqual([]);
 });
+
+test("the page shows the busy indicator before its script runs, and a signed-in start asks for home at once", async ({ page, server }) => {
+  const html = await (await fetch(new URL("/login", server.baseURL))).text();
+  expect(/<div id="root">.*role="progressbar"/.test(html)).toBe(true);
+
+  const homeChunk = (url: string) => /\/assets\/home-[\w-]+\.js$/.test(url);
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "登入", exact: true })).toBeVisible();
+  expect(await page.locator("link[rel=modulepreload]").evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href))).not.toContainEqual(
+    expect.stringMatching(/\/assets\/home-/),
+  );
+
+  await page.evaluate((token) => localStorage.setItem("qv.token", token), server.adminToken);
+  const requested: string[] = [];
+  page.on("request", (request) => requested.push(request.url()));
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "管理中心" })).toBeVisible();
+  expect(requested.filter(homeChunk)).toHaveLength(1);
+  expect(await page.locator("link[rel=modulepreload]").evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href))).toContainEqual(
+    expect.stringMatching(/\/assets\/home-[\w-]+\.js$/),
+  );
+});

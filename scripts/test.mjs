@@ -1,4 +1,4 @@
-// npm test: every check of the project, in order — the static checks of `npm run lint`, then the tooling, unit, screen, server and journey tests.
+// npm test: every check of the project, in order — the static checks of `npm run lint`, then the tooling, unit, screen, server, contract and journey tests.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -56,6 +56,14 @@ await stage("tooling tests", "npx", vitest("scripts", "scripts.json"), {}, path.
 await stage("app tests (Asia/Taipei)", "npx", vitest("app", "app-taipei.json"), { TZ: "Asia/Taipei" }, path.join(reports, "app-taipei.json"));
 await stage("app tests (America/New_York)", "npx", vitest("app", "app-new-york.json"), { TZ: "America/New_York" }, path.join(reports, "app-new-york.json"));
 await stage("server tests", "npx", vitest("server", "server.json"), {}, path.join(reports, "server.json"));
+const contractReport = path.join(reports, "contract.json");
+await stage(
+  "contract tests (Portman, Newman)",
+  process.execPath,
+  ["--import", "tsx", "e2e/checkers/contract.ts", `--report=${contractReport}`],
+  {},
+  contractReport,
+);
 
 console.log("\n━━ build");
 ensureAppBuilt({ force: true });
@@ -66,6 +74,10 @@ await stage(
   { PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, "e2e.json") },
   path.join(reports, "e2e.json"),
 );
+// The journeys once more, through the validating proxy that holds their /api2 traffic to the document.
+const prismReport = path.join(reports, "e2e-prism.json");
+const prismJourneys = ["--import", "tsx", "e2e/checkers/journeys.ts"];
+await stage("journeys through Prism", process.execPath, prismJourneys, { PLAYWRIGHT_JSON_OUTPUT_NAME: prismReport }, prismReport);
 
 fs.rmSync(reports, { recursive: true, force: true });
 console.log(`\n${failedStages.length ? `Failed stages: ${failedStages.join(", ")}` : "All stages passed."}`);

@@ -11,6 +11,7 @@ import { readToken as readStoredToken } from "./common/session";
 import { theme } from "./common/theme";
 import { LoginScreen } from "./features/shell/login_screen";
 import { OfflineBar } from "./features/shell/offline_bar";
+import { SessionEndHost } from "./features/shell/session_end_host";
 import "./styles.css";
 
 const HomeScreen = lazy(() => import("./features/shell/home_screen"));
@@ -100,7 +101,14 @@ export function MyApp() {
       <OfflineBar />
       <ErrorBoundary>
         <MessageHost>
-          <ScreenStackProvider>{(route) => <ErrorBoundary key={route}>{routeScreen(route)}</ErrorBoundary>}</ScreenStackProvider>
+          <ScreenStackProvider>
+            {(route) => (
+              <>
+                <ErrorBoundary key={route}>{routeScreen(route)}</ErrorBoundary>
+                <SessionEndHost />
+              </>
+            )}
+          </ScreenStackProvider>
         </MessageHost>
       </ErrorBoundary>
     </ThemeProvider>

@@ -63,3 +63,21 @@ export function renderStartStyles(): string {
   if (names.length === 0) throw new Error("no styles were rendered");
   return [...globals, `<style data-emotion="css ${names.join(" ")}">${rules.join("")}</style>`].join("");
 }
+
+/**
+ * What the app shows first while its script loads (the busy indicator a signed-in start shows
+ * too), written into the root element so the page is not blank meanwhile; React's first commit
+ * replaces it. Its styles are among those above.
+ */
+export function renderStartMarkup(): string {
+  const html = renderToString(
+    <CacheProvider value={createCache({ key: "css" })}>
+      <ThemeProvider theme={theme}>
+        <MessageHost>
+          <ScreenStackProvider>{() => <BusyIndicator />}</ScreenStackProvider>
+        </MessageHost>
+      </ThemeProvider>
+    </CacheProvider>,
+  );
+  return html.replace(/<style data-emotion="[^"]*"[^>]*>[\s\S]*?<\/style>/g, "");
+}

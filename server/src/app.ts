@@ -17,6 +17,7 @@ import { holdServerLock } from "./data_dir_lock.js";
 import { createPasswordChecks } from "./password_checks.js";
 import { limitConnections } from "./connection_limits.js";
 import { resourcePlugins } from "./routes/index.js";
+import { registerOpenApi } from "./openapi.js";
 import type { RouteDeps } from "./routes/deps.js";
 
 declare module "fastify" {
@@ -40,6 +41,7 @@ export interface BuildOptions {
 
 export const DATABASE_FILE = "qv-ems.db";
 const BODY_LIMIT = 1024 * 1024;
+const SERVER_VERSION = (JSON.parse(fs.readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }).version;
 const UNKNOWN_ID_MESSAGE = "找不到指定的資料";
 
 const SECURITY_HEADERS: Record<string, string> = {
@@ -133,6 +135,7 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
 
     // Added before the resources register, so their encapsulated routes reach it too.
     if (options.onRoute) app.addHook("onRoute", options.onRoute);
+    await registerOpenApi(app, SERVER_VERSION);
     for (const plugin of resourcePlugins) app.register(plugin, deps);
 
     serveApp(app, config.appDist);

@@ -30,6 +30,9 @@ export const Message = {
   properties: { message: { type: "string" } },
 } as const;
 
+/** A { message } answer; the text is the document's example of it. */
+export const said = (message: string) => ({ ...Message, examples: [{ message }] }) as const;
+
 // In reply schemas an id is an integer and an amount a number: both are written as JavaScript
 // writes them (100.5 stays 100.5), and a record's members keep the order they are listed in.
 export const IntegerOut = { type: "integer" } as const;
@@ -38,12 +41,16 @@ export const NumberOut = { type: "number" } as const;
 export const TextOut = { type: "string" } as const;
 export const NullableTextOut = { type: ["string", "null"] } as const;
 
-/** A reply object of these members, in this order. */
-export const record = <P extends Record<string, object>>(properties: P) => ({ type: "object", required: Object.keys(properties), properties }) as const;
+/** A reply object of these members, in this order; the example is the document's. */
+export const record = <P extends Record<string, object>>(properties: P, example?: { [K in keyof P]: unknown }) =>
+  ({ type: "object", required: Object.keys(properties), properties, ...(example && { examples: [example] }) }) as const;
 
 export const listOf = <S extends object>(items: S) => ({ type: "array", items }) as const;
 
-/** The route's reply schemas: its own answers, and { message } for every refusal and fault. */
+/**
+ * The route's reply schemas: its own answers (the refusals its handler makes among them, as
+ * said(...)), and { message } for every other refusal and fault.
+ */
 export const replies = <R extends Record<number, object>>(answers: R) => ({ ...answers, "4xx": Message, "5xx": Message }) as const;
 
 // A customer's addresses and contact notes may run long; its other members are short.

@@ -142,8 +142,10 @@ export function ScreenStackProvider({ children }: { children: (route: RoutePath)
         const guarded = <ErrorBoundary onClose={() => api.close(entry.id)}>{entry.element}</ErrorBoundary>;
         return (
           <EntryContext.Provider key={entry.id} value={entry.id}>
+            {/* A screen on top is the page's main landmark while it is shown. */}
             {entry.kind === "screen" ? (
               <Box
+                component="main"
                 sx={{
                   position: "fixed",
                   inset: "var(--qv-offline-inset, 0px) 0 0 0",

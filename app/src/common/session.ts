@@ -23,6 +23,26 @@ export async function readRole(): Promise<string | null> {
  */
 export function roleOfToken(token: string | null): string | null {
   if (token === null) return null;
+  const payload = payloadOfToken(token);
+  if (payload === null) return null;
+  const role = payload.role;
+  if (role === undefined || role === null) return null;
+  if (typeof role !== "string") throw new Error(`The role is a ${typeof role}, not a text`);
+  return role;
+}
+
+/** The account name inside a token's payload; null when it holds none or cannot be read. */
+export function usernameOfToken(token: string): string | null {
+  try {
+    const username = payloadOfToken(token)?.username;
+    return typeof username === "string" ? username : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The payload object of a three-part token, null for any other shape; throws when it cannot be read. */
+function payloadOfToken(token: string): Record<string, unknown> | null {
   const parts = token.split(".");
   if (parts.length !== 3) return null;
   let payload: unknown;
@@ -33,10 +53,7 @@ export function roleOfToken(token: string | null): string | null {
     throw new Error("The token payload is not JSON");
   }
   if (payload === null || typeof payload !== "object" || Array.isArray(payload)) throw new Error(`The token payload is not an object`);
-  const role = (payload as Record<string, unknown>).role;
-  if (role === undefined || role === null) return null;
-  if (typeof role !== "string") throw new Error(`The role is a ${typeof role}, not a text`);
-  return role;
+  return payload as Record<string, unknown>;
 }
 
 function decodeBase64Url(segment: string): string {

@@ -1,6 +1,19 @@
 import { createTheme } from "@mui/material/styles";
 import { zhTW as coreZhTW } from "@mui/material/locale";
 import { zhTW as pickersZhTW } from "@mui/x-date-pickers/locales";
+import type {} from "@mui/x-date-pickers/themeAugmentation";
+
+// A finger needs 48 × 48 px. A calendar's seven days take 48 each where the screen has room for
+// them and the picker's dialog keeps 12 px either side; on a narrower screen they share its width.
+const PICKER_DAY = "min(48px, calc((100vw - 24px) / 7))";
+
+/**
+ * Where menus and selects open their lists: inside the dialog or screen of the control that
+ * opened them (it has the focus), so their entries lie within the page's landmarks.
+ */
+function popupContainer(): HTMLElement {
+  return document.activeElement?.closest<HTMLElement>('[role="dialog"], main') ?? document.body;
+}
 
 /** Light, blue, white title bars with bold black titles, outlined inputs; every built-in text in zh_TW. */
 export const theme = createTheme(
@@ -12,6 +25,22 @@ export const theme = createTheme(
         defaultProps: { elevation: 1, color: "inherit", position: "sticky" },
         styleOverrides: { root: { backgroundColor: "#ffffff", color: "#000000" } },
       },
+      MuiPopover: { defaultProps: { container: popupContainer } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiDialog: { styleOverrides: { paper: { "&:has(.MuiDateCalendar-root)": { margin: 12, maxWidth: "calc(100% - 24px)" } } } },
+      MuiDateCalendar: {
+        styleOverrides: { root: { "--qv-picker-day": PICKER_DAY, width: "calc(var(--qv-picker-day) * 7)", height: "auto", maxHeight: "none" } },
+      },
+      MuiPickersCalendarHeader: { styleOverrides: { root: { minHeight: 48, maxHeight: 48 } } },
+      MuiDayCalendar: {
+        styleOverrides: {
+          weekDayLabel: { width: "var(--qv-picker-day)", margin: 0 },
+          slideTransition: { minHeight: "calc(var(--qv-picker-day) * 6 + 24px)" },
+        },
+      },
+      MuiPickerDay: { styleOverrides: { root: { "--PickerDay-size": "var(--qv-picker-day)", "--PickerDay-horizontalMargin": "0px" } } },
+      MuiYearCalendar: { styleOverrides: { root: { width: "100%" }, button: { height: 48 } } },
       MuiTextField: { defaultProps: { variant: "outlined", fullWidth: true } },
       // A tooltip never takes a tap meant for the control under it.
       MuiTooltip: { defaultProps: { disableInteractive: true } },

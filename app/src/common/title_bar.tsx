@@ -31,9 +31,16 @@ function BackButton() {
   );
 }
 
-/** The scrolling body beneath a title bar. */
-export function ScreenBody({ children, padded }: { children: ReactNode; padded?: boolean }) {
-  return <div style={{ flex: 1, overflowY: "auto", padding: padded ? 16 : 0, WebkitOverflowScrolling: "touch" }}>{children}</div>;
+/**
+ * The scrolling body beneath a title bar. A body holding no controls (`focusable`) takes the
+ * focus itself, so that the keyboard can scroll it too.
+ */
+export function ScreenBody({ children, padded, focusable }: { children: ReactNode; padded?: boolean; focusable?: boolean }) {
+  return (
+    <div tabIndex={focusable ? 0 : undefined} style={{ flex: 1, overflowY: "auto", padding: padded ? 16 : 0, WebkitOverflowScrolling: "touch" }}>
+      {children}
+    </div>
+  );
 }
 
 /** A whole screen: a column that fills the viewport, title bar on top, body filling the rest. */

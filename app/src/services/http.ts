@@ -99,7 +99,31 @@ export async function sendWithToken(
   const url = requestAddress(path, options.query);
   const hasBody = options.body !== undefined;
   const body = hasBody ? writeBody(options.body) : undefined;
-  return send(method, url, standardHeaders(token, hasBody), body);
+  const response = await send(method, url, standardHeaders(token, hasBody), body);
+  if (response.status === 401 && token !== null) void noticeSessionEnd(token);
+  return response;
+}
+
+type SessionEndListener = (token: string) => void;
+const sessionEndListeners = new Set<SessionEndListener>();
+
+/**
+ * Called when the server refuses a token that is still the stored one (expired, password or
+ * role changed, account deleted). The caller still gets its 401 and reports it as before.
+ */
+export function onSessionEnd(listener: SessionEndListener): () => void {
+  sessionEndListeners.add(listener);
+  return () => {
+    sessionEndListeners.delete(listener);
+  };
+}
+
+async function noticeSessionEnd(token: string) {
+  // A request that was still out when the user signed out or in again says nothing of the new state.
+  const stored = await readToken().catch(() => null);
+  if (stored !== token) return;
+  debugLog("The server refused the stored token");
+  for (const listener of sessionEndListeners) listener(token);
 }
 
 /** The record's id as it goes into a path: its text form, percent-encoded as one segment. */

@@ -3,8 +3,9 @@ import { generatePassword, hashPassword, verifyPassword } from "../passwords.js"
 import { createUsersRepo } from "../repos/users.js";
 import { LoginThrottle } from "../login_throttle.js";
 import { httpError } from "../errors.js";
+import { SERVER_BUSY_MESSAGE } from "../password_checks.js";
 import { normaliseUsername } from "../account_rules.js";
-import { record, replies, TextOut } from "../schemas.js";
+import { record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
 interface LoginBody {
@@ -20,12 +21,18 @@ const LoginBody = {
     username: { type: "string", minLength: 1, maxLength: 100 },
     password: { type: "string", minLength: 1, maxLength: 1024 },
   },
+  examples: [{ username: "xiaoming", password: "請換成您的密碼" }],
 } as const;
-
-const LoginReply = replies({ 200: record({ token: TextOut }) });
 
 export const WRONG_CREDENTIALS_MESSAGE = "帳號或密碼錯誤";
 export const TOO_MANY_ATTEMPTS_MESSAGE = "登入嘗試次數過多，請稍後再試";
+
+const LoginReply = replies({
+  200: record({ token: TextOut }, { token: "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl" }),
+  401: said(WRONG_CREDENTIALS_MESSAGE),
+  429: said(TOO_MANY_ATTEMPTS_MESSAGE),
+  503: said(SERVER_BUSY_MESSAGE),
+});
 
 export default async function routes(app: FastifyInstance, { db, tokens, loginLimits, passwordChecks }: RouteDeps) {
   const users = createUsersRepo(db);

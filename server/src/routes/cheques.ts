@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
 import { createChequesRepo, type ChequeInput } from "../repos/cheques.js";
-import { DateText, Id, IdOut, IdParams, IntegerOut, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
+import { DateText, Id, IdOut, IdParams, IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import { isCalendarDate } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
@@ -30,6 +30,7 @@ const ChequeBody = {
   required: ["customer_id", "check_date", "check_amount", "check_number"],
   additionalProperties: false,
   properties: { customer_id: Id, check_date: DateText, check_amount: checkAmount, check_number: checkNumber },
+  examples: [{ customer_id: 4, check_date: "2024-06-30", check_amount: 35000, check_number: "00012345" }],
 } as const;
 
 const BulkBody = {
@@ -51,21 +52,35 @@ const BulkBody = {
       },
     },
   },
+  examples: [
+    {
+      check_date: "2024-06-30",
+      orders: [
+        { customer_id: 4, check_amount: 35000, check_number: "00012345", customer_name: "永豐五金行" },
+        { customer_id: 5, check_amount: 12000.5, check_number: "00012346", customer_name: "協和商行" },
+      ],
+    },
+  ],
 } as const;
 
-export const ChequeReply = record({
-  id: IdOut,
-  customer_id: IdOut,
-  customer_name: TextOut,
-  check_date: TextOut,
-  check_amount: NumberOut,
-  check_number: TextOut,
-});
+const CHEQUE_EXAMPLE = { id: 81, customer_id: 4, customer_name: "永豐五金行", check_date: "2024-06-30", check_amount: 35000, check_number: "00012345" };
+
+export const ChequeReply = record(
+  {
+    id: IdOut,
+    customer_id: IdOut,
+    customer_name: TextOut,
+    check_date: TextOut,
+    check_amount: NumberOut,
+    check_number: TextOut,
+  },
+  CHEQUE_EXAMPLE,
+);
 
 // Month labels are the keys, so they are open; each holds the month's cheques.
-const PageReply = { type: "object", additionalProperties: listOf(ChequeReply) } as const;
+const PageReply = { type: "object", additionalProperties: listOf(ChequeReply), examples: [{ "2024-06": [CHEQUE_EXAMPLE] }] } as const;
 
-const BulkReply = record({ message: TextOut, count: IntegerOut, ids: listOf(IdOut) });
+const BulkReply = record({ message: TextOut, count: IntegerOut, ids: listOf(IdOut) }, { message: "已新增 2 筆支票", count: 2, ids: [81, 82] });
 
 interface ChequeBody {
   customer_id: number;
@@ -80,6 +95,7 @@ interface BulkBody {
 }
 
 const NOT_FOUND = "找不到支票";
+const BAD_DATE_EXAMPLE = "輸入資料錯誤：日期「2024-02-30」不存在";
 
 /** The pattern of the schema has passed; this refuses a day the calendar does not have (2024-02-30). */
 function refuseBadDate(text: string): void {
@@ -105,16 +121,20 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     async (request, reply) => sendKeptJson(request, reply, cheques.pageJson(request.query.page, request.query.limit)),
   );
 
-  app.post<{ Body: ChequeBody }>("/api2/check-orders", { schema: { body: ChequeBody, response: replies({ 201: ChequeReply }) } }, async (request, reply) => {
-    refuseBadDate(request.body.check_date);
-    const result = cheques.create(chequeInput(request.body));
-    if (!result.ok) throw unknownCustomer(request.body.customer_id);
-    return reply.code(201).send(result.cheque);
-  });
+  app.post<{ Body: ChequeBody }>(
+    "/api2/check-orders",
+    { schema: { body: ChequeBody, response: replies({ 201: ChequeReply, 400: said(BAD_DATE_EXAMPLE) }) } },
+    async (request, reply) => {
+      refuseBadDate(request.body.check_date);
+      const result = cheques.create(chequeInput(request.body));
+      if (!result.ok) throw unknownCustomer(request.body.customer_id);
+      return reply.code(201).send(result.cheque);
+    },
+  );
 
   app.post<{ Body: BulkBody }>(
     "/api2/check-orders/bulk-insert",
-    { schema: { body: BulkBody, response: replies({ 201: BulkReply }) } },
+    { schema: { body: BulkBody, response: replies({ 201: BulkReply, 400: said(BAD_DATE_EXAMPLE) }) } },
     async (request, reply) => {
       const { check_date, orders } = request.body;
       refuseBadDate(check_date);
@@ -130,7 +150,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
 
   app.put<{ Params: IdParams; Body: ChequeBody }>(
     "/api2/check-orders/:id",
-    { schema: { params: IdParams, body: ChequeBody, response: replies({ 200: ChequeReply }) } },
+    { schema: { params: IdParams, body: ChequeBody, response: replies({ 200: ChequeReply, 400: said(BAD_DATE_EXAMPLE), 404: said(NOT_FOUND) }) } },
     async (request) => {
       refuseBadDate(request.body.check_date);
       const result = cheques.update(request.params.id, chequeInput(request.body));
@@ -140,8 +160,12 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.delete<{ Params: IdParams }>("/api2/check-orders/:id", { schema: { params: IdParams, response: replies({ 200: Message }) } }, async (request) => {
-    if (!cheques.delete(request.params.id)) throw httpError(404, NOT_FOUND);
-    return { message: "支票已刪除" };
-  });
+  app.delete<{ Params: IdParams }>(
+    "/api2/check-orders/:id",
+    { schema: { params: IdParams, response: replies({ 200: said("支票已刪除"), 404: said(NOT_FOUND) }) } },
+    async (request) => {
+      if (!cheques.delete(request.params.id)) throw httpError(404, NOT_FOUND);
+      return { message: "支票已刪除" };
+    },
+  );
 }

@@ -3,11 +3,21 @@ import { requireAdmin } from "../auth.js";
 import { createCompanyRepo, type CompanyInfo } from "../repos/company.js";
 import { httpError } from "../errors.js";
 import { visibleText } from "../account_rules.js";
-import { NullableTextOut, record, replies, text, TextOut } from "../schemas.js";
+import { NullableTextOut, record, replies, said, text, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
 export const COMPANY_MISSING_MESSAGE = "公司資料不存在";
 export const COMPANY_NAME_EMPTY_MESSAGE = "公司名稱不能為空";
+
+const COMPANY_EXAMPLE = {
+  company_name: "全祥貿易有限公司",
+  company_name_en: "Chuan Hsiang Trading Co., Ltd.",
+  logo_url: "https://www.example.com.tw/logo.png",
+  address: "臺北市大同區迪化街一段 50 號",
+  phone: "02-2555-1234",
+  email: "office@example.com.tw",
+  website: "https://www.example.com.tw",
+};
 
 type CompanyBody = { [K in keyof CompanyInfo]?: CompanyInfo[K] | null };
 
@@ -25,23 +35,27 @@ const CompanyBody = {
     email: text(200),
     website: text(500),
   },
+  examples: [COMPANY_EXAMPLE],
 } as const;
 
-const CompanyReply = record({
-  company_name: TextOut,
-  company_name_en: TextOut,
-  logo_url: NullableTextOut,
-  address: TextOut,
-  phone: TextOut,
-  email: TextOut,
-  website: TextOut,
-});
+const CompanyReply = record(
+  {
+    company_name: TextOut,
+    company_name_en: TextOut,
+    logo_url: NullableTextOut,
+    address: TextOut,
+    phone: TextOut,
+    email: TextOut,
+    website: TextOut,
+  },
+  COMPANY_EXAMPLE,
+);
 
 /** The company record printed on invoices: /api2/companyinfo (PUT is admin-only). */
 export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   const company = createCompanyRepo(db);
 
-  app.get("/api2/companyinfo", { schema: { response: replies({ 200: CompanyReply }) } }, async () => {
+  app.get("/api2/companyinfo", { schema: { response: replies({ 200: CompanyReply, 404: said(COMPANY_MISSING_MESSAGE) }) } }, async () => {
     const info = company.get();
     if (!info) throw httpError(404, COMPANY_MISSING_MESSAGE);
     return info;
@@ -49,7 +63,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
 
   app.put<{ Body: CompanyBody }>(
     "/api2/companyinfo",
-    { preValidation: requireAdmin, schema: { body: CompanyBody, response: replies({ 200: CompanyReply }) } },
+    { preValidation: requireAdmin, schema: { body: CompanyBody, response: replies({ 200: CompanyReply, 400: said(COMPANY_NAME_EMPTY_MESSAGE) }) } },
     async (request) => {
       const body = request.body ?? {};
       if (typeof body.company_name !== "string" || visibleText(body.company_name) === "") throw httpError(400, COMPANY_NAME_EMPTY_MESSAGE);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
 import { createLeavesRepo, type LeaveInput } from "../repos/leaves.js";
-import { IdOut, IdParams, listOf, Message, record, replies, TextOut } from "../schemas.js";
+import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "../schemas.js";
 import { isCalendarDate } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
@@ -18,20 +18,25 @@ const LeaveBody = {
     start_date: { type: "string", maxLength: 40 },
     end_date: { type: "string", maxLength: 40 },
   },
+  examples: [{ employee_id: 3, leave_type: "年假", start_date: "2024-05-20", end_date: "2024-05-22" }],
 } as const;
 
-const LeaveReply = record({
-  id: IdOut,
-  employee_id: IdOut,
-  name: TextOut,
-  leave_type: TextOut,
-  start_date: TextOut,
-  end_date: TextOut,
-});
+const LeaveReply = record(
+  {
+    id: IdOut,
+    employee_id: IdOut,
+    name: TextOut,
+    leave_type: TextOut,
+    start_date: TextOut,
+    end_date: TextOut,
+  },
+  { id: 58, employee_id: 3, name: "林美玲", leave_type: "年假", start_date: "2024-05-20", end_date: "2024-05-22" },
+);
 
-const EmployeeReply = record({ id: IdOut, name: TextOut });
+const EmployeeReply = record({ id: IdOut, name: TextOut }, { id: 3, name: "林美玲" });
 
 const LEAVE_NOT_FOUND = "找不到休假記錄";
+const BAD_LEAVE_EXAMPLE = "結束日期不能早於開始日期";
 
 // The form offers 2000 to 2100; a wider span would make the calendar spread one leave over
 // hundreds of thousands of days.
@@ -64,14 +69,18 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     sendKeptJson(request, reply, leaves.listJson()),
   );
 
-  app.post<{ Body: LeaveInput }>("/api2/leaves", { schema: { body: LeaveBody, response: replies({ 201: LeaveReply }) } }, async (request, reply) => {
-    refuseBadLeave(request.body);
-    return reply.code(201).send(leaves.create(request.body));
-  });
+  app.post<{ Body: LeaveInput }>(
+    "/api2/leaves",
+    { schema: { body: LeaveBody, response: replies({ 201: LeaveReply, 400: said(BAD_LEAVE_EXAMPLE) }) } },
+    async (request, reply) => {
+      refuseBadLeave(request.body);
+      return reply.code(201).send(leaves.create(request.body));
+    },
+  );
 
   app.put<{ Params: IdParams; Body: LeaveInput }>(
     "/api2/leaves/:id",
-    { schema: { params: IdParams, body: LeaveBody, response: replies({ 200: LeaveReply }) } },
+    { schema: { params: IdParams, body: LeaveBody, response: replies({ 200: LeaveReply, 400: said(BAD_LEAVE_EXAMPLE), 404: said(LEAVE_NOT_FOUND) }) } },
     async (request) => {
       refuseBadLeave(request.body);
       const updated = leaves.update(request.params.id, request.body);
@@ -80,8 +89,12 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.delete<{ Params: IdParams }>("/api2/leaves/:id", { schema: { params: IdParams, response: replies({ 200: Message }) } }, async (request) => {
-    if (!leaves.delete(request.params.id)) throw httpError(404, LEAVE_NOT_FOUND);
-    return { message: "休假已刪除" };
-  });
+  app.delete<{ Params: IdParams }>(
+    "/api2/leaves/:id",
+    { schema: { params: IdParams, response: replies({ 200: said("休假已刪除"), 404: said(LEAVE_NOT_FOUND) }) } },
+    async (request) => {
+      if (!leaves.delete(request.params.id)) throw httpError(404, LEAVE_NOT_FOUND);
+      return { message: "休假已刪除" };
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
 import { createOrdersRepo, type OrderInput, type WriteResult } from "../repos/orders.js";
-import { Id, IdOut, IdParams, IntegerOut, listOf, Message, NullableTextOut, NumberOut, record, replies, TextOut } from "../schemas.js";
+import { Id, IdOut, IdParams, IntegerOut, listOf, NullableTextOut, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import { dayRange } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
@@ -36,25 +36,49 @@ const OrderBody = {
       },
     },
   },
+  examples: [
+    {
+      customer_id: 12,
+      total_amount: 12800.5,
+      items: [
+        { product_id: 7, quantity: 20, unit_price: 450 },
+        { product_id: 9, quantity: 5, unit_price: 760.1 },
+      ],
+    },
+  ],
 } as const;
 
 const SearchQuery = {
   type: "object",
   additionalProperties: false,
-  properties: { date: { type: "string" } },
+  properties: { date: { type: "string", examples: ["2024-05-20"] } },
 } as const;
 
-export const OrderReply = record({
-  id: IdOut,
-  customer_id: IdOut,
-  customer_name: NullableTextOut,
-  order_date: TextOut,
-  total_amount: NumberOut,
-  items: listOf(record({ product_id: IdOut, quantity: IntegerOut, unit_price: NumberOut })),
-});
+export const OrderReply = record(
+  {
+    id: IdOut,
+    customer_id: IdOut,
+    customer_name: NullableTextOut,
+    order_date: TextOut,
+    total_amount: NumberOut,
+    items: listOf(record({ product_id: IdOut, quantity: IntegerOut, unit_price: NumberOut })),
+  },
+  {
+    id: 345,
+    customer_id: 12,
+    customer_name: "大明貿易有限公司",
+    order_date: "2024-05-20T10:30:00",
+    total_amount: 12800.5,
+    items: [
+      { product_id: 7, quantity: 20, unit_price: 450 },
+      { product_id: 9, quantity: 5, unit_price: 760.1 },
+    ],
+  },
+);
 
 export const ORDER_NOT_FOUND_MESSAGE = "找不到訂單";
 export const BAD_DATE_MESSAGE = "日期格式不正確，請使用 yyyy-MM-dd";
+const NO_CUSTOMER_EXAMPLE = "找不到客戶（編號 12）";
 
 /** Orders with their item lines: /api2/orders. */
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
@@ -67,7 +91,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
 
   app.get<{ Querystring: { date?: string } }>(
     "/api2/orders/search",
-    { schema: { querystring: SearchQuery, response: replies({ 200: listOf(OrderReply) }) } },
+    { schema: { querystring: SearchQuery, response: replies({ 200: listOf(OrderReply), 400: said(BAD_DATE_MESSAGE) }) } },
     async (request, reply) => {
       const { date } = request.query;
       if (date === undefined) return sendKeptJson(request, reply, orders.listJson());
@@ -79,7 +103,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
 
   app.post<{ Body: OrderBody }>(
     "/api2/orders",
-    { schema: { body: OrderBody, response: replies({ 201: record({ orderId: IdOut }) }) } },
+    { schema: { body: OrderBody, response: replies({ 201: record({ orderId: IdOut }, { orderId: 345 }), 400: said(NO_CUSTOMER_EXAMPLE) }) } },
     async (request, reply) => {
       const result = orders.create(orderInput(request.body), new Date().toISOString());
       if (!result.ok) throw refusal(result);
@@ -89,7 +113,13 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
 
   app.put<{ Params: IdParams; Body: OrderBody }>(
     "/api2/orders/:id",
-    { schema: { params: IdParams, body: OrderBody, response: replies({ 200: Message }) } },
+    {
+      schema: {
+        params: IdParams,
+        body: OrderBody,
+        response: replies({ 200: said("訂單已更新"), 400: said(NO_CUSTOMER_EXAMPLE), 404: said(ORDER_NOT_FOUND_MESSAGE) }),
+      },
+    },
     async (request) => {
       const result = orders.update(request.params.id, orderInput(request.body));
       if (!result.ok) throw refusal(result);
@@ -97,10 +127,14 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     },
   );
 
-  app.delete<{ Params: IdParams }>("/api2/orders/:id", { schema: { params: IdParams, response: replies({ 200: Message }) } }, async (request) => {
-    if (!orders.delete(request.params.id)) throw httpError(404, ORDER_NOT_FOUND_MESSAGE);
-    return { message: "訂單已刪除" };
-  });
+  app.delete<{ Params: IdParams }>(
+    "/api2/orders/:id",
+    { schema: { params: IdParams, response: replies({ 200: said("訂單已刪除"), 404: said(ORDER_NOT_FOUND_MESSAGE) }) } },
+    async (request) => {
+      if (!orders.delete(request.params.id)) throw httpError(404, ORDER_NOT_FOUND_MESSAGE);
+      return { message: "訂單已刪除" };
+    },
+  );
 }
 
 function orderInput(body: OrderBody): OrderInput {

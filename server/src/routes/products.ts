@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
 import { visibleText } from "../account_rules.js";
 import { createProductsRepo, type ProductInput } from "../repos/products.js";
-import { IdOut, IdParams, listOf, Message, NumberOut, record, replies, TextOut } from "../schemas.js";
+import { IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 
@@ -31,6 +31,7 @@ const ProductBody = {
     price: { type: "number", minimum: 0, maximum: MAX_PRICE },
     unit: { type: "string", maxLength: 50 },
   },
+  examples: [{ name: "烏龍茶葉（600 公克）", category_id: "2", price: 450, unit: "包" }],
 } as const;
 
 const CategoryBody = {
@@ -38,14 +39,20 @@ const CategoryBody = {
   required: ["name"],
   additionalProperties: false,
   properties: { name: { type: "string", minLength: 1, maxLength: 100 } },
+  examples: [{ name: "茶葉" }],
 } as const;
 
-export const ProductReply = record({ id: IdOut, name: TextOut, price: NumberOut, unit: TextOut, category_id: IdOut });
-export const CategoryReply = record({ id: IdOut, name: TextOut });
+export const ProductReply = record(
+  { id: IdOut, name: TextOut, price: NumberOut, unit: TextOut, category_id: IdOut },
+  { id: 7, name: "烏龍茶葉（600 公克）", price: 450, unit: "包", category_id: 2 },
+);
+export const CategoryReply = record({ id: IdOut, name: TextOut }, { id: 2, name: "茶葉" });
 
 const NOT_FOUND_PRODUCT = "找不到商品";
 const NOT_FOUND_CATEGORY = "找不到分類";
 const UNKNOWN_CATEGORY = "商品分類不存在";
+const CATEGORY_IN_USE = "此分類下還有商品";
+const PRODUCT_IN_USE = "此商品已用於訂單，無法刪除";
 
 /** A name of nothing but control and format characters is as empty as "" (which the schema refuses). */
 function refuseEmptyName(name: string): void {
@@ -77,7 +84,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
 
   app.put<{ Params: IdParams; Body: CategoryBody }>(
     "/api2/products/categories/:id",
-    { schema: { params: IdParams, body: CategoryBody, response: replies({ 200: CategoryReply }) } },
+    { schema: { params: IdParams, body: CategoryBody, response: replies({ 200: CategoryReply, 404: said(NOT_FOUND_CATEGORY) }) } },
     async (request) => {
       refuseEmptyName(request.body.name);
       const category = repo.updateCategory(request.params.id, request.body.name);
@@ -86,27 +93,35 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.delete<{ Params: IdParams }>("/api2/products/categories/:id", { schema: { params: IdParams, response: replies({ 200: Message }) } }, async (request) => {
-    const result = repo.deleteCategory(request.params.id);
-    if (result === "missing") throw httpError(404, NOT_FOUND_CATEGORY);
-    if (result === "in-use") throw httpError(409, "此分類下還有商品");
-    return { message: "分類已刪除" };
-  });
+  app.delete<{ Params: IdParams }>(
+    "/api2/products/categories/:id",
+    { schema: { params: IdParams, response: replies({ 200: said("分類已刪除"), 404: said(NOT_FOUND_CATEGORY), 409: said(CATEGORY_IN_USE) }) } },
+    async (request) => {
+      const result = repo.deleteCategory(request.params.id);
+      if (result === "missing") throw httpError(404, NOT_FOUND_CATEGORY);
+      if (result === "in-use") throw httpError(409, CATEGORY_IN_USE);
+      return { message: "分類已刪除" };
+    },
+  );
 
   app.get("/api2/products", { schema: { response: replies({ 200: listOf(ProductReply) }) } }, async (request, reply) =>
     sendKeptJson(request, reply, repo.productsJson()),
   );
 
-  app.post<{ Body: ProductBody }>("/api2/products", { schema: { body: ProductBody, response: replies({ 201: ProductReply }) } }, async (request, reply) => {
-    refuseEmptyName(request.body.name);
-    const result = repo.createProduct(productInput(request.body));
-    if (!result.ok) throw httpError(400, UNKNOWN_CATEGORY);
-    return reply.code(201).send(result.value);
-  });
+  app.post<{ Body: ProductBody }>(
+    "/api2/products",
+    { schema: { body: ProductBody, response: replies({ 201: ProductReply, 400: said(UNKNOWN_CATEGORY) }) } },
+    async (request, reply) => {
+      refuseEmptyName(request.body.name);
+      const result = repo.createProduct(productInput(request.body));
+      if (!result.ok) throw httpError(400, UNKNOWN_CATEGORY);
+      return reply.code(201).send(result.value);
+    },
+  );
 
   app.put<{ Params: IdParams; Body: ProductBody }>(
     "/api2/products/:id",
-    { schema: { params: IdParams, body: ProductBody, response: replies({ 200: ProductReply }) } },
+    { schema: { params: IdParams, body: ProductBody, response: replies({ 200: ProductReply, 400: said(UNKNOWN_CATEGORY), 404: said(NOT_FOUND_PRODUCT) }) } },
     async (request) => {
       refuseEmptyName(request.body.name);
       const result = repo.updateProduct(request.params.id, productInput(request.body));
@@ -116,10 +131,14 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.delete<{ Params: IdParams }>("/api2/products/:id", { schema: { params: IdParams, response: replies({ 200: Message }) } }, async (request) => {
-    const result = repo.deleteProduct(request.params.id);
-    if (result === "missing") throw httpError(404, NOT_FOUND_PRODUCT);
-    if (result === "in-use") throw httpError(409, "此商品已用於訂單，無法刪除");
-    return { message: "商品已刪除" };
-  });
+  app.delete<{ Params: IdParams }>(
+    "/api2/products/:id",
+    { schema: { params: IdParams, response: replies({ 200: said("商品已刪除"), 404: said(NOT_FOUND_PRODUCT), 409: said(PRODUCT_IN_USE) }) } },
+    async (request) => {
+      const result = repo.deleteProduct(request.params.id);
+      if (result === "missing") throw httpError(404, NOT_FOUND_PRODUCT);
+      if (result === "in-use") throw httpError(409, PRODUCT_IN_USE);
+      return { message: "商品已刪除" };
+    },
+  );
 }

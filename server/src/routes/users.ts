@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { requireAdmin } from "../auth.js";
 import { httpError } from "../errors.js";
-import { normaliseUsername, passwordProblem, usernameProblem } from "../account_rules.js";
+import { normaliseUsername, PASSWORD_TOO_SHORT_MESSAGE, passwordProblem, usernameProblem } from "../account_rules.js";
 import { hashPassword } from "../passwords.js";
+import { SERVER_BUSY_MESSAGE } from "../password_checks.js";
 import { createUsersRepo, type Role } from "../repos/users.js";
-import { IdOut, IdParams, listOf, Message, record, replies, TextOut } from "../schemas.js";
+import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
 interface RegisterBody {
@@ -29,6 +30,7 @@ const RegisterBody = {
   required: ["username", "password", "role"],
   additionalProperties: false,
   properties: { username, password, role },
+  examples: [{ username: "meiling", password: "請換成八個字以上的密碼", role: "employee" }],
 } as const;
 
 const UpdateBody = {
@@ -36,10 +38,11 @@ const UpdateBody = {
   required: ["username", "role"],
   additionalProperties: false,
   properties: { username, role, password },
+  examples: [{ username: "meiling", role: "admin", password: "請換成八個字以上的密碼" }],
 } as const;
 
 // Only these members are written out, so a hash can never reach an answer.
-export const AccountReply = record({ id: IdOut, username: TextOut, role: TextOut });
+export const AccountReply = record({ id: IdOut, username: TextOut, role: TextOut }, { id: 5, username: "meiling", role: "employee" });
 
 export const USERNAME_TAKEN_MESSAGE = "此帳號已存在";
 export const USER_NOT_FOUND_MESSAGE = "找不到帳號";
@@ -68,7 +71,13 @@ export default async function routes(app: FastifyInstance, { db, passwordChecks 
 
   app.post<{ Body: RegisterBody }>(
     "/api2/auth/register",
-    { preValidation: adminOnly, schema: { body: RegisterBody, response: replies({ 201: AccountReply }) } },
+    {
+      preValidation: adminOnly,
+      schema: {
+        body: RegisterBody,
+        response: replies({ 201: AccountReply, 400: said(PASSWORD_TOO_SHORT_MESSAGE), 409: said(USERNAME_TAKEN_MESSAGE), 503: said(SERVER_BUSY_MESSAGE) }),
+      },
+    },
     async (request, reply) => {
       const { password, role } = request.body;
       const username = checkedUsername(request.body.username);
@@ -84,7 +93,20 @@ export default async function routes(app: FastifyInstance, { db, passwordChecks 
 
   app.put<{ Params: IdParams; Body: UpdateBody }>(
     "/api2/auth/users/:id",
-    { preValidation: adminOnly, schema: { params: IdParams, body: UpdateBody, response: replies({ 200: AccountReply }) } },
+    {
+      preValidation: adminOnly,
+      schema: {
+        params: IdParams,
+        body: UpdateBody,
+        response: replies({
+          200: AccountReply,
+          400: said(PASSWORD_TOO_SHORT_MESSAGE),
+          404: said(USER_NOT_FOUND_MESSAGE),
+          409: said(USERNAME_TAKEN_MESSAGE),
+          503: said(SERVER_BUSY_MESSAGE),
+        }),
+      },
+    },
     async (request) => {
       const { role, password } = request.body;
       const username = checkedUsername(request.body.username);
@@ -100,7 +122,10 @@ export default async function routes(app: FastifyInstance, { db, passwordChecks 
 
   app.delete<{ Params: IdParams }>(
     "/api2/auth/users/:id",
-    { preValidation: adminOnly, schema: { params: IdParams, response: replies({ 200: Message }) } },
+    {
+      preValidation: adminOnly,
+      schema: { params: IdParams, response: replies({ 200: said("帳號已刪除"), 404: said(USER_NOT_FOUND_MESSAGE), 409: said(LAST_ADMIN_MESSAGE) }) },
+    },
     async (request) => {
       const result = users.delete(request.params.id);
       if (result === "missing") throw httpError(404, USER_NOT_FOUND_MESSAGE);

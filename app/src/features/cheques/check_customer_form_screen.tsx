@@ -17,12 +17,13 @@ import { checkCustomerBody, type CheckCustomer, type CheckCustomerFields } from 
 type FieldKey = keyof CheckCustomerFields;
 
 /** The fields top to bottom, as the form shows them. */
-const FIELDS: { key: FieldKey; label: string; hint: string; multiline?: boolean }[] = [
+// Phone, fax and e-mail get their keyboards by inputMode: the inputs stay text, so nothing typed is trimmed.
+const FIELDS: { key: FieldKey; label: string; hint: string; multiline?: boolean; inputMode?: "tel" | "email" }[] = [
   { key: "name", label: "客戶名稱*", hint: "請輸入客戶名稱" },
   { key: "category", label: "客戶類別", hint: "請輸入客戶類別" },
-  { key: "phone", label: "電話", hint: "請輸入電話" },
-  { key: "fax", label: "傳真", hint: "請輸入傳真" },
-  { key: "email", label: "電子郵件", hint: "請輸入電子郵件" },
+  { key: "phone", label: "電話", hint: "請輸入電話", inputMode: "tel" },
+  { key: "fax", label: "傳真", hint: "請輸入傳真", inputMode: "tel" },
+  { key: "email", label: "電子郵件", hint: "請輸入電子郵件", inputMode: "email" },
   { key: "contactInfo", label: "聯絡資訊", hint: "請輸入聯絡資訊" },
   { key: "billTo", label: "帳單收件人", hint: "請輸入帳單收件人" },
   { key: "billingAddress", label: "帳單地址", hint: "請輸入帳單地址", multiline: true },
@@ -101,7 +102,7 @@ export function CheckCustomerFormScreen({ customer }: { customer?: CheckCustomer
               minRows={field.multiline ? 2 : undefined}
               error={field.key === "name" && nameError !== null}
               helperText={field.key === "name" ? nameError : undefined}
-              slotProps={{ inputLabel: { shrink: true } }}
+              slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: field.inputMode } }}
             />
           ))}
         </Box>

@@ -5,6 +5,7 @@ import ListItemText from "@mui/material/ListItemText";
 import { BusyIndicator } from "../../common/busy";
 import { AppFailure, failureText } from "../../common/failure";
 import { decodeJson } from "../../common/json";
+import { ListNote } from "../../common/list_note";
 import { useMessage } from "../../common/messages";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
@@ -15,8 +16,14 @@ import { checkCustomerOrdersOf, type CheckCustomer, type CheckCustomerOrder } fr
 export function CheckCustomerOrdersScreen({ customer }: { customer: CheckCustomer }) {
   const showMessage = useMessage();
   const [orders, setOrders] = useState<CheckCustomerOrder[]>([]);
-  const { busy: loading, stillShown } = useLoad(
+  const [loadFailed, setLoadFailed] = useState(false);
+  const {
+    busy: loading,
+    stillShown,
+    reload,
+  } = useLoad(
     async () => {
+      setLoadFailed(false);
       const response = await getChequeCustomerOrders(customer.id);
       if (response.status !== 200) throw new AppFailure(`載入失敗：HTTP ${response.status}`, response);
       const rows = checkCustomerOrdersOf(decodeJson(response.body));
@@ -24,7 +31,9 @@ export function CheckCustomerOrdersScreen({ customer }: { customer: CheckCustome
     },
     {
       onFailure: (failure) => {
-        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+        if (!stillShown()) return;
+        showMessage(`載入失敗：${failureText(failure)}`);
+        setLoadFailed(true);
       },
     },
   );
@@ -35,7 +44,8 @@ export function CheckCustomerOrdersScreen({ customer }: { customer: CheckCustome
       {loading ? (
         <BusyIndicator />
       ) : (
-        <ScreenBody>
+        <ScreenBody focusable>
+          {loadFailed && <ListNote text="載入失敗" onRetry={() => void reload()} />}
           <List aria-label="訂單歷史">
             {orders.map((order, index) => (
               <ListItem key={index} divider>

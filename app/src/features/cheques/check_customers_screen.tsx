@@ -10,6 +10,7 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { failureText, TypeMismatch, serverMessageOf, withServerMessage } from "../../common/failure";
 import { decodeJson } from "../../common/json";
+import { ListNote } from "../../common/list_note";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
@@ -35,6 +36,7 @@ export function CheckCustomersScreen() {
   const stack = useScreenStack();
   const showMessage = useMessage();
   const [customers, setCustomers] = useState<CheckCustomer[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; customer: CheckCustomer } | null>(null);
   const deleting = useRef(new Set<string>());
   const search = useSearch(customers, searchedTexts);
@@ -44,6 +46,7 @@ export function CheckCustomersScreen() {
     stillShown,
   } = useLoad(
     async () => {
+      setLoadFailed(false);
       const response = await getChequeCustomers();
       if (!stillShown()) return;
       if (response.status === 200) {
@@ -51,15 +54,21 @@ export function CheckCustomersScreen() {
         if (!Array.isArray(decoded)) throw new TypeMismatch("The cheque customer list is not a JSON array");
         setCustomers(decoded.map((element) => CheckCustomer.fromJson(element)));
       } else {
-        showMessage(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
+        _showFailure(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
       }
     },
     {
       onFailure: (failure) => {
-        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+        if (stillShown()) _showFailure(`載入失敗：${failureText(failure)}`);
       },
     },
   );
+
+  /** The bar, and 重試 where the rows would be. */
+  function _showFailure(text: string) {
+    showMessage(text);
+    setLoadFailed(true);
+  }
 
   async function _deleteCustomer(id: string) {
     // The menu can be opened again while a delete is on its way: send it once.
@@ -111,6 +120,8 @@ export function CheckCustomersScreen() {
         <BusyIndicator />
       ) : (
         <ScreenBody>
+          {loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadCustomers()} />}
+          {!loadFailed && customers.length === 0 && <ListNote text="沒有支票客戶資料" />}
           <List aria-label="支票客戶">
             {search.shown.map((customer, index) => (
               <ListItem

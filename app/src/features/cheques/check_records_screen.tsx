@@ -23,6 +23,7 @@ import { formatYmd, parseLocal } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText, TypeMismatch, serverMessageOf, withServerMessage } from "../../common/failure";
 import { decodeJson, decodeJsonMembers, kindOf } from "../../common/json";
+import { ListNote } from "../../common/list_note";
 import { useMessage } from "../../common/messages";
 import { formatNumber } from "../../common/numbers";
 import { useScreenStack } from "../../common/screen_stack";
@@ -147,6 +148,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   const [loadingMore, setLoadingMore] = useState(false);
   const [morePages, setMorePages] = useState(true);
   const [groups, setGroups] = useState<ChequeGroups>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [menu, setMenu] = useState<{
     anchor: HTMLElement;
     cheque: CheckOrder;
@@ -204,6 +206,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
       if (!current()) return;
       if (response.status !== 200) {
         _showError(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
+        setLoadFailed(true);
         _setMorePages(false);
         return;
       }
@@ -211,10 +214,12 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
       const { groups: next, brought } = mergeChequePage(page === 1 ? [] : heldGroups.current, received);
       heldGroups.current = next;
       setGroups(next);
+      setLoadFailed(false);
       _setMorePages(brought);
     } catch (failure) {
       if (!current()) return;
       _showError(`載入失敗：${failureText(failure)}`);
+      setLoadFailed(true);
       _setMorePages(false);
     }
   }
@@ -265,6 +270,8 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
         position: "relative",
       }}
     >
+      {!loading && loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadOrders()} />}
+      {!loading && !loadFailed && groups.length === 0 && <ListNote text="沒有支票資料" />}
       {loading ? (
         <BusyIndicator />
       ) : (
@@ -330,7 +337,8 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
                 flex: 1,
                 fontSize: 20,
                 fontWeight: 500,
-                color: "primary.main",
+                // The darker blue: the lighter one on this background falls short of 4.5:1.
+                color: "primary.dark",
               }}
             >
               {entry.label}

@@ -48,7 +48,7 @@ const SECTIONS: { title: string; fields: FieldSpec[] }[] = [
     title: "聯絡方式",
     fields: [
       { key: "phone", label: "電話", icon: <PhoneIcon />, inputMode: "tel" },
-      { key: "fax", label: "傳真", icon: <FaxIcon /> },
+      { key: "fax", label: "傳真", icon: <FaxIcon />, inputMode: "tel" },
       {
         key: "email",
         label: "電子郵件",

@@ -8,6 +8,7 @@ import AttachMoneyIcon from "@mui/icons-material/AttachMoney";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import { BusyIndicator } from "../../common/busy";
 import { AppFailure, failureText } from "../../common/failure";
+import { ListNote } from "../../common/list_note";
 import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
@@ -21,8 +22,14 @@ import { customerOrdersOf, type Customer, type CustomerOrder } from "./customers
 export function CustomerOrdersScreen({ customer }: { customer: Customer }) {
   const showMessage = useMessage();
   const [orders, setOrders] = useState<CustomerOrder[]>([]);
-  const { busy: loading, stillShown } = useLoad(
+  const [loadFailed, setLoadFailed] = useState(false);
+  const {
+    busy: loading,
+    stillShown,
+    reload,
+  } = useLoad(
     async () => {
+      setLoadFailed(false);
       const response = await customersApi.getCustomerOrders(customer.id);
       if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`, response);
       const rows = customerOrdersOf(decodeJson(response.body));
@@ -32,7 +39,9 @@ export function CustomerOrdersScreen({ customer }: { customer: Customer }) {
       busyAtStart: false,
       onFailure: (failure) => {
         debugLog(`Error loading customer orders: ${failureText(failure)}`);
-        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+        if (!stillShown()) return;
+        showMessage(`載入失敗：${failureText(failure)}`);
+        setLoadFailed(true);
       },
     },
   );
@@ -51,10 +60,10 @@ export function CustomerOrdersScreen({ customer }: { customer: Customer }) {
             justifyContent: "center",
           }}
         >
-          <Typography color="text.secondary">沒有訂單記錄</Typography>
+          <ListNote text="沒有訂單記錄" onRetry={loadFailed ? () => void reload() : undefined} />
         </Box>
       ) : (
-        <ScreenBody padded>
+        <ScreenBody padded focusable>
           <Stack spacing={1.5} component="ul" aria-label="訂單列表" sx={{ listStyle: "none", m: 0, p: 0 }}>
             {orders.map((row, index) => (
               <Card key={index} component="li" variant="outlined">

@@ -9,6 +9,7 @@ import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { failureText, stackOf, serverMessageOf, withServerMessage } from "../../common/failure";
+import { ListNote } from "../../common/list_note";
 import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
@@ -44,21 +45,23 @@ export function CustomersScreen() {
   const stack = useScreenStack();
   const showMessage = useMessage();
   const [customers, setCustomers] = useState<Customer[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
   const { busy: loading, reload: _loadCustomers, stillShown } = useLoad(_fetchCustomers, { busyAtStart: false, onFailure: _loadFailed });
   const search = useSearch(customers, searchedTexts);
 
   async function _fetchCustomers(): Promise<LoadEnd> {
+    setLoadFailed(false);
     const response = await customersApi.getCustomers();
     debugLog(`API Response Status: ${response.status}`);
     debugLog(`API Response Body: ${response.body}`);
     if (!stillShown()) return;
     if (response.status !== 200) {
-      showMessage(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
+      _showFailure(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
       return;
     }
     const rows = customerListOf(decodeJson(response.body));
     if (rows === null) {
-      showMessage("資料格式錯誤");
+      _showFailure("資料格式錯誤");
       return;
     }
     // A received list is built as a transition, in slices a tap can come between.
@@ -68,7 +71,13 @@ export function CustomersScreen() {
   function _loadFailed(failure: unknown) {
     debugLog(`Error loading customers: ${failureText(failure)}`);
     debugLog(`Stack trace: ${stackOf(failure)}`);
-    if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+    if (stillShown()) _showFailure(`載入失敗：${failureText(failure)}`);
+  }
+
+  /** The bar, and 重試 where the rows would be. */
+  function _showFailure(text: string) {
+    showMessage(text);
+    setLoadFailed(true);
   }
 
   async function _openForm(customer?: Customer) {
@@ -109,6 +118,8 @@ export function CustomersScreen() {
         <BusyIndicator />
       ) : (
         <ScreenBody>
+          {loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadCustomers()} />}
+          {!loadFailed && customers.length === 0 && <ListNote text="沒有客戶資料" />}
           <List aria-label="客戶列表">
             {search.shown.map((customer, index) => (
               <CustomerRow key={index} customer={customer} onMenu={(value) => _onMenu(value, customer)} />

@@ -37,6 +37,8 @@ interface Markers {
 export interface LeaveCalendarProps extends Markers {
   selectedDay: Date;
   onDaySelected: (day: Date) => void;
+  /** The month in view after each change, as year × 12 + month index. */
+  onMonthShown?: (month: number) => void;
 }
 
 interface Shown {
@@ -55,7 +57,7 @@ const SETTLE_MS = 350;
 /** The first months either side follow the first paint soon, ready for an early press. */
 const FIRST_BUILD_MS = 50;
 
-export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildMarker }: LeaveCalendarProps) {
+export function LeaveCalendar({ selectedDay, onDaySelected, onMonthShown, eventsForDay, buildMarker }: LeaveCalendarProps) {
   const labelId = useId();
   const selected = ymdOf(selectedDay);
   const [shown, setShown] = useState<Shown>(() => ({ month: clampMonth(monthOfYmd(selected)), direction: null, turn: 0 }));
@@ -77,6 +79,8 @@ export function LeaveCalendar({ selectedDay, onDaySelected, eventsForDay, buildM
   const [focused, setFocused] = useState<number | null>(null);
   const focusPending = useRef(false);
   const grid = useRef<HTMLDivElement>(null);
+
+  useEffect(() => onMonthShown?.(shown.month), [onMonthShown, shown.month]);
 
   const goTo = useCallback((month: number) => setShown((current) => turnTo(current, clampMonth(month))), []);
   const previous = useCallback(() => goTo(shown.month - 1), [goTo, shown.month]);

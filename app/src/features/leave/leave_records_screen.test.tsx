@@ -162,4 +162,24 @@ describe("LeaveRecordsScreen", () => {
     await waitFor(() => expect(loads).toHaveLength(2));
     expect(screen.queryByLabelText("載入中")).not.toBeInTheDocument();
   });
+
+  it("lists the selected day only while its month is shown, and a day picked in the new month", async () => {
+    const { user } = await showScreen([leave(1, 1, "2025-01-06", "2025-01-06"), leave(2, 2, "2025-02-03", "2025-02-03")]);
+    const listed = () =>
+      within(screen.getByRole("list", { name: "當日休假" }))
+        .queryAllByRole("listitem")
+        .map((row) => row.textContent);
+    expect(listed()).toEqual([expect.stringContaining("員工1")]);
+    expect(screen.queryByText("未選擇日期")).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "下個月" }));
+    // February is shown: 6 January's leave is not listed under it.
+    await waitFor(() => expect(listed()).toEqual([]));
+    expect(screen.getByText("未選擇日期")).toBeInTheDocument();
+    await user.click(day(3));
+    expect(listed()).toEqual([expect.stringContaining("員工2")]);
+    expect(screen.queryByText("未選擇日期")).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "上個月" }));
+    await waitFor(() => expect(screen.getByText("未選擇日期")).toBeInTheDocument());
+    expect(listed()).toEqual([]);
+  });
 });

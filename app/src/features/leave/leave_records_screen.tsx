@@ -13,6 +13,7 @@ import { BusyIndicator } from "../../common/busy";
 import { useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText } from "../../common/failure";
 import { decodeJson } from "../../common/json";
+import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
@@ -42,6 +43,9 @@ export function LeaveRecordsScreen() {
   const [leaves, setLeaves] = useState<Leave[]>([]);
   const [dayIndex, setDayIndex] = useState<DayIndex>(() => new Map());
   const [selectedDay, setSelectedDay] = useState(() => new Date());
+  // The day list follows the month in view: a selected day of another month is not listed.
+  const [shownMonth, setShownMonth] = useState<number | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
   // A reload after a change keeps the calendar shown until the new leaves arrive.
   const {
     busy: loading,
@@ -60,12 +64,15 @@ export function LeaveRecordsScreen() {
       if (!stillShown()) return;
       setLeaves(list);
       setDayIndex(index);
+      setLoadFailed(false);
     },
     {
       quietReload: true,
       onFailure: (failure) => {
         debugLog(`Error: ${failureText(failure)}`);
-        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+        if (!stillShown()) return;
+        showMessage(`載入失敗：${failureText(failure)}`);
+        setLoadFailed(true);
       },
     },
   );
@@ -98,7 +105,8 @@ export function LeaveRecordsScreen() {
 
   // Built once per load: a tap on a day re-renders the list, not fifty legend items.
   const legend = useMemo(() => _buildLegend(legendItems(leaves)), [leaves]);
-  const dayEntries = _getEventsForDay(selectedDay);
+  const selectedShown = shownMonth === null || shownMonth === selectedDay.getFullYear() * 12 + selectedDay.getMonth();
+  const dayEntries = selectedShown ? _getEventsForDay(selectedDay) : [];
 
   return (
     <Screen>
@@ -114,8 +122,16 @@ export function LeaveRecordsScreen() {
         <BusyIndicator />
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflowY: "auto", overflowX: "hidden" }}>
-          <LeaveCalendar selectedDay={selectedDay} onDaySelected={setSelectedDay} eventsForDay={_getEventsForDay} buildMarker={_buildEventsMarker} />
+          <LeaveCalendar
+            selectedDay={selectedDay}
+            onDaySelected={setSelectedDay}
+            onMonthShown={setShownMonth}
+            eventsForDay={_getEventsForDay}
+            buildMarker={_buildEventsMarker}
+          />
           <Box sx={{ height: 8, flexShrink: 0 }} />
+          {loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadLeaveRecords()} />}
+          {!selectedShown && <Typography sx={{ px: 2, py: 1, color: "text.secondary" }}>未選擇日期</Typography>}
           <List aria-label="當日休假" sx={{ flex: 1, minHeight: 96, overflowY: "auto", py: 0 }}>
             {dayEntries.map((entry, index) => (
               <LeaveRow key={index} entry={entry} onEdit={() => void _editLeave(entry)} onDelete={() => void _deleteLeave(entry)} />

@@ -105,13 +105,19 @@ describe("the order cards", () => {
   });
 
   it.each([
-    { name: "an empty list", orders: "[]", status: 200, message: null },
-    { name: "a refused list", orders: '{"message":"x"}', status: 500, message: "載入失敗：Exception: 載入訂單失敗: 500" },
-    { name: "a list that is not an array", orders: '{"data":[]}', status: 200, message: "載入失敗：type 'Map' is not a subtype of type 'List<dynamic>'" },
-  ])("shows 沒有訂單 for $name", async ({ orders, status, message }) => {
+    { name: "an empty list", orders: "[]", status: 200, message: null, shown: "沒有訂單" },
+    { name: "a refused list", orders: '{"message":"x"}', status: 500, message: "載入失敗：Exception: 載入訂單失敗: 500", shown: "載入失敗" },
+    {
+      name: "a list that is not an array",
+      orders: '{"data":[]}',
+      status: 200,
+      message: "載入失敗：type 'Map' is not a subtype of type 'List<dynamic>'",
+      shown: "載入失敗",
+    },
+  ])("shows $shown for $name", async ({ orders, status, message, shown }) => {
     const log = captureLog();
     show({ orders, ordersStatus: status });
-    expect(await screen.findByText("沒有訂單")).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
     if (message) {
       expect((await screen.findByRole("alert")).textContent).toMatch(message);
       expect(log.some((line) => line.startsWith("Error loading orders: "))).toBe(true);

@@ -22,6 +22,7 @@ import { BusyIndicator } from "../../common/busy";
 import { calendarDateText, formatYmd } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText } from "../../common/failure";
+import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { parseDecimal } from "../../common/numbers";
@@ -99,6 +100,7 @@ export function OrdersScreen() {
   const generatePdf = useGeneratePdf();
   const [orders, setOrders] = useState<Order[]>([]);
   const [products, setProducts] = useState<Product[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [builtCards, setBuiltCards] = useState(FIRST_CARDS);
   const selectedDate = useRef<Date | null>(null);
   const productIndex = useMemo(() => productIndexOf(products), [products]);
@@ -117,6 +119,7 @@ export function OrdersScreen() {
     stillShown,
   } = useLoad(
     async () => {
+      setLoadFailed(false);
       const response = await ordersApi.getOrders();
       // The benchmark times the list from here to its first commit (the effect below).
       performance.mark("orders-response");
@@ -131,7 +134,9 @@ export function OrdersScreen() {
       busyAtStart: false,
       onFailure: (failure) => {
         debugLog(`Error loading orders: ${failureText(failure)}`);
-        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+        if (!stillShown()) return;
+        showMessage(`載入失敗：${failureText(failure)}`);
+        setLoadFailed(true);
       },
       // Once, when the tab is first shown: the products beside the orders.
       first: (reload) => Promise.all([reload(), _loadProducts()]),
@@ -228,10 +233,12 @@ export function OrdersScreen() {
   }, [loading, builtCards, shownOrders]);
 
   function _buildOrderList() {
-    if (orders.length === 0) return <div className="order-list__empty">沒有訂單</div>;
+    const note = loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadOrders()} />;
+    if (orders.length === 0) return note || <div className="order-list__empty">沒有訂單</div>;
     if (shownOrders.length === 0) return <NoMatches />;
     return (
       <ProductsContext.Provider value={productIndex}>
+        {note}
         <div className="order-list">
           {shownOrders.slice(0, builtCards).map((order, index) => (
             <OrderCard key={`${order.id}#${index}`} order={order} actions={actions} />
@@ -369,21 +376,23 @@ function OrderFilterDialog({
     <Dialog open={open} onClose={() => close()} aria-labelledby="order-filter-title" fullWidth maxWidth="xs">
       <DialogTitle id="order-filter-title">搜尋訂單</DialogTitle>
       <DialogContent sx={{ px: 1, pb: 0 }}>
-        <ListItem
-          disablePadding
-          secondaryAction={
-            date && (
-              <IconButton edge="end" aria-label="清除日期" onClick={() => choose(null)}>
-                <ClearIcon />
-              </IconButton>
-            )
-          }
-        >
-          <ListItemButton onClick={() => void _pick()}>
-            <CalendarTodayIcon sx={{ mr: 2, color: "action.active" }} />
-            <ListItemText primary={date ? formatYmd(date) : "選擇日期"} />
-          </ListItemButton>
-        </ListItem>
+        <List disablePadding>
+          <ListItem
+            disablePadding
+            secondaryAction={
+              date && (
+                <IconButton edge="end" aria-label="清除日期" onClick={() => choose(null)}>
+                  <ClearIcon />
+                </IconButton>
+              )
+            }
+          >
+            <ListItemButton onClick={() => void _pick()}>
+              <CalendarTodayIcon sx={{ mr: 2, color: "action.active" }} />
+              <ListItemText primary={date ? formatYmd(date) : "選擇日期"} />
+            </ListItemButton>
+          </ListItem>
+        </List>
       </DialogContent>
       <DialogActions>
         <Button

@@ -20,6 +20,7 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText } from "../../common/failure";
+import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
@@ -47,6 +48,7 @@ export function ProductsScreen() {
   const showMessage = useMessage();
   const [products, setProducts] = useState<Product[]>([]);
   const [categories, setCategories] = useState<Category[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
   // The in-use rule runs after a dialog closes: it must see the list held then, not when it opened.
   const heldProducts = useRef<Product[]>([]);
   const search = useSearch(products, searchedTexts);
@@ -57,6 +59,7 @@ export function ProductsScreen() {
     stillShown,
   } = useLoad(
     async () => {
+      setLoadFailed(false);
       const response = await productsApi.getProducts();
       if (response.status === 200) {
         const list = productsOf(response.body);
@@ -68,7 +71,9 @@ export function ProductsScreen() {
     {
       busyAtStart: false,
       onFailure: (failure) => {
-        if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+        if (!stillShown()) return;
+        showMessage(`載入失敗：${failureText(failure)}`);
+        setLoadFailed(true);
       },
       // The categories are asked for first, beside the products and outside the busy view.
       first: (reload) => {
@@ -154,6 +159,8 @@ export function ProductsScreen() {
         <BusyIndicator />
       ) : (
         <ScreenBody>
+          {loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadProducts()} />}
+          {!loadFailed && products.length === 0 && <ListNote text="沒有商品資料" />}
           <List aria-label="商品列表">
             {search.shown.map((product, index) => (
               <ListItem
@@ -227,12 +234,14 @@ function CategoriesDialog({ categories }: { categories: Category[] }) {
       <DialogTitle id="categories-title">分類管理</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
         <List aria-label="分類列表">
-          <ListItemButton onClick={() => close({ action: "add" })}>
-            <ListItemIcon>
-              <AddIcon />
-            </ListItemIcon>
-            <ListItemText primary="新增分類" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => close({ action: "add" })}>
+              <ListItemIcon>
+                <AddIcon />
+              </ListItemIcon>
+              <ListItemText primary="新增分類" />
+            </ListItemButton>
+          </ListItem>
           {categories.map((category, index) => {
             const name = category.name ?? "";
             return (

@@ -29,11 +29,11 @@ export function HomeScreen() {
   const TabScreen = tabs[selected].screen;
   return (
     <Screen>
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <Suspense fallback={<BusyIndicator />}>
           <TabScreen key={selected} />
         </Suspense>
-      </div>
+      </main>
       <Paper component="nav" elevation={3} sx={{ flexShrink: 0, pb: "env(safe-area-inset-bottom)" }}>
         <BottomNavigation showLabels value={selected} onChange={(_, index: number) => index !== selected && setSelected(index)}>
           {tabs.map((tab) => (

@@ -61,7 +61,7 @@ describe("CompanyInfoScreen", () => {
       "請輸入電子郵件",
       "請輸入網站網址",
     ]);
-    expect(screen.getAllByRole("textbox").map((box) => box.getAttribute("inputmode"))).toEqual(["text", "text", "text", "text", "email", "url"]);
+    expect(screen.getAllByRole("textbox").map((box) => box.getAttribute("inputmode"))).toEqual(["text", "text", "text", "tel", "email", "url"]);
     expect(values()).toEqual([stored.company_name, stored.company_name_en, stored.address, stored.phone, stored.email, stored.website]);
     expect(loads[0]!.headers.get("authorization")).toBe("Bearer test-token");
     expect(log).toContain(`Load company info response: ${JSON.stringify(stored)}`);

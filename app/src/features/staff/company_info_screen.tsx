@@ -16,13 +16,13 @@ import { companyInfoBody, companyInfoOf, saveRefusalOf, type CompanyInfo } from 
 type FieldKey = Exclude<keyof CompanyInfo, "logoUrl">;
 type Fields = Record<FieldKey, string>;
 
-// Email and web address get their keyboards through inputMode: an input of type email or url
+// Phone, email and web address get their keyboards through inputMode: an input of type email or url
 // would trim what was typed, and the texts are saved exactly as typed.
-const FIELDS: { key: FieldKey; label: string; hint: string; inputMode: "text" | "email" | "url" }[] = [
+const FIELDS: { key: FieldKey; label: string; hint: string; inputMode: "text" | "tel" | "email" | "url" }[] = [
   { key: "companyName", label: "公司名稱*", hint: "請輸入公司名稱", inputMode: "text" },
   { key: "companyNameEn", label: "英文名稱", hint: "請輸入英文名稱", inputMode: "text" },
   { key: "address", label: "地址", hint: "請輸入地址", inputMode: "text" },
-  { key: "phone", label: "電話", hint: "請輸入電話", inputMode: "text" },
+  { key: "phone", label: "電話", hint: "請輸入電話", inputMode: "tel" },
   { key: "email", label: "電子郵件", hint: "請輸入電子郵件", inputMode: "email" },
   { key: "website", label: "網站", hint: "請輸入網站網址", inputMode: "url" },
 ];

@@ -1,6 +1,5 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -46,36 +45,41 @@ export function SettingsScreen() {
       ) : (
         <ScreenBody>
           <List>
-            <ListItem>
+            {/* The groups are parted by their rows' bottom lines: a list holds only its items. */}
+            <ListItem divider>
               <ListItemIcon>
                 <InfoOutlinedIcon />
               </ListItemIcon>
               <ListItemText primary="系統資訊" secondary="版本：1.0.0" />
             </ListItem>
-            <Divider />
             {role === "admin" && (
               <>
-                <ListItemButton onClick={() => void stack.push(<CompanyInfoScreen />)}>
-                  <ListItemIcon>
-                    <BusinessIcon />
-                  </ListItemIcon>
-                  <ListItemText primary="公司資料" />
-                </ListItemButton>
-                <ListItemButton onClick={() => void stack.push(<UserManagementScreen />)}>
-                  <ListItemIcon>
-                    <PeopleIcon />
-                  </ListItemIcon>
-                  <ListItemText primary="員工帳號管理" />
-                </ListItemButton>
-                <Divider />
+                <ListItem disablePadding>
+                  <ListItemButton onClick={() => void stack.push(<CompanyInfoScreen />)}>
+                    <ListItemIcon>
+                      <BusinessIcon />
+                    </ListItemIcon>
+                    <ListItemText primary="公司資料" />
+                  </ListItemButton>
+                </ListItem>
+                <ListItem disablePadding divider>
+                  <ListItemButton onClick={() => void stack.push(<UserManagementScreen />)}>
+                    <ListItemIcon>
+                      <PeopleIcon />
+                    </ListItemIcon>
+                    <ListItemText primary="員工帳號管理" />
+                  </ListItemButton>
+                </ListItem>
               </>
             )}
-            <ListItemButton onClick={() => void _logout()}>
-              <ListItemIcon>
-                <LogoutIcon />
-              </ListItemIcon>
-              <ListItemText primary="登出" />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => void _logout()}>
+                <ListItemIcon>
+                  <LogoutIcon />
+                </ListItemIcon>
+                <ListItemText primary="登出" />
+              </ListItemButton>
+            </ListItem>
           </List>
           <Box component="footer" sx={{ mt: 4, mb: 2, textAlign: "center", color: "text.secondary", fontSize: 12, lineHeight: 1.8 }}>
             <div>© {new Date().getFullYear()} QV-EMS</div>
