@@ -41,7 +41,7 @@ describe("a session the server ends", () => {
     const user = userEvent.setup();
     render(<MyApp />);
     // The list itself is refused first: its own failure text, and the dialog over it.
-    expect(await screen.findByText("載入失敗：HTTP 401", {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText("載入失敗：HTTP 401 未授權：請重新登入", {}, { timeout: 5000 })).toBeInTheDocument();
     const dialog = await screen.findByRole("dialog", { name: TITLE });
     expect(within(dialog).getByLabelText("帳號")).toHaveValue("小明");
 
@@ -63,7 +63,7 @@ describe("a session the server ends", () => {
     await user.type(await screen.findByLabelText("客戶名稱*"), "大華貿易");
     window.localStorage.setItem("qv.token", OLD); // as if the session ended again mid-form
     await user.click(screen.getByRole("button", { name: "新增" }));
-    expect(await screen.findByText("操作失敗：Exception: 操作失敗: 401")).toBeInTheDocument();
+    expect(await screen.findByText("操作失敗：Exception: 操作失敗: 401 未授權：請重新登入")).toBeInTheDocument();
     const again = await screen.findByRole("dialog", { name: TITLE });
     await user.type(within(again).getByLabelText("密碼"), "new-pass");
     await user.click(within(again).getByRole("button", { name: "登入" }));
