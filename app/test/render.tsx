@@ -41,7 +41,13 @@ export interface Received {
  * Answers `method path` with a status and a JSON (or raw text) body, and records every request.
  * `path` may hold ":id"-style segments.
  */
-export function answer(method: "get" | "post" | "put" | "delete", path: string, status: number, body?: JsonBodyType | string, headers?: Record<string, string>) {
+export function answer(
+  method: "get" | "post" | "put" | "delete",
+  path: string,
+  status: number,
+  body?: JsonBodyType | string,
+  headers?: Record<string, string>,
+) {
   const received: Received[] = [];
   server.use(
     http[method](`${API}${path}`, async ({ request }) => {

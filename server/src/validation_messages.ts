@@ -36,7 +36,9 @@ function describe(error: FastifySchemaValidationError, context: Place): string {
     case "additionalProperties":
       return `不接受的欄位「${field ? `${field}.` : ""}${String(params.additionalProperty)}」`;
     case "type": {
-      const types = String(params.type).split(",").map((type) => TYPE_NAMES[type] ?? type);
+      const types = String(params.type)
+        .split(",")
+        .map((type) => TYPE_NAMES[type] ?? type);
       return `${subject}應為${types.join("或")}`;
     }
     case "minLength":

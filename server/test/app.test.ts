@@ -29,7 +29,12 @@ beforeAll(async () => {
       app.delete("/api2/test/:id", async (request) => ({ body: request.body ?? null }));
       app.post(
         "/api2/test/typed/:id",
-        { schema: { params: { type: "object", properties: { id: { type: "integer" } } }, body: { type: "object", additionalProperties: false, properties: { name: { type: "string" }, qty: { type: "integer" } } } } },
+        {
+          schema: {
+            params: { type: "object", properties: { id: { type: "integer" } } },
+            body: { type: "object", additionalProperties: false, properties: { name: { type: "string" }, qty: { type: "integer" } } },
+          },
+        },
         async (request) => ({ params: request.params, body: request.body }),
       );
     },

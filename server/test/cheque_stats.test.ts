@@ -9,7 +9,9 @@ function addCustomer(name: string): number {
 }
 
 function addCheque(customerId: number, checkDate: string, amount: number, checkNumber: string) {
-  server.db.prepare("INSERT INTO check_orders (customer_id, check_date, check_amount, check_number) VALUES (?, ?, ?, ?)").run(customerId, checkDate, amount, checkNumber);
+  server.db
+    .prepare("INSERT INTO check_orders (customer_id, check_date, check_amount, check_number) VALUES (?, ?, ?, ?)")
+    .run(customerId, checkDate, amount, checkNumber);
 }
 
 async function get(url: string, token = server.adminToken) {

@@ -10,11 +10,7 @@ const now = () => Math.floor(Date.now() / 1000);
 const adminClaims = () => ({ sub: "1", username: "admin", role: "admin", ver: 0 });
 
 async function sign(secret: string, { alg = "HS256", exp = now() + 600, claims = adminClaims() } = {}) {
-  return new SignJWT(claims)
-    .setProtectedHeader({ alg, typ: "JWT" })
-    .setIssuedAt()
-    .setExpirationTime(exp)
-    .sign(new TextEncoder().encode(secret));
+  return new SignJWT(claims).setProtectedHeader({ alg, typ: "JWT" }).setIssuedAt().setExpirationTime(exp).sign(new TextEncoder().encode(secret));
 }
 
 /** Every /api2 route the app registers, so routes added later are checked too. */

@@ -10,12 +10,20 @@ let adminId: number;
 const inject = (method: "GET" | "POST" | "PUT" | "DELETE", url: string, payload?: unknown, token = server.adminToken) =>
   server.app.inject({ method, url, headers: bearer(token), ...(payload === undefined ? {} : { payload: payload as object }) });
 
-const leave = (overrides: Record<string, unknown> = {}) => ({ employee_id: maryId, leave_type: "例假", start_date: "2025-01-05", end_date: "2025-01-07", ...overrides });
+const leave = (overrides: Record<string, unknown> = {}) => ({
+  employee_id: maryId,
+  leave_type: "例假",
+  start_date: "2025-01-05",
+  end_date: "2025-01-07",
+  ...overrides,
+});
 
 beforeAll(async () => {
   server = await createTestServer();
   employeeToken = await server.createUser("peter", "peter-password-1234", "employee");
-  server.db.prepare("INSERT INTO users (username, display_name, password_hash, role) VALUES (?, ?, ?, ?)").run("mary", "陳美玲", await hashPassword("x"), "employee");
+  server.db
+    .prepare("INSERT INTO users (username, display_name, password_hash, role) VALUES (?, ?, ?, ?)")
+    .run("mary", "陳美玲", await hashPassword("x"), "employee");
   maryId = server.db.prepare("SELECT id FROM users WHERE username = 'mary'").pluck().get() as number;
   adminId = server.db.prepare("SELECT id FROM users WHERE username = 'admin'").pluck().get() as number;
 });
@@ -49,7 +57,9 @@ describe("leave records", () => {
 
     const listed = await inject("GET", "/api2/leaves");
     expect(listed.statusCode).toBe(200);
-    expect(listed.body).toBe(JSON.stringify([{ id, employee_id: adminId, name: "admin", leave_type: "年假", start_date: "2025-01-05", end_date: "2025-01-05" }]));
+    expect(listed.body).toBe(
+      JSON.stringify([{ id, employee_id: adminId, name: "admin", leave_type: "年假", start_date: "2025-01-05", end_date: "2025-01-05" }]),
+    );
 
     const deleted = await inject("DELETE", `/api2/leaves/${id}`);
     expect(deleted.statusCode).toBe(200);
@@ -79,10 +89,17 @@ describe("leave records", () => {
     { case: "an end after 2100", body: () => leave({ end_date: "9999-12-31" }), message: "日期須介於 2000-01-01 與 2100-12-31 之間" },
     { case: "an end before the start", body: () => leave({ start_date: "2025-01-07", end_date: "2025-01-05" }), message: "結束日期不能早於開始日期" },
     { case: "an unknown member", body: () => ({ ...leave(), name: "x" }), message: "輸入資料錯誤：不接受的欄位「name」" },
-    { case: "a missing date", body: () => ({ employee_id: maryId, leave_type: "例假", start_date: "2025-01-05" }), message: "輸入資料錯誤：缺少必填欄位「end_date」" },
+    {
+      case: "a missing date",
+      body: () => ({ employee_id: maryId, leave_type: "例假", start_date: "2025-01-05" }),
+      message: "輸入資料錯誤：缺少必填欄位「end_date」",
+    },
   ])("refuses $case with 400, on create and on update", async ({ body, message }) => {
     const existing = (await inject("POST", "/api2/leaves", leave())).json().id as number;
-    for (const [method, url] of [["POST", "/api2/leaves"], ["PUT", `/api2/leaves/${existing}`]] as const) {
+    for (const [method, url] of [
+      ["POST", "/api2/leaves"],
+      ["PUT", `/api2/leaves/${existing}`],
+    ] as const) {
       const response = await inject(method, url, body());
       expect({ method, status: response.statusCode, body: response.json() }).toEqual({ method, status: 400, body: { message } });
     }

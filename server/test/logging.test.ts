@@ -15,8 +15,7 @@ it("logs requests without the Authorization header, passwords or tokens", async 
     },
   });
   const wrongPassword = "a-wrong-password-to-look-for";
-  const post = (payload: string) =>
-    server!.app.inject({ method: "POST", url: "/api2/auth/login", headers: { "content-type": "application/json" }, payload });
+  const post = (payload: string) => server!.app.inject({ method: "POST", url: "/api2/auth/login", headers: { "content-type": "application/json" }, payload });
   await post(JSON.stringify({ username: "admin", password: wrongPassword }));
   // A parse error can quote the text around the fault; this one sits right after the password.
   await post(`{"username":"admin","password":"${wrongPassword}",}`);

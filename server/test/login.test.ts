@@ -15,20 +15,17 @@ const login = (body: unknown, headers: Record<string, string> = {}, remoteAddres
   });
 
 describe("POST /api2/auth/login", () => {
-  it.each(["application/json", "application/json; charset=utf-8"])(
-    "answers 200 with a token for the right password (%s)",
-    async (contentType) => {
-      server = await createTestServer({ config: { tokenTtlSeconds: 3600 } });
-      const response = await login({ username: "admin", password: TEST_ADMIN_PASSWORD }, { "content-type": contentType });
-      expect(response.statusCode).toBe(200);
-      expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
-      const { token } = response.json<{ token: string }>();
-      expect(decodeProtectedHeader(token).alg).toBe("HS256");
-      const claims = decodeJwt(token);
-      expect(claims).toMatchObject({ sub: "1", username: "admin", role: "admin", ver: 0 });
-      expect(claims.exp! - claims.iat!).toBe(3600);
-    },
-  );
+  it.each(["application/json", "application/json; charset=utf-8"])("answers 200 with a token for the right password (%s)", async (contentType) => {
+    server = await createTestServer({ config: { tokenTtlSeconds: 3600 } });
+    const response = await login({ username: "admin", password: TEST_ADMIN_PASSWORD }, { "content-type": contentType });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const { token } = response.json<{ token: string }>();
+    expect(decodeProtectedHeader(token).alg).toBe("HS256");
+    const claims = decodeJwt(token);
+    expect(claims).toMatchObject({ sub: "1", username: "admin", role: "admin", ver: 0 });
+    expect(claims.exp! - claims.iat!).toBe(3600);
+  });
 
   it("answers a wrong password and an unknown account alike, in about the same time", async () => {
     server = await createTestServer();
@@ -60,7 +57,11 @@ describe("POST /api2/auth/login", () => {
     { name: "no password", body: { username: "admin" }, message: "輸入資料錯誤：缺少必填欄位「password」" },
     { name: "an object as password", body: { username: "admin", password: {} }, message: "輸入資料錯誤：欄位「password」應為文字" },
     { name: "an empty account name", body: { username: "", password: "x" }, message: "輸入資料錯誤：欄位「username」不可為空" },
-    { name: "an unknown member", body: { username: "admin", password: TEST_ADMIN_PASSWORD, remember: true }, message: "輸入資料錯誤：不接受的欄位「remember」" },
+    {
+      name: "an unknown member",
+      body: { username: "admin", password: TEST_ADMIN_PASSWORD, remember: true },
+      message: "輸入資料錯誤：不接受的欄位「remember」",
+    },
   ])("answers 400 to $name", async ({ body, message }) => {
     server = await createTestServer();
     const response = await login(body);
@@ -78,8 +79,7 @@ describe("POST /api2/auth/login", () => {
 
   it("answers 429 after repeated failures, per account and address and per address", async () => {
     server = await createTestServer({ options: { loginLimits: { perAccount: 3, perAddress: 5 } } });
-    const attempt = async (username: string, password: string, address = "10.0.0.1") =>
-      (await login({ username, password }, {}, address)).statusCode;
+    const attempt = async (username: string, password: string, address = "10.0.0.1") => (await login({ username, password }, {}, address)).statusCode;
 
     for (let i = 0; i < 3; i++) expect(await attempt("admin", "wrong")).toBe(401);
     // Blocked even with the right password, so guessing on cannot tell when it succeeded.

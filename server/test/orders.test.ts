@@ -91,7 +91,13 @@ describe("creating and listing orders", () => {
   });
 
   it("keeps negative and zero quantities, and the total without its floating-point noise", async () => {
-    const id = await create({ total_amount: 0.30000000000000004, items: [{ product_id: 2, quantity: -2, unit_price: 0.1 }, { product_id: 2, quantity: 0, unit_price: 0.1 }] });
+    const id = await create({
+      total_amount: 0.30000000000000004,
+      items: [
+        { product_id: 2, quantity: -2, unit_price: 0.1 },
+        { product_id: 2, quantity: 0, unit_price: 0.1 },
+      ],
+    });
     const { body } = await call("GET", "/api2/orders");
     expect(body[0]).toMatchObject({ id, total_amount: 0.3, items: [{ quantity: -2 }, { quantity: 0 }] });
   });

@@ -14,8 +14,7 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 afterEach(() => vi.useRealTimers());
 
-const status = async (token: string) =>
-  (await server.app.inject({ method: "GET", url: "/api2/employees", headers: bearer(token) })).statusCode;
+const status = async (token: string) => (await server.app.inject({ method: "GET", url: "/api2/employees", headers: bearer(token) })).statusCode;
 const idOf = (username: string) => (server.db.prepare("SELECT id FROM users WHERE username = ?").get(username) as { id: number }).id;
 const updateUser = (username: string, body: object) =>
   server.app.inject({ method: "PUT", url: `/api2/auth/users/${idOf(username)}`, headers: bearer(server.adminToken), payload: { username, ...body } });
@@ -97,7 +96,9 @@ describe("a token used before", () => {
     await useRepeatedly(server.adminToken);
     const [header, payload, signature] = server.adminToken.split(".") as [string, string, string];
     const flipped = signature.slice(0, 5) + (signature[5] === "A" ? "B" : "A") + signature.slice(6);
-    const forgedClaims = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, "base64url").toString()), role: "admin", username: "x" })).toString("base64url");
+    const forgedClaims = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, "base64url").toString()), role: "admin", username: "x" })).toString(
+      "base64url",
+    );
     for (const token of [`${header}.${payload}.${flipped}`, `${header}.${forgedClaims}.${signature}`, `${header}.${payload}.`]) {
       expect(await status(token)).toBe(401);
     }

@@ -19,7 +19,10 @@ export class ErrorBoundary extends Component<{ children: ReactNode; onClose?: ()
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box role="alert" sx={{ p: 4, textAlign: "center", display: "flex", flexDirection: "column", gap: 2, alignItems: "center", justifyContent: "center", height: "100%" }}>
+      <Box
+        role="alert"
+        sx={{ p: 4, textAlign: "center", display: "flex", flexDirection: "column", gap: 2, alignItems: "center", justifyContent: "center", height: "100%" }}
+      >
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>發生未預期的錯誤</Typography>
         <Typography color="text.secondary">畫面無法顯示，請重試。</Typography>
         <Button variant="contained" onClick={() => this.setState({ failed: false })}>

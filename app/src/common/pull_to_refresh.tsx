@@ -60,7 +60,16 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       }}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", WebkitOverflowScrolling: "touch" }}
     >
-      <Box sx={{ height: shown, overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center", transition: pull > 0 ? "none" : "height 150ms" }}>
+      <Box
+        sx={{
+          height: shown,
+          overflow: "hidden",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          transition: pull > 0 ? "none" : "height 150ms",
+        }}
+      >
         {(refreshing || pull > 0) && (
           <CircularProgress
             size={24}

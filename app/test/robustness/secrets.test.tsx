@@ -38,10 +38,17 @@ beforeEach(() => {
   }
   server.use(
     http.post(`${API}/api2/auth/login`, () => HttpResponse.json({ token: TOKEN })),
-    http.get(`${API}/api2/auth/users`, () => HttpResponse.json([{ id: 1, username: "boss", role: "admin" }, { id: 7, username: "mei", role: "employee" }])),
+    http.get(`${API}/api2/auth/users`, () =>
+      HttpResponse.json([
+        { id: 1, username: "boss", role: "admin" },
+        { id: 7, username: "mei", role: "employee" },
+      ]),
+    ),
     http.post(`${API}/api2/auth/register`, () => HttpResponse.json({ id: 8, username: "lin", role: "employee" }, { status: 201 })),
     http.put(`${API}/api2/auth/users/:id`, () => HttpResponse.json({ id: 7, username: "mei", role: "employee" })),
-    http.get(`${API}/api2/companyinfo`, () => HttpResponse.json({ company_name: "QV", company_name_en: "", logo_url: null, address: "", phone: "", email: "", website: "" })),
+    http.get(`${API}/api2/companyinfo`, () =>
+      HttpResponse.json({ company_name: "QV", company_name_en: "", logo_url: null, address: "", phone: "", email: "", website: "" }),
+    ),
     http.get(`${API}/api2/check-orders/stats`, () => HttpResponse.json({ total_orders: 0, total_amount: 0.0, company_stats: [], monthly_stats: [] })),
     http.get(`${API}/api2/check-orders`, () => HttpResponse.json({})),
     http.all(`${API}/*`, () => HttpResponse.json([])),
@@ -51,7 +58,8 @@ afterEach(() => spies.forEach((spy) => spy.mockRestore()));
 
 /** Everything that leaves a trace: console arguments, diagnostic lines, addresses, storage, cookies. */
 function traces(lines: string[]): { where: string; text: string }[] {
-  const text = (value: unknown) => (value instanceof Error ? `${value.message} ${value.stack}` : typeof value === "string" ? value : JSON.stringify(value) ?? String(value));
+  const text = (value: unknown) =>
+    value instanceof Error ? `${value.message} ${value.stack}` : typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
   const storage = (name: string, store: Storage) =>
     Array.from({ length: store.length }, (_, i) => store.key(i)!).map((key) => ({ where: `${name} ${key}`, text: `${key}=${store.getItem(key)}` }));
   return [

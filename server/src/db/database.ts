@@ -28,9 +28,7 @@ export function migrate(db: Database.Database, migrations: Migration[]): void {
       applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
     )
   `);
-  const applied = new Set(
-    db.prepare("SELECT version FROM schema_migrations").pluck().all() as number[],
-  );
+  const applied = new Set(db.prepare("SELECT version FROM schema_migrations").pluck().all() as number[]);
   const record = db.prepare("INSERT INTO schema_migrations (version, name) VALUES (?, ?)");
   for (const migration of migrations) {
     if (applied.has(migration.version) || (migration.sql.trim() === "" && !migration.run)) continue;

@@ -8,13 +8,7 @@ const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString("b
 const now = () => Math.floor(Date.now() / 1000);
 
 /** The routes an employee must not reach; every other /api2 route is for any signed-in user. */
-const ADMIN_ONLY = [
-  "GET /api2/auth/users",
-  "PUT /api2/auth/users/:id",
-  "DELETE /api2/auth/users/:id",
-  "POST /api2/auth/register",
-  "PUT /api2/companyinfo",
-];
+const ADMIN_ONLY = ["GET /api2/auth/users", "PUT /api2/auth/users/:id", "DELETE /api2/auth/users/:id", "POST /api2/auth/register", "PUT /api2/companyinfo"];
 
 const routes: { method: string; pattern: string }[] = [];
 const collect = ({ method, url, config }: RouteOptions) => {
@@ -28,7 +22,11 @@ beforeAll(async () => {
   const admin = server.db.prepare("SELECT id, token_version FROM users WHERE username = 'admin'").get() as { id: number; token_version: number };
   const claims = { sub: String(admin.id), username: "admin", role: "admin", ver: admin.token_version };
   const sign = (secret: string, exp: number) =>
-    new SignJWT(claims).setProtectedHeader({ alg: "HS256", typ: "JWT" }).setIssuedAt(now() - 7200).setExpirationTime(exp).sign(new TextEncoder().encode(secret));
+    new SignJWT(claims)
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuedAt(now() - 7200)
+      .setExpirationTime(exp)
+      .sign(new TextEncoder().encode(secret));
   const employee = await server.createUser("matrix-employee", "employee-password-1", "employee");
   callers = [
     { name: "no token" },
