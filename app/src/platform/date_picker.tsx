@@ -24,7 +24,7 @@ export function useDatePicker(): (options: DatePickerOptions) => Promise<Date | 
 function DatePickerDialog(options: DatePickerOptions) {
   const { open, close } = useDialogClose<Date | null>();
   return (
-    <Dialog open={open} onClose={() => close(null)} slotProps={{ paper: { "aria-label": "選擇日期", sx: { mx: 1 } } }}>
+    <Dialog open={open} onClose={() => close(null)} slotProps={{ paper: { "aria-label": "選擇日期" } }}>
       <Suspense fallback={<CircularProgress sx={{ m: 4 }} aria-label="載入中" />}>
         <DatePickerDialogBody {...options} onDone={close} />
       </Suspense>

@@ -12,14 +12,12 @@ export default function DatePickerDialogBody({ initialDate, firstDate, lastDate,
   const [value, setValue] = useState<Dayjs>(dayjs(initialDate));
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-tw">
-      {/* Its fixed 320 px would be cut off by a dialog on a narrow phone; the day columns fit in less. */}
       <DateCalendar
         value={value}
         onChange={(next) => next && setValue(next)}
         minDate={dayjs(firstDate)}
         maxDate={dayjs(lastDate)}
         slotProps={{ calendarHeader: { format: "YYYY年M月" } }}
-        sx={{ width: 320, maxWidth: "100%" }}
       />
       <DialogActions>
         <Button onClick={() => onDone(null)}>取消</Button>
