@@ -104,16 +104,19 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   const customers = await server.api("GET", "/api2/check-orders/customers/search?keyword=" + encodeURIComponent("新客戶"));
   expect(customers.json.map((c: { name: string }) => c.name).sort()).toEqual(["新客戶乙", "新客戶甲"]);
 
-  // Scroll to the end until the last page is in: 49 cheques make three pages.
-  // Each page arrives only after the last one was scrolled to, so keep scrolling while they load
-  // (a busy machine can take longer than a fixed count of short waits).
+  // Scroll to the end until the last page is in: 49 cheques make three pages. Each page arrives
+  // only after the last one was scrolled to, so keep scrolling while they load.
   await expect(async () => {
     await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await expect(header(page, "2023-01")).toBeVisible({ timeout: 500 });
+    await expect(page.getByRole("article", { name: "支票號碼: 9044" })).toBeAttached({ timeout: 500 });
+    await expect(page.getByTestId("loading-entry")).toHaveCount(0, { timeout: 500 });
   }).toPass({ timeout: 20_000 });
+  // The last month's heading sits above its 15 cards, out of the windowed view at the very end.
+  await expect(async () => {
+    await list(page).evaluate((element) => element.scrollBy({ top: -300 }));
+    await expect(header(page, "2023-01")).toBeVisible({ timeout: 300 });
+  }).toPass({ timeout: 10_000 });
   await expect(header(page, "2023-01")).toContainText("15 筆支票");
-  await expect(page.getByRole("article", { name: "支票號碼: 9044" })).toBeAttached();
-  await expect(page.getByTestId("loading-entry")).toHaveCount(0);
   // Only what is near the view is built.
   expect(await page.getByRole("article").count()).toBeLessThan(30);
   await page.screenshot({ path: test.info().outputPath("cheques-5.png") });
