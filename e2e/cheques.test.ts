@@ -108,7 +108,8 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
   // only after the last one was scrolled to, so keep scrolling while they load.
   await expect(async () => {
     await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await expect(page.getByRole("article", { name: "支票號碼: 9044" })).toBeAttached({ timeout: 500 });
+    // Newest first: the month's first cheque, 9030, is the list's last.
+    await expect(page.getByRole("article", { name: "支票號碼: 9030" })).toBeAttached({ timeout: 500 });
     await expect(page.getByTestId("loading-entry")).toHaveCount(0, { timeout: 500 });
   }).toPass({ timeout: 20_000 });
   // The last month's heading sits above its 15 cards, out of the windowed view at the very end.
@@ -117,6 +118,7 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
     await expect(header(page, "2023-01")).toBeVisible({ timeout: 300 });
   }).toPass({ timeout: 10_000 });
   await expect(header(page, "2023-01")).toContainText("15 筆支票");
+  await expect(page.getByRole("article", { name: "支票號碼: 9044" })).toBeAttached();
   // Only what is near the view is built.
   expect(await page.getByRole("article").count()).toBeLessThan(30);
   await page.screenshot({ path: test.info().outputPath("cheques-5.png") });
