@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from "react";
+import { useId, type InputHTMLAttributes, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -10,45 +10,13 @@ import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import LockIcon from "@mui/icons-material/Lock";
-import { failureText } from "../../common/failure";
 import { useScreenStack } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
-import { storeToken } from "../../common/session";
-import { shellApi } from "./shell_requests";
+import { useSignIn } from "./sign_in";
 
 /** Sign-in: one request without a token; on success the token is stored and home replaces this route. */
 export function LoginScreen() {
   const stack = useScreenStack();
-  const stillShown = useStillShown();
-  const [username, setUsername] = useState("");
-  const [password, setPassword] = useState("");
-  const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-
-  async function _handleLogin(event?: FormEvent) {
-    event?.preventDefault();
-    if (busy) return;
-    const fieldErrors = { username: username === "" ? "請輸入帳號" : undefined, password: password === "" ? "請輸入密碼" : undefined };
-    setErrors(fieldErrors);
-    if (fieldErrors.username || fieldErrors.password) return;
-
-    setBusy(true);
-    setMessage(null);
-    try {
-      const token = await shellApi.login(username, password);
-      if (token !== null) {
-        await storeToken(token);
-        if (stillShown()) stack.replaceRoute("/home");
-      } else if (stillShown()) {
-        setMessage("登入失敗，請檢查帳號密碼");
-      }
-    } catch (failure) {
-      if (stillShown()) setMessage(`登入錯誤：${failureText(failure)}`);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
-  }
+  const { username, setUsername, password, setPassword, errors, busy, message, signIn: _handleLogin } = useSignIn("", () => stack.replaceRoute("/home"));
 
   return (
     <Box component="main" sx={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", bgcolor: "background.paper" }}>

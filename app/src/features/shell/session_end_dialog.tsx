@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent } from "react";
+import { useId } from "react";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
@@ -8,11 +8,10 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useDialogClose } from "../../common/dialogs";
-import { failureText } from "../../common/failure";
 import { useScreenStack } from "../../common/screen_stack";
-import { removeToken, storeToken, usernameOfToken } from "../../common/session";
+import { removeToken, usernameOfToken } from "../../common/session";
 import { useStillShown } from "../../common/still_shown";
-import { shellApi } from "./shell_requests";
+import { useSignIn } from "./sign_in";
 
 /**
  * Signing in again over the screen whose request was refused: the new token is stored and the
@@ -24,35 +23,7 @@ export function SessionEndDialog({ token }: { token: string }) {
   const stack = useScreenStack();
   const stillShown = useStillShown();
   const titleId = useId();
-  const [username, setUsername] = useState(() => usernameOfToken(token) ?? "");
-  const [password, setPassword] = useState("");
-  const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-
-  async function _signIn(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
-    const fieldErrors = { username: username === "" ? "請輸入帳號" : undefined, password: password === "" ? "請輸入密碼" : undefined };
-    setErrors(fieldErrors);
-    if (fieldErrors.username || fieldErrors.password) return;
-
-    setBusy(true);
-    setMessage(null);
-    try {
-      const newToken = await shellApi.login(username, password);
-      if (newToken !== null) {
-        await storeToken(newToken);
-        if (stillShown()) close();
-        return;
-      }
-      if (stillShown()) setMessage("登入失敗，請檢查帳號密碼");
-    } catch (failure) {
-      if (stillShown()) setMessage(`登入錯誤：${failureText(failure)}`);
-    } finally {
-      if (stillShown()) setBusy(false);
-    }
-  }
+  const { username, setUsername, password, setPassword, errors, busy, message, signIn: _signIn } = useSignIn(usernameOfToken(token) ?? "", close);
 
   async function _logout() {
     await removeToken();
