@@ -169,16 +169,20 @@ function homeRouteChunk(): Plugin {
 }
 
 /**
- * A signed-in start asks for the home chunk only once the main script has run and found the
- * token, a round trip and a script evaluation after it could. A tiny classic script, loaded
- * async from the head, asks for it as the page arrives when a token is stored (Lighthouse
- * /home: LCP about 0.1 s earlier in nine of ten runs beside the build without it). The key is
- * the one the preferences store gives the token (src/platform/preferences.ts, src/common/session.ts).
+ * What a start shows next is known from the stored token before the main script has run, and
+ * it needs a file that only that script would ask for: the home chunk with a token (else asked
+ * for once the entry has run and found the token; Lighthouse /home: LCP about 0.1 s earlier),
+ * the login screen's logo without one (its largest picture, else asked for only once the
+ * screen is built). A tiny classic script, loaded async from the head, asks for it as the page
+ * arrives. The key is the one the preferences store gives the token
+ * (src/platform/preferences.ts, src/common/session.ts); the logo is the login screen's own.
  */
-function signedInPreload(): Plugin {
+const LOGIN_LOGO = "/assets/images/logo.png";
+
+function startPreload(): Plugin {
   let startFile = "";
   return {
-    name: "qv-signed-in-preload",
+    name: "qv-start-preload",
     apply: "build",
     generateBundle: {
       order: "pre",
@@ -186,8 +190,8 @@ function signedInPreload(): Plugin {
         startFile = "";
         const home = Object.values(bundle).find((file) => file.type === "chunk" && file.name === "home");
         if (!home) return;
-        const source = `try{if(localStorage.getItem("qv.token")!==null){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href="/${home.fileName}";document.head.appendChild(l)}}catch(e){}\n`;
-        startFile = `assets/signed-in-${crypto.createHash("sha256").update(source).digest("hex").slice(0, 8)}.js`;
+        const source = `try{var l=document.createElement("link");if(localStorage.getItem("qv.token")!==null){l.rel="modulepreload";l.crossOrigin="";l.href="/${home.fileName}"}else{l.rel="preload";l.as="image";l.href="${LOGIN_LOGO}"}document.head.appendChild(l)}catch(e){}\n`;
+        startFile = `assets/start-${crypto.createHash("sha256").update(source).digest("hex").slice(0, 8)}.js`;
         this.emitFile({ type: "asset", fileName: startFile, source });
       },
     },
@@ -195,6 +199,42 @@ function signedInPreload(): Plugin {
       order: "post",
       handler(html) {
         return startFile ? html.replace("</head>", `  <script src="/${startFile}" async></script>\n  </head>`) : html;
+      },
+    },
+  };
+}
+
+/**
+ * The entry's own stylesheet is a few hundred bytes, yet as a link it holds the first paint
+ * for a request of its own, a round trip on a phone. Its rules go into index.html instead, and
+ * the file is dropped, so that the lazy screens, which ask for their importers' styles before
+ * they run, do not ask for it either.
+ */
+function inlineEntryStyles(): Plugin {
+  let inlined: string[] = [];
+  return {
+    name: "qv-inline-entry-styles",
+    apply: "build",
+    generateBundle: {
+      order: "pre",
+      handler(_, bundle) {
+        inlined = [];
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.isEntry || !chunk.viteMetadata) continue;
+          for (const fileName of chunk.viteMetadata.importedCss) {
+            const sheet = bundle[fileName];
+            if (sheet?.type !== "asset") continue;
+            inlined.push(String(sheet.source).trim());
+            chunk.viteMetadata.importedCss.delete(fileName);
+            delete bundle[fileName];
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        return inlined.length === 0 ? html : html.replace("</title>", `</title>\n    <style>${inlined.join("\n")}</style>`);
       },
     },
   };
@@ -248,8 +288,9 @@ export default defineConfig({
     lazyLocaleNumberFormat(),
     homeRouteChunk(),
     react(),
+    inlineEntryStyles(),
     startStyles(),
-    signedInPreload(),
+    startPreload(),
     invoiceFontSubset(),
     VitePWA({
       registerType: "autoUpdate",

@@ -55,6 +55,10 @@ test("the page shows the busy indicator before its script runs, and a signed-in 
   expect(await page.locator("link[rel=modulepreload]").evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href))).not.toContainEqual(
     expect.stringMatching(/\/assets\/home-/),
   );
+  // Without a token the login screen comes next, and its logo is asked for with the page.
+  expect(
+    await page.locator("link[rel=preload][as=image]").evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname)),
+  ).toEqual(["/assets/images/logo.png"]);
 
   await page.evaluate((token) => localStorage.setItem("qv.token", token), server.adminToken);
   const requested: string[] = [];
@@ -62,6 +66,7 @@ test("the page shows the busy indicator before its script runs, and a signed-in 
   await page.reload();
   await expect(page.getByRole("heading", { name: "管理中心" })).toBeVisible();
   expect(requested.filter(homeChunk)).toHaveLength(1);
+  expect(await page.locator("link[rel=preload][as=image]").count()).toBe(0);
   expect(await page.locator("link[rel=modulepreload]").evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href))).toContainEqual(
     expect.stringMatching(/\/assets\/home-[\w-]+\.js$/),
   );

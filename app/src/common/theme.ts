@@ -1,6 +1,5 @@
 import { createTheme } from "@mui/material/styles";
 import { zhTW as coreZhTW } from "@mui/material/locale";
-import { zhTW as pickersZhTW } from "@mui/x-date-pickers/locales";
 import type {} from "@mui/x-date-pickers/themeAugmentation";
 
 // A finger needs 48 × 48 px. A calendar's seven days take 48 each where the screen has room for
@@ -15,7 +14,11 @@ function popupContainer(): HTMLElement {
   return document.activeElement?.closest<HTMLElement>('[role="dialog"], main') ?? document.body;
 }
 
-/** Light, blue, white title bars with bold black titles, outlined inputs; every built-in text in zh_TW. */
+/**
+ * Light, blue, white title bars with bold black titles, outlined inputs; every built-in text in
+ * zh_TW (the date picker's come with it, src/platform/date_picker_dialog.tsx, so that the first
+ * screens' script does not carry them).
+ */
 export const theme = createTheme(
   {
     palette: { mode: "light", primary: { main: "#1976d2" }, background: { default: "#fafafa" } },
@@ -52,6 +55,5 @@ export const theme = createTheme(
       },
     },
   },
-  pickersZhTW,
   coreZhTW,
 );

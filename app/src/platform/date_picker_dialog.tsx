@@ -6,12 +6,13 @@ import DialogActions from "@mui/material/DialogActions";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { zhTW } from "@mui/x-date-pickers/locales";
 import type { DatePickerOptions } from "./date_picker";
 
 export default function DatePickerDialogBody({ initialDate, firstDate, lastDate, onDone }: DatePickerOptions & { onDone: (date: Date | null) => void }) {
   const [value, setValue] = useState<Dayjs>(dayjs(initialDate));
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-tw">
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-tw" localeText={zhTW.components.MuiLocalizationProvider.defaultProps.localeText}>
       <DateCalendar
         value={value}
         onChange={(next) => next && setValue(next)}
