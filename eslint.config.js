@@ -15,7 +15,7 @@ const appLayers = {
   settings: {
     "boundaries/elements": [{ type: "feature", pattern: "app/src/features/*", capture: ["feature"] }],
     "boundaries/files": [
-      { category: "root", pattern: "app/src/{main,start_styles}.tsx" },
+      { category: "root", pattern: ["app/src/{main,start_styles}.tsx", "app/src/start_script{,.test}.ts"] },
       { category: "shared", pattern: ["app/src/{common,platform,types}/**", "app/src/services/http.ts"] },
       { category: "face", pattern: "app/src/services/{api_service,pdf_service}{,.test}.ts" },
       { category: "app-test", pattern: "app/test/**" },

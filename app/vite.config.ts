@@ -9,6 +9,7 @@ import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { FULL_FONT_PATH, subsetCharacters } from "./src/features/orders/invoice_font.ts";
+import { startScript } from "./src/start_script.ts";
 
 /**
  * Writes a .br and a .gz beside every text file of the build, which the server sends to a
@@ -169,16 +170,12 @@ function homeRouteChunk(): Plugin {
 }
 
 /**
- * What a start shows next is known from the stored token before the main script has run, and
- * it needs a file that only that script would ask for: the home chunk with a token (else asked
- * for once the entry has run and found the token; Lighthouse /home: LCP about 0.1 s earlier),
- * the login screen's logo without one (its largest picture, else asked for only once the
- * screen is built). A tiny classic script, loaded async from the head, asks for it as the page
- * arrives. The key is the one the preferences store gives the token
- * (src/platform/preferences.ts, src/common/session.ts); the logo is the login screen's own.
+ * The page's start script (src/start_script.ts), written out as a file of its own and loaded
+ * async from the head: it asks for what the first screen needs as the page arrives. The store
+ * key is the one the preferences store gives the token (src/platform/preferences.ts,
+ * src/common/session.ts); the logo is the login screen's own. Lighthouse /home: LCP about 0.1 s
+ * earlier with the home chunk's preload.
  */
-const LOGIN_LOGO = "/assets/images/logo.png";
-
 function startPreload(): Plugin {
   let startFile = "";
   return {
@@ -190,7 +187,7 @@ function startPreload(): Plugin {
         startFile = "";
         const home = Object.values(bundle).find((file) => file.type === "chunk" && file.name === "home");
         if (!home) return;
-        const source = `try{var l=document.createElement("link");if(localStorage.getItem("qv.token")!==null){l.rel="modulepreload";l.crossOrigin="";l.href="/${home.fileName}"}else{l.rel="preload";l.as="image";l.href="${LOGIN_LOGO}"}document.head.appendChild(l)}catch(e){}\n`;
+        const source = `(${startScript.toString()})(${[`/${home.fileName}`, "/assets/images/logo.png", "/api2/customers/list", "qv.token"].map((text) => JSON.stringify(text)).join(", ")});\n`;
         startFile = `assets/start-${crypto.createHash("sha256").update(source).digest("hex").slice(0, 8)}.js`;
         this.emitFile({ type: "asset", fileName: startFile, source });
       },

@@ -60,12 +60,19 @@ test("the page shows the busy indicator before its script runs, and a signed-in 
     await page.locator("link[rel=preload][as=image]").evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname)),
   ).toEqual(["/assets/images/logo.png"]);
 
+  const fields = ["name", "category", "contact_info", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"];
+  expect((await server.api("POST", "/api2/customers", { ...Object.fromEntries(fields.map((key) => [key, ""])), name: "永和商號" })).status).toBe(201);
   await page.evaluate((token) => localStorage.setItem("qv.token", token), server.adminToken);
   const requested: string[] = [];
   page.on("request", (request) => requested.push(request.url()));
   await page.reload();
   await expect(page.getByRole("heading", { name: "管理中心" })).toBeVisible();
   expect(requested.filter(homeChunk)).toHaveLength(1);
+  // The page asked for home's list as it arrived; the app took that answer instead of asking again.
+  await expect(page.getByText("永和商號")).toBeVisible();
+  const list = (url: string) => new URL(url).pathname === "/api2/customers/list";
+  expect(requested.filter(list)).toHaveLength(1);
+  expect(requested.findIndex(list)).toBeLessThan(requested.findIndex(homeChunk));
   expect(await page.locator("link[rel=preload][as=image]").count()).toBe(0);
   expect(await page.locator("link[rel=modulepreload]").evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href))).toContainEqual(
     expect.stringMatching(/\/assets\/home-[\w-]+\.js$/),

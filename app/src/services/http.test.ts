@@ -46,6 +46,34 @@ describe("requests to the company server", () => {
     await expect(ApiService.getProducts()).rejects.toThrow("No token available");
   });
 
+  it("takes the list the page asked for as it arrived, once, and asks the server itself after that", async () => {
+    storeToken("t1");
+    const asked: string[] = [];
+    const early = {
+      taken: false,
+      take(url: string, authorization: string) {
+        asked.push(`${url} ${authorization}`);
+        if (this.taken || url !== `${API}/api2/customers/list`) return null;
+        this.taken = true;
+        return Promise.resolve(new Response('[{"id":1,"name":"早到"}]', { headers: { "content-type": "application/json" } }));
+      },
+    };
+    (globalThis as { qvEarlyAnswer?: unknown }).qvEarlyAnswer = early;
+    try {
+      const received = answer("get", "/api2/customers/list", 200, [{ id: 2, name: "伺服器" }]);
+      expect((await ApiService.getCustomers()).body).toBe('[{"id":1,"name":"早到"}]');
+      expect(received).toHaveLength(0);
+      expect((await ApiService.getCustomers()).body).toContain("伺服器");
+      expect(received).toHaveLength(1);
+      // Only a GET may take it.
+      answer("post", "/api2/customers", 201, { id: 3 });
+      await ApiService.createCustomer({});
+      expect(asked).toEqual([`${API}/api2/customers/list Bearer t1`, `${API}/api2/customers/list Bearer t1`]);
+    } finally {
+      delete (globalThis as { qvEarlyAnswer?: unknown }).qvEarlyAnswer;
+    }
+  });
+
   it("never prints the token", async () => {
     storeToken("secret-token-value");
     const lines = captureLog();

@@ -66,12 +66,27 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-/** Sends one request with the given headers and reads the whole answer. */
+/** What the page's start script leaves on a signed-in start (src/start_script.ts). */
+interface EarlyAnswer {
+  /** Its answer, once, for the same address and the same Authorization; else null. */
+  take(url: string, authorization: string): Promise<Response> | null;
+}
+
+function earlyAnswer(method: string, url: string, headers: [string, string][]): Promise<Response> | null {
+  const early = (globalThis as { qvEarlyAnswer?: EarlyAnswer }).qvEarlyAnswer;
+  if (method !== "GET" || !early) return null;
+  return early.take(url, headers.find(([name]) => name === "Authorization")?.[1] ?? "");
+}
+
+/**
+ * Sends one request with the given headers and reads the whole answer; the first screen's
+ * list may already be on its way, asked for by the page as it arrived.
+ */
 export async function send(method: string, url: string, headers: [string, string][], body?: string): Promise<ApiResponse> {
   let response: Response;
   let bytes: Uint8Array;
   try {
-    response = await fetch(url, { method, headers, body, cache: "no-store", credentials: "omit" });
+    response = await (earlyAnswer(method, url, headers) ?? fetch(url, { method, headers, body, cache: "no-store", credentials: "omit" }));
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     throw new TransportFailure(error instanceof Error ? `${error.message}, uri=${url}` : String(error));

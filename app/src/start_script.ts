@@ -1,0 +1,52 @@
+/**
+ * The page's start script. The build writes it out as a tiny classic script that index.html
+ * loads async from its head (vite.config.ts), so it runs as the page arrives, before the
+ * app's own script has come. What the first screen will need is known from the stored token
+ * alone, and each is otherwise asked for only once the app has run:
+ * - with a token, the home chunk, and on "/" and "/home" the customers list that home opens
+ *   on, with the token as the app would send it; the app's first request for that list takes
+ *   this answer instead of asking again (src/services/http.ts);
+ * - without one, the login screen's logo, its largest picture.
+ * It must stand alone: it is written out as its own source text.
+ */
+export function startScript(homeChunk: string, logo: string, firstList: string, storeKey: string): void {
+  try {
+    const link = document.createElement("link");
+    const token = localStorage.getItem(storeKey);
+    if (token === null) {
+      link.rel = "preload";
+      link.as = "image";
+      link.href = logo;
+    } else {
+      link.rel = "modulepreload";
+      link.crossOrigin = "";
+      link.href = homeChunk;
+      if (location.pathname === "/" || location.pathname === "/home") {
+        const authorization = `Bearer ${token}`;
+        const asked = Date.now();
+        let answer: Promise<Response> | null = fetch(firstList, {
+          headers: [
+            ["Authorization", authorization],
+            ["Content-Type", "application/json"],
+          ],
+          cache: "no-store",
+          credentials: "omit",
+        });
+        // The app's own request reports a failure; this copy is never left unhandled.
+        answer.catch(() => undefined);
+        (window as unknown as { qvEarlyAnswer?: unknown }).qvEarlyAnswer = {
+          take(url: string, sentAuthorization: string): Promise<Response> | null {
+            if (url !== firstList || answer === null) return null;
+            const taken = answer;
+            answer = null;
+            // Another account's list, or one asked for long before, is asked for again.
+            return sentAuthorization === authorization && Date.now() - asked < 10_000 ? taken : null;
+          },
+        };
+      }
+    }
+    document.head.appendChild(link);
+  } catch {
+    // Without storage or links the app asks for all of it itself.
+  }
+}
