@@ -22,8 +22,7 @@ export function startScript(homeChunk: string, logo: string, firstList: string, 
       link.crossOrigin = "";
       link.href = homeChunk;
       if (location.pathname === "/" || location.pathname === "/home") {
-        const authorization = `Bearer ${token}`;
-        const asked = Date.now();
+        let authorization: string | null = `Bearer ${token}`;
         let answer: Promise<Response> | null = fetch(firstList, {
           headers: [
             ["Authorization", authorization],
@@ -34,13 +33,20 @@ export function startScript(homeChunk: string, logo: string, firstList: string, 
         });
         // The app's own request reports a failure; this copy is never left unhandled.
         answer.catch(() => undefined);
+        // Neither the answer nor the token is kept past the start: later the app asks itself.
+        const forget = () => {
+          answer = null;
+          authorization = null;
+        };
+        setTimeout(forget, 10_000);
         (window as unknown as { qvEarlyAnswer?: unknown }).qvEarlyAnswer = {
           take(url: string, sentAuthorization: string): Promise<Response> | null {
             if (url !== firstList || answer === null) return null;
             const taken = answer;
-            answer = null;
-            // Another account's list, or one asked for long before, is asked for again.
-            return sentAuthorization === authorization && Date.now() - asked < 10_000 ? taken : null;
+            const same = sentAuthorization === authorization;
+            forget();
+            // Another account's list is asked for again.
+            return same ? taken : null;
           },
         };
       }
