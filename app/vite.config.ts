@@ -178,16 +178,21 @@ function homeRouteChunk(): Plugin {
  */
 function startPreload(): Plugin {
   let startFile = "";
+  // The list's address as the app's request core writes it (src/services/http.ts), or the app would ask again.
+  let apiBase = "";
   return {
     name: "qv-start-preload",
     apply: "build",
+    configResolved(config) {
+      apiBase = (config.env.VITE_API_BASE as string | undefined) ?? "";
+    },
     generateBundle: {
       order: "pre",
       handler(_, bundle) {
         startFile = "";
         const home = Object.values(bundle).find((file) => file.type === "chunk" && file.name === "home");
         if (!home) return;
-        const source = `(${startScript.toString()})(${[`/${home.fileName}`, "/assets/images/logo.png", "/api2/customers/list", "qv.token"].map((text) => JSON.stringify(text)).join(", ")});\n`;
+        const source = `(${startScript.toString()})(${[`/${home.fileName}`, "/assets/images/logo.png", `${apiBase}/api2/customers/list`, "qv.token"].map((text) => JSON.stringify(text)).join(", ")});\n`;
         startFile = `assets/start-${crypto.createHash("sha256").update(source).digest("hex").slice(0, 8)}.js`;
         this.emitFile({ type: "asset", fileName: startFile, source });
       },
