@@ -15,6 +15,12 @@ async function styleCoverage(page: import("@playwright/test").Page) {
   });
 }
 
+/** A customer with this name and every other field empty. */
+function customer(name: string) {
+  const fields = ["name", "category", "contact_info", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"];
+  return { ...Object.fromEntries(fields.map((key) => [key, ""])), name };
+}
+
 test("a start finds every style of the login screen already built into the page", async ({ page, server }) => {
   void server;
   await page.goto("/");
@@ -25,10 +31,8 @@ test("a start finds every style of the login screen already built into the page"
 });
 
 test("a signed-in start goes to home without building a login screen, its styles built in", async ({ page, server }) => {
-  const fields = ["name", "category", "contact_info", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"];
   const created = await server.api("POST", "/api2/customers", {
-    ...Object.fromEntries(fields.map((key) => [key, ""])),
-    name: "大同商行",
+    ...customer("大同商行"),
     contact_info: "王小明",
   });
   expect(created.status).toBe(201);
@@ -60,8 +64,7 @@ test("the page shows the busy indicator before its script runs, and a signed-in 
     await page.locator("link[rel=preload][as=image]").evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname)),
   ).toEqual(["/assets/images/logo.png"]);
 
-  const fields = ["name", "category", "contact_info", "phone", "fax", "email", "bill_to", "billing_address", "ship_to", "shipping_address"];
-  expect((await server.api("POST", "/api2/customers", { ...Object.fromEntries(fields.map((key) => [key, ""])), name: "永和商號" })).status).toBe(201);
+  expect((await server.api("POST", "/api2/customers", customer("永和商號"))).status).toBe(201);
   await page.evaluate((token) => localStorage.setItem("qv.token", token), server.adminToken);
   const requested: string[] = [];
   page.on("request", (request) => requested.push(request.url()));
