@@ -12,7 +12,9 @@ import { ensureFirstAdmin } from "./first_admin.js";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
 import { HttpError, INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
 import { validationMessage } from "./validation_messages.js";
-import { clientErrorHandler, frameworkErrorHandler } from "./client_errors.js";
+import { clientErrorHandler, frameworkErrorHandler, refuseMissingHost } from "./client_errors.js";
+import { resolveForwardedFor, trustList } from "./client_address.js";
+import { tlsServerOptions } from "./tls.js";
 import { holdServerLock } from "./data_dir_lock.js";
 import { createPasswordChecks } from "./password_checks.js";
 import { limitConnections } from "./connection_limits.js";
@@ -98,15 +100,19 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
   const db = openDatabase(dbFile);
   try {
     const app = Fastify({
-      ...(options.https ? { https: options.https } : {}),
+      // requireHostHeader: Node's own refusal is a bare 400; refuseMissingHost answers instead.
+      ...(options.https
+        ? { https: { ...options.https, ...tlsServerOptions(config.limits.headersTimeoutMs), requireHostHeader: false } }
+        : { http: { requireHostHeader: false } }),
       // Only a listed proxy's X-Forwarded-For names the client (the login limit, the request log).
       trustProxy: config.trustProxy ?? false,
+      rewriteUrl: resolveForwardedFor(config.trustProxy),
       logger: loggerOptions(options.logger),
       bodyLimit: BODY_LIMIT,
       frameworkErrors: frameworkErrorHandler(SECURITY_HEADERS, UNKNOWN_ID_MESSAGE),
       clientErrorHandler: clientErrorHandler(SECURITY_HEADERS),
     });
-    limitConnections(app.server, config.limits);
+    limitConnections(app.server, config.limits, trustList(config.trustProxy));
     app.decorate("db", db);
     // onClose hooks run last added first: the lock goes once the database is closed.
     app.addHook("onClose", async () => lock.release());
@@ -120,7 +126,7 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
       db,
       config,
       tokens: createTokenService(secret, config.tokenTtlSeconds),
-      loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+      loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...config.loginLimits, ...options.loginLimits },
       passwordChecks: createPasswordChecks(config.limits.passwordChecks, config.limits.passwordQueue),
     };
 
@@ -131,6 +137,7 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
       if (options.https) reply.header("strict-transport-security", HSTS);
       if (isApiPath(pathOf(request.url))) reply.header("cache-control", "no-store");
     });
+    app.addHook("onRequest", refuseMissingHost);
     app.addHook("onRequest", createAuthHook(deps.tokens, users));
 
     // Added before the resources register, so their encapsulated routes reach it too.

@@ -2,7 +2,7 @@ import http from "node:http";
 import net from "node:net";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
-import { INTERNAL_ERROR_MESSAGE } from "./errors.js";
+import { INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
 
 // What Fastify and Node answer on their own, before a route or the error handler is reached:
 // a URL that does not decode, headers past the size limit, a request that took too long. Their
@@ -13,6 +13,15 @@ export const BAD_URL_MESSAGE = "網址格式不正確";
 export const HEADERS_TOO_LARGE_MESSAGE = "請求標頭過大";
 export const REQUEST_TIMEOUT_MESSAGE = "請求逾時";
 export const BAD_REQUEST_MESSAGE = "請求格式不正確";
+export const MISSING_HOST_MESSAGE = "請求缺少 Host 標頭";
+
+/**
+ * Node answers an HTTP/1.1 request without Host with a bare 400 of its own unless told not to
+ * (requireHostHeader: false); this refuses it instead, before any other hook, in the server's form.
+ */
+export async function refuseMissingHost(request: FastifyRequest): Promise<void> {
+  if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) throw httpError(400, MISSING_HOST_MESSAGE);
+}
 
 type FrameworkErrors = NonNullable<FastifyServerOptions["frameworkErrors"]>;
 
@@ -32,8 +41,11 @@ export function frameworkErrorHandler(headers: Record<string, string>, unknownId
 /** For Fastify's clientErrorHandler option: the parser refused the request, or it timed out. */
 export function clientErrorHandler(headers: Record<string, string>) {
   return function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
-    // A reset connection is gone already: there is no one to answer.
-    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    // A reset connection is gone already: there is no one to answer, but its socket must go too.
+    if (error.code === "ECONNRESET" || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
     const [status, message] =
       error.code === "ERR_HTTP_REQUEST_TIMEOUT"
         ? [408, REQUEST_TIMEOUT_MESSAGE]

@@ -1,6 +1,7 @@
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
 
 export interface Config {
   port: number;
@@ -21,7 +22,10 @@ export interface Config {
   httpPort?: number;
   /** Proxies whose X-Forwarded-For names the client: addresses or ranges (CIDR). */
   trustProxy?: string[];
+  /** The host name (or address) the HTTP port sends browsers to; unset, one of the certificate's names. */
+  publicName?: string;
   limits: ServerLimits;
+  loginLimits: LoginLimits;
 }
 
 const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
@@ -53,7 +57,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...tlsFiles(nonEmpty(env.QV_TLS_CERT), nonEmpty(env.QV_TLS_KEY)),
     httpPort: parseOptionalPort("QV_HTTP_PORT", nonEmpty(env.QV_HTTP_PORT)),
     trustProxy: parseTrustProxy(nonEmpty(env.QV_TRUST_PROXY)),
+    publicName: parsePublicName(nonEmpty(env.QV_PUBLIC_NAME)),
     limits: loadLimits(env),
+    loginLimits: loadLoginLimits(env),
   };
 }
 
@@ -84,6 +90,16 @@ export function parseTrustProxy(text: string | undefined): string[] | undefined 
     if (family === 0 || !prefixOk || extra !== undefined) throw new ConfigError(`QV_TRUST_PROXY 不是有效的位址或網段：${entry}`);
   }
   return entries;
+}
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/** A host name or an IP address, as it goes into an https:// address. */
+export function parsePublicName(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const bare = text.replace(/^\[(.*)\]$/, "$1");
+  if (net.isIP(bare) || HOST_NAME.test(bare)) return bare.toLowerCase();
+  throw new ConfigError(`QV_PUBLIC_NAME 不是有效的主機名稱或位址：${text}`);
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -134,6 +150,8 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** Connections open at once; further ones are closed as they arrive. */
   maxConnections: number;
+  /** Connections open at once from one address (an IPv6 /64); trusted proxies are not held to it. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -144,6 +162,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2_000,
+  // A phone's browser opens about six; an office behind one NAT address has a few dozen phones.
+  maxConnectionsPerAddress: 100,
 };
 
 export function loadLimits(env: NodeJS.ProcessEnv): ServerLimits {
@@ -154,9 +174,42 @@ export function loadLimits(env: NodeJS.ProcessEnv): ServerLimits {
     headersTimeoutMs: milliseconds("QV_HEADERS_TIMEOUT", nonEmpty(env.QV_HEADERS_TIMEOUT), DEFAULT_LIMITS.headersTimeoutMs),
     keepAliveTimeoutMs: milliseconds("QV_KEEP_ALIVE_TIMEOUT", nonEmpty(env.QV_KEEP_ALIVE_TIMEOUT), DEFAULT_LIMITS.keepAliveTimeoutMs),
     maxConnections: count("QV_MAX_CONNECTIONS", nonEmpty(env.QV_MAX_CONNECTIONS), DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: DEFAULT_LIMITS.maxConnectionsPerAddress,
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new ConfigError("QV_HEADERS_TIMEOUT 不可長於 QV_REQUEST_TIMEOUT");
+  const perAddress = nonEmpty(env.QV_MAX_CONNECTIONS_PER_ADDRESS);
+  // Below the whole cap, so that one address cannot take every connection.
+  limits.maxConnectionsPerAddress =
+    perAddress === undefined
+      ? Math.min(DEFAULT_LIMITS.maxConnectionsPerAddress, limits.maxConnections)
+      : count("QV_MAX_CONNECTIONS_PER_ADDRESS", perAddress, 0, 1, limits.maxConnections);
   return limits;
+}
+
+/** The login limits; the window is a time as QV_TOKEN_TTL takes it (900, 15m). */
+export function loadLoginLimits(env: NodeJS.ProcessEnv): LoginLimits {
+  const window = nonEmpty(env.QV_LOGIN_WINDOW);
+  const windowSeconds = window === undefined ? DEFAULT_LOGIN_LIMITS.windowSeconds : loginWindow(window);
+  return {
+    perAccount: count("QV_LOGIN_LIMIT_ACCOUNT_ADDRESS", nonEmpty(env.QV_LOGIN_LIMIT_ACCOUNT_ADDRESS), DEFAULT_LOGIN_LIMITS.perAccount, 1, 10_000),
+    perAddress: count("QV_LOGIN_LIMIT_ADDRESS", nonEmpty(env.QV_LOGIN_LIMIT_ADDRESS), DEFAULT_LOGIN_LIMITS.perAddress, 1, 100_000),
+    perAccountAllAddresses: count(
+      "QV_LOGIN_LIMIT_ACCOUNT",
+      nonEmpty(env.QV_LOGIN_LIMIT_ACCOUNT),
+      DEFAULT_LOGIN_LIMITS.perAccountAllAddresses,
+      1,
+      100_000,
+    ),
+    windowSeconds,
+    maxDelaySeconds: DEFAULT_LOGIN_LIMITS.maxDelaySeconds,
+  };
+}
+
+function loginWindow(text: string): number {
+  const match = /^(\d+)\s*([smh]?)$/i.exec(text);
+  const seconds = match ? Number(match[1]) * (UNIT_SECONDS[(match[2] || "s").toLowerCase()] ?? 1) : NaN;
+  if (!(seconds >= 60 && seconds <= 86_400)) throw new ConfigError(`QV_LOGIN_WINDOW 應為 1 分鐘到 24 小時之間的時間長度：${text}`);
+  return seconds;
 }
 
 function count(name: string, text: string | undefined, fallback: number, min: number, max: number): number {

@@ -1,4 +1,10 @@
+import type { X509Certificate } from "node:crypto";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { ConfigError, type Config } from "./config.js";
+import { namesOf } from "./certificate.js";
+import { clientErrorHandler, frameworkErrorHandler, refuseMissingHost } from "./client_errors.js";
+import { limitConnections } from "./connection_limits.js";
+import { HttpError, INTERNAL_ERROR_MESSAGE } from "./errors.js";
 
 // The plain HTTP port beside HTTPS. A phone that does not yet trust the office's authority
 // fetches the authority's certificate and its install steps here; every other request is sent
@@ -9,6 +15,10 @@ export interface HttpPortOptions {
   httpsPort: number;
   /** The office authority's certificate (DER) and fingerprint; without it the port only redirects. */
   authority?: { der: Buffer; fingerprint: string };
+  /** The timeouts and caps of the main port, and QV_PUBLIC_NAME. */
+  config: Pick<Config, "limits" | "publicName">;
+  /** The HTTPS server's certificate: its names are where browsers may be sent. */
+  certificate: X509Certificate;
 }
 
 export const CA_PAGE_PATH = "/ca";
@@ -22,15 +32,32 @@ const PAGE_HEADERS = {
 };
 
 export function buildHttpPort(options: HttpPortOptions): FastifyInstance {
-  const app = Fastify({ logger: false });
-  const { authority } = options;
+  const { authority, config } = options;
+  const origin = httpsOrigin(options);
+  const app = Fastify({
+    logger: false,
+    http: { requireHostHeader: false },
+    // An absolute-form target (GET http://host/path) is read as its path; its host counts for nothing.
+    rewriteUrl: (request) => originForm(request.url ?? "/"),
+    frameworkErrors: frameworkErrorHandler(PAGE_HEADERS, "找不到此檔案"),
+    clientErrorHandler: clientErrorHandler(PAGE_HEADERS),
+  });
+  limitConnections(app.server, config.limits);
+  app.addHook("onRequest", refuseMissingHost);
+  // Bodies are never read here: whatever is sent, the answer is the redirect.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", (_request, _body, done) => done(null, undefined));
+  app.setErrorHandler((error, _request, reply) => {
+    const [status, message] = error instanceof HttpError ? [error.statusCode, error.message] : [500, INTERNAL_ERROR_MESSAGE];
+    return reply.code(status).headers(PAGE_HEADERS).header("cache-control", "no-store").send({ message });
+  });
 
   if (authority) {
     app.get(CA_PAGE_PATH, async (request, reply) =>
       reply
         .headers(PAGE_HEADERS)
         .type("text/html; charset=utf-8")
-        .send(caPage(authority.fingerprint, httpsOrigin(request, options.httpsPort))),
+        .send(caPage(authority.fingerprint, origin(request))),
     );
     app.get(CA_CERTIFICATE_PATH, async (_request, reply) =>
       reply.headers(PAGE_HEADERS).header("content-disposition", 'attachment; filename="qv-ems-ca.crt"').type("application/x-x509-ca-cert").send(authority.der),
@@ -38,29 +65,57 @@ export function buildHttpPort(options: HttpPortOptions): FastifyInstance {
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const origin = httpsOrigin(request, options.httpsPort);
-    if (!origin) return reply.code(400).type("text/plain; charset=utf-8").send("請求缺少有效的 Host 標頭");
     // 308 keeps the method and body, so a stray POST is not turned into a GET.
     return reply
       .code(308)
-      .header("location", origin + request.url)
+      .header("location", origin(request) + request.url)
       .send();
   });
   return app;
 }
 
-/** https://<the host the browser asked for>:<HTTPS port>, or undefined for a Host header that is not a plain host. */
-function httpsOrigin(request: FastifyRequest, httpsPort: number): string | undefined {
-  const host = request.headers.host ?? "";
-  const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::\d+)?$/.exec(host);
-  if (!match) return undefined;
-  return `https://${match[1]}${httpsPort === 443 ? "" : `:${httpsPort}`}`;
+/**
+ * https://<name>:<HTTPS port> for a request. The name is QV_PUBLIC_NAME when set; else the one of
+ * the certificate's names the browser asked for, so a phone that came by the LAN address stays
+ * on it; else the certificate's first name. Never another name from the Host header: a redirect
+ * to whatever it says would send a phone wherever a forged link chose.
+ */
+function httpsOrigin({ config, certificate, httpsPort }: HttpPortOptions): (request: FastifyRequest) => string {
+  const names = namesOf(certificate)
+    .filter((name) => !name.includes("*"))
+    .map((name) => name.toLowerCase());
+  const fallback = config.publicName ?? names[0];
+  if (fallback === undefined) throw new ConfigError("QV_HTTP_PORT 需要 QV_PUBLIC_NAME：憑證沒有可用的名稱");
+  const port = httpsPort === 443 ? "" : `:${httpsPort}`;
+  const originOf = (name: string) => `https://${name.includes(":") ? `[${name}]` : name}${port}`;
+  return (request) => {
+    if (config.publicName !== undefined) return originOf(config.publicName);
+    const asked = hostName(request.headers.host);
+    return originOf(asked !== undefined && names.includes(asked) ? asked : fallback);
+  };
+}
+
+function hostName(host: string | undefined): string | undefined {
+  const match = /^(?:\[([0-9a-fA-F:.]+)\]|([A-Za-z0-9.-]+))(?::\d+)?$/.exec(host ?? "");
+  return (match?.[1] ?? match?.[2])?.toLowerCase();
+}
+
+/** "/path?query" of an origin-form or absolute-form target; anything else is "/". */
+function originForm(target: string): string {
+  if (target.startsWith("/")) return target;
+  try {
+    const url = new URL(target);
+    if (url.protocol === "http:" || url.protocol === "https:") return url.pathname + url.search;
+  } catch {
+    // Not a URL: the asterisk form, or nonsense.
+  }
+  return "/";
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function caPage(fingerprint: string, origin: string | undefined): string {
-  const app = origin ? `<a href="${escapeHtml(origin)}/">${escapeHtml(origin)}/</a>` : "本伺服器的 HTTPS 位址";
+function caPage(fingerprint: string, origin: string): string {
+  const app = `<a href="${escapeHtml(origin)}/">${escapeHtml(origin)}/</a>`;
   return `<!doctype html>
 <html lang="zh-Hant-TW">
 <head>

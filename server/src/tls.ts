@@ -57,3 +57,26 @@ function readFile(file: string, what: string): Buffer {
 function isoDay(text: string): string {
   return new Date(text).toISOString().slice(0, 10);
 }
+
+// TLS 1.2 with forward secrecy and an AEAD only (no CBC: LUCKY13 and its kin), and TLS 1.3.
+// Android's Chrome has offered these since long before the phones that install the app.
+const TLS12_CIPHERS = [
+  "ECDHE-ECDSA-AES128-GCM-SHA256",
+  "ECDHE-RSA-AES128-GCM-SHA256",
+  "ECDHE-ECDSA-AES256-GCM-SHA384",
+  "ECDHE-RSA-AES256-GCM-SHA384",
+  "ECDHE-ECDSA-CHACHA20-POLY1305",
+  "ECDHE-RSA-CHACHA20-POLY1305",
+];
+const TLS13_CIPHERS = ["TLS_AES_128_GCM_SHA256", "TLS_AES_256_GCM_SHA384", "TLS_CHACHA20_POLY1305_SHA256"];
+
+/** What the HTTPS server is created with besides its certificate and key. */
+export function tlsServerOptions(handshakeTimeoutMs: number) {
+  return {
+    minVersion: "TLSv1.2" as const,
+    ciphers: [...TLS13_CIPHERS, ...TLS12_CIPHERS].join(":"),
+    honorCipherOrder: true,
+    // A client that opens a connection and sends nothing is let go as soon as one that sends its headers too slowly.
+    handshakeTimeout: handshakeTimeoutMs,
+  };
+}

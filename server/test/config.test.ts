@@ -60,6 +60,7 @@ describe("the server's limits", () => {
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 2_000,
+      maxConnectionsPerAddress: 100,
     });
   });
 
@@ -70,6 +71,8 @@ describe("the server's limits", () => {
       limits: { requestTimeoutMs: 120_000, headersTimeoutMs: 500, keepAliveTimeoutMs: 10_000 },
     },
     { env: { QV_MAX_CONNECTIONS: "500" }, limits: { maxConnections: 500 } },
+    { env: { QV_MAX_CONNECTIONS: "50" }, limits: { maxConnections: 50, maxConnectionsPerAddress: 50 } },
+    { env: { QV_MAX_CONNECTIONS_PER_ADDRESS: "20" }, limits: { maxConnectionsPerAddress: 20 } },
   ])("read $env", ({ env, limits }) => {
     expect(loadConfig(env).limits).toMatchObject(limits);
   });
@@ -83,7 +86,42 @@ describe("the server's limits", () => {
     { QV_HEADERS_TIMEOUT: "1.5s" },
     { QV_HEADERS_TIMEOUT: "40s" },
     { QV_MAX_CONNECTIONS: "0" },
+    { QV_MAX_CONNECTIONS_PER_ADDRESS: "0" },
+    { QV_MAX_CONNECTIONS: "50", QV_MAX_CONNECTIONS_PER_ADDRESS: "51" },
   ])("refuse %j at start-up", (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+});
+
+describe("the login limits", () => {
+  it("have sound defaults: 10 for one account from one address, 50 from one address, 30 failures for one account from all, in 15 minutes", () => {
+    expect(loadConfig({}).loginLimits).toEqual({ perAccount: 10, perAddress: 50, perAccountAllAddresses: 30, windowSeconds: 900, maxDelaySeconds: 60 });
+  });
+
+  it("read their settings", () => {
+    const env = { QV_LOGIN_LIMIT_ACCOUNT_ADDRESS: "5", QV_LOGIN_LIMIT_ADDRESS: "20", QV_LOGIN_LIMIT_ACCOUNT: "12", QV_LOGIN_WINDOW: "1h" };
+    expect(loadConfig(env).loginLimits).toMatchObject({ perAccount: 5, perAddress: 20, perAccountAllAddresses: 12, windowSeconds: 3600 });
+  });
+
+  it.each([{ QV_LOGIN_LIMIT_ACCOUNT: "0" }, { QV_LOGIN_LIMIT_ADDRESS: "many" }, { QV_LOGIN_WINDOW: "30s" }, { QV_LOGIN_WINDOW: "2d" }])(
+    "refuse %j at start-up",
+    (env) => {
+      expect(() => loadConfig(env)).toThrow(ConfigError);
+    },
+  );
+});
+
+describe("the public name", () => {
+  it.each([
+    { text: "qv.example.com", name: "qv.example.com" },
+    { text: "QV-Office", name: "qv-office" },
+    { text: "192.168.1.20", name: "192.168.1.20" },
+    { text: "[2001:db8::1]", name: "2001:db8::1" },
+  ])("takes $text", ({ text, name }) => {
+    expect(loadConfig({ QV_PUBLIC_NAME: text }).publicName).toBe(name);
+  });
+
+  it.each(["evil.example/x", "https://qv.example.com", "qv.example.com:8443", "a b"])("refuses %s", (text) => {
+    expect(() => loadConfig({ QV_PUBLIC_NAME: text })).toThrow(`QV_PUBLIC_NAME 不是有效的主機名稱或位址：${text}`);
   });
 });

@@ -6,7 +6,7 @@ import { X509Certificate, createPrivateKey } from "node:crypto";
 import { spawnSync } from "node:child_process";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../src/app.js";
-import { ConfigError, loadConfig } from "../src/config.js";
+import { ConfigError, loadConfig, type Config } from "../src/config.js";
 import { RENEW_DAYS, defaultNames, issueOfficeCertificate, namesOf, officeAuthority, officeFiles, renewOfficeCertificateIfDue } from "../src/certificate.js";
 import { buildHttpPort } from "../src/http_port.js";
 import { TlsError, loadTlsFiles } from "../src/tls.js";
@@ -256,11 +256,16 @@ describe("HTTPS", () => {
 });
 
 describe("the plain HTTP port", () => {
-  it("offers the authority's certificate and its Android steps without a token, and redirects everything else to HTTPS", async () => {
+  const portFor = async (names: string[], config: Partial<Config> = {}) => {
     const dataDir = await tempDir();
-    await issueOfficeCertificate(dataDir, ["localhost"]);
+    const { files } = await issueOfficeCertificate(dataDir, names);
     const authority = officeAuthority(dataDir)!;
-    const app = buildHttpPort({ httpsPort: 8443, authority });
+    const certificate = new X509Certificate(await fs.readFile(files.cert));
+    return { authority, app: buildHttpPort({ httpsPort: 8443, authority, certificate, config: { ...testConfig(dataDir), ...config } }) };
+  };
+
+  it("offers the authority's certificate and its Android steps without a token, and redirects everything else to HTTPS", async () => {
+    const { app, authority } = await portFor(["qv-office", "192.168.1.20"]);
 
     const page = await app.inject({ url: "/ca", headers: { host: "192.168.1.20:8081" } });
     expect(page.statusCode).toBe(200);
@@ -282,15 +287,39 @@ describe("the plain HTTP port", () => {
       expect(answer.headers.location).toBe(`https://qv-office:8443${url}`);
       expect(answer.body).toBe("");
     }
-    const post = await app.inject({ method: "POST", url: "/api2/auth/login", headers: { host: "[::1]:8081" }, payload: { username: "a", password: "b" } });
+    const post = await app.inject({ method: "POST", url: "/api2/auth/login", headers: { host: "192.168.1.20:8081" }, payload: { username: "a", password: "b" } });
     expect(post.statusCode).toBe(308);
-    expect(post.headers.location).toBe("https://[::1]:8443/api2/auth/login");
-    expect((await app.inject({ url: "/", headers: { host: "evil.example/x" } })).statusCode).toBe(400);
+    expect(post.headers.location).toBe("https://192.168.1.20:8443/api2/auth/login");
+    await app.close();
+  });
+
+  it.each([
+    { name: "a name the certificate is not for", host: "evil.example", location: "https://qv-office:8443/login" },
+    { name: "a Host that is no host name", host: "evil.example/x", location: "https://qv-office:8443/login" },
+    { name: "an address the certificate is not for", host: "[::1]:8081", location: "https://qv-office:8443/login" },
+  ])("sends $name to the certificate's first name, never to the Host header", async ({ host, location }) => {
+    const { app } = await portFor(["qv-office", "192.168.1.20"]);
+    const answer = await app.inject({ url: "/login", headers: { host } });
+    expect([answer.statusCode, answer.headers.location]).toEqual([308, location]);
+    const page = await app.inject({ url: "/ca", headers: { host } });
+    expect(page.body).toContain(`href="${location.replace("/login", "/")}"`);
+    await app.close();
+  });
+
+  it("sends every request to QV_PUBLIC_NAME when it is set, whatever the Host", async () => {
+    const { app } = await portFor(["qv-office", "192.168.1.20"], { publicName: "qv.example.com" });
+    for (const host of ["192.168.1.20", "evil.example"]) {
+      expect((await app.inject({ url: "/x?y=1", headers: { host } })).headers.location).toBe("https://qv.example.com:8443/x?y=1");
+      expect((await app.inject({ url: "/ca", headers: { host } })).body).toContain('href="https://qv.example.com:8443/"');
+    }
     await app.close();
   });
 
   it("only redirects when the certificate is not the office authority's", async () => {
-    const app = buildHttpPort({ httpsPort: 443 });
+    const dataDir = await tempDir();
+    const { files } = await issueOfficeCertificate(dataDir, ["qv.example.com"]);
+    const certificate = new X509Certificate(await fs.readFile(files.cert));
+    const app = buildHttpPort({ httpsPort: 443, certificate, config: testConfig(dataDir) });
     const answer = await app.inject({ url: "/ca.crt", headers: { host: "qv.example.com" } });
     expect(answer.statusCode).toBe(308);
     expect(answer.headers.location).toBe("https://qv.example.com/ca.crt");
