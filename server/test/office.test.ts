@@ -4,7 +4,7 @@ import https from "node:https";
 import path from "node:path";
 import { X509Certificate, createPrivateKey } from "node:crypto";
 import { spawnSync } from "node:child_process";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { buildApp } from "../src/app.js";
 import { ConfigError, loadConfig, type Config } from "../src/config.js";
 import { RENEW_DAYS, defaultNames, issueOfficeCertificate, namesOf, officeAuthority, officeFiles, renewOfficeCertificateIfDue } from "../src/certificate.js";
@@ -363,6 +363,31 @@ describe("trusted proxies", () => {
     };
     expect(await addresses(["10.0.0.0/8"])).toEqual(["203.0.113.5"]);
     expect(await addresses(undefined)).toEqual(["10.0.0.1"]);
+  });
+
+  it.each([
+    { name: "a port that changes", hop: (i: number) => `203.0.113.5:${4000 + i}` },
+    { name: "IPv4-mapped spellings", hop: (i: number) => (i % 2 ? "::ffff:203.0.113.5" : `[::ffff:203.0.113.5]:${i}`) },
+    { name: "text that is no address, which counts as the proxy's", hop: (i: number) => `unknown-${i}` },
+  ])("counts a client whose forwarded hop carries $name as one address", async ({ hop }) => {
+    const server = await createTestServer({ config: { trustProxy: ["10.0.0.1"] } });
+    for (let i = 0; i < 10; i++) expect((await login(server, "10.0.0.1", hop(i), "wrong-password")).statusCode).toBe(401);
+    expect((await login(server, "10.0.0.1", hop(10), TEST_ADMIN_PASSWORD)).statusCode).toBe(429);
+    await server.close();
+  });
+
+  it("limits a client inside a trusted range that rotates its X-Forwarded-For, by the account's own limit", async () => {
+    // The range holds clients, not only proxies, as the README once suggested: each of them can
+    // name any address, so only the limit per account across addresses holds it.
+    const server = await createTestServer({ config: { trustProxy: ["10.0.0.0/8"] } });
+    // A still clock, so the account's delay cannot run out between the guesses on a slow machine.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    onTestFinished(() => void vi.useRealTimers());
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) statuses.push((await login(server, "10.0.0.5", `203.0.113.${i}, 10.200.0.${i}`, "wrong-password")).statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(30);
+    expect(statuses.slice(30)).toEqual(Array(10).fill(429));
+    await server.close();
   });
 
   it("ignores the header when no proxy is listed", async () => {
