@@ -68,6 +68,7 @@ describe("refusals the framework makes", () => {
       message: "請求格式不正確",
     },
     { name: "a request line the parser refuses", request: `GET /api2/${MARK} x HTTP/1.1\r\nHost: x\r\n\r\n`, status: 400, message: "請求格式不正確" },
+    { name: "an HTTP/1.1 request without Host", request: `GET /api2/orders?${MARK} HTTP/1.1\r\nX-A: 1\r\n\r\n`, status: 400, message: "請求缺少 Host 標頭" },
     {
       name: "a path id too long to be an id",
       request: `DELETE /api2/customers/${"1".repeat(150)} HTTP/1.1\r\nHost: x\r\n\r\n`,
@@ -87,6 +88,11 @@ describe("refusals the framework makes", () => {
       "referrer-policy": "no-referrer",
       "content-security-policy": expect.stringContaining("default-src 'self'"),
     });
+  });
+
+  it("takes an HTTP/1.0 request without Host, which that version allows", async () => {
+    const answer = await raw("GET /api2/orders HTTP/1.0\r\n\r\n");
+    expect(answer.status).toBe(401);
   });
 
   it("still answers an ordinary request on the same server afterwards", async () => {

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -60,6 +61,8 @@ describe("slow clients", () => {
     const server = await startRealServer(path.join(work, "data"), {
       QV_HEADERS_TIMEOUT: `${HEADERS_TIMEOUT_MS}ms`,
       QV_REQUEST_TIMEOUT: `${REQUEST_TIMEOUT_MS}ms`,
+      // All from one loopback address: the timeouts are what this measures, not the cap per address.
+      QV_MAX_CONNECTIONS_PER_ADDRESS: String(SLOW + 100),
     });
     try {
       const token = await loginAdmin(server.baseURL);
@@ -138,6 +141,65 @@ describe("the connection cap", () => {
         next.socket.once("close", () => resolve(text));
       });
       expect(answer).toMatch(/^HTTP\/1.1 401 /);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await server.close();
+    }
+  });
+
+  it("closes connections past the cap for one address as they arrive, while other addresses are served; a trusted proxy is not held to it", async () => {
+    const limits = { ...DEFAULT_LIMITS, maxConnections: 30, maxConnectionsPerAddress: 10 };
+    const server = await createTestServer({ config: { limits, trustProxy: ["127.0.0.9"] } });
+    const sockets: net.Socket[] = [];
+    try {
+      await server.app.listen({ host: "127.0.0.1", port: 0 });
+      const port = (server.app.server.address() as net.AddressInfo).port;
+      // Each sends the start of a request and never finishes it, as the probe's did.
+      const connect = (localAddress: string, request: string) =>
+        new Promise<{ closed: Promise<string> }>((resolve) => {
+          const socket = net.connect({ port, host: "127.0.0.1", localAddress });
+          sockets.push(socket);
+          let answer = "";
+          socket.setEncoding("utf8");
+          socket.on("data", (chunk) => (answer += chunk));
+          socket.on("error", () => {});
+          const closed = new Promise<string>((done) => socket.once("close", () => done(answer)));
+          socket.once("connect", () => {
+            socket.write(request);
+            resolve({ closed });
+          });
+        });
+      const connections = () => new Promise<number>((resolve) => server.app.server.getConnections((_error, count) => resolve(count)));
+      const crowd = await Promise.all(Array.from({ length: 40 }, () => connect("127.0.0.1", "GET /api2/orders HTTP/1.1\r\nHost: x\r\nX-Slow: ")));
+      const closed: string[] = [];
+      for (const one of crowd) void one.closed.then((answer) => closed.push(answer));
+      await expect.poll(() => closed.length, { timeout: 5000 }).toBe(30);
+      // Closed unanswered, before the server read anything.
+      expect(new Set(closed)).toEqual(new Set([""]));
+      expect(await connections()).toBe(10);
+
+      // Requests from another address, at once and all together: each is answered.
+      const others = await Promise.all(
+        Array.from(
+          { length: 12 },
+          () =>
+            new Promise<number>((resolve) => {
+              http
+                .get({ host: "127.0.0.1", port, path: "/api2/orders", localAddress: "127.0.0.2", agent: false }, (answer) => {
+                  answer.resume();
+                  resolve(answer.statusCode ?? 0);
+                })
+                .on("error", () => resolve(0));
+            }),
+        ),
+      );
+      expect(others).toEqual(Array(12).fill(401));
+
+      // The proxy's connections, all open together past the cap of one address, are each served.
+      const proxied = await Promise.all(Array.from({ length: 15 }, () => connect("127.0.0.9", "GET /api2/orders HTTP/1.1\r\nHost: x\r\n")));
+      for (const socket of sockets.slice(-15)) socket.write("Connection: close\r\n\r\n");
+      const answers = await Promise.all(proxied.map((one) => one.closed));
+      expect(answers.map((answer) => answer.slice(0, 12))).toEqual(Array(15).fill("HTTP/1.1 401"));
     } finally {
       for (const socket of sockets) socket.destroy();
       await server.close();
