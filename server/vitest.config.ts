@@ -1,8 +1,9 @@
 import { configDefaults, defineConfig } from "vitest/config";
 
-// Latency figures under a burst: measured after every other file has finished, one file at a
-// time, so the other files' servers do not share the machine with the one being measured.
-const TIMED = ["test/reliability/login_burst.test.ts", "test/reliability/slow_clients.test.ts"];
+// Latency figures under a burst or a crowd of connections: measured after every other file has
+// finished, one file at a time, so the other files' servers do not share the machine with the
+// one being measured.
+const TIMED = ["test/reliability/login_burst.test.ts", "test/reliability/slow_clients.test.ts", "test/reliability/tls.test.ts"];
 
 export default defineConfig({
   test: {
