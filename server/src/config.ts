@@ -193,13 +193,7 @@ export function loadLoginLimits(env: NodeJS.ProcessEnv): LoginLimits {
   return {
     perAccount: count("QV_LOGIN_LIMIT_ACCOUNT_ADDRESS", nonEmpty(env.QV_LOGIN_LIMIT_ACCOUNT_ADDRESS), DEFAULT_LOGIN_LIMITS.perAccount, 1, 10_000),
     perAddress: count("QV_LOGIN_LIMIT_ADDRESS", nonEmpty(env.QV_LOGIN_LIMIT_ADDRESS), DEFAULT_LOGIN_LIMITS.perAddress, 1, 100_000),
-    perAccountAllAddresses: count(
-      "QV_LOGIN_LIMIT_ACCOUNT",
-      nonEmpty(env.QV_LOGIN_LIMIT_ACCOUNT),
-      DEFAULT_LOGIN_LIMITS.perAccountAllAddresses,
-      1,
-      100_000,
-    ),
+    perAccountAllAddresses: count("QV_LOGIN_LIMIT_ACCOUNT", nonEmpty(env.QV_LOGIN_LIMIT_ACCOUNT), DEFAULT_LOGIN_LIMITS.perAccountAllAddresses, 1, 100_000),
     windowSeconds,
     maxDelaySeconds: DEFAULT_LOGIN_LIMITS.maxDelaySeconds,
   };

@@ -87,7 +87,8 @@ async function main(): Promise<void> {
   if (https.office)
     print(`憑證適用：${namesOf(https.files.certificate).join("、")}（有效至 ${new Date(https.files.certificate.validTo).toISOString().slice(0, 10)}）`);
   if (config.httpPort !== undefined) {
-    const httpPort = buildHttpPort({ httpsPort: port, authority: https.office ? officeAuthority(config.dataDir) : undefined, config, certificate: https.files.certificate });
+    const authority = https.office ? officeAuthority(config.dataDir) : undefined;
+    const httpPort = buildHttpPort({ httpsPort: port, authority, config, certificate: https.files.certificate });
     running.httpPort = httpPort;
     try {
       await httpPort.listen({ host: config.host, port: config.httpPort });

@@ -5,7 +5,12 @@ describe("the client address", () => {
   const trusted = trustList(["10.0.0.0/8", "2001:db8:ffff::1"]);
   it.each([
     { name: "a peer that is no proxy, whatever it forwards", peer: "198.51.100.9", forwardedFor: "203.0.113.5", client: "198.51.100.9" },
-    { name: "the hop the proxy appended, not what the client wrote", peer: "10.0.0.1", forwardedFor: "198.51.100.1, 192.0.2.7, 203.0.113.5", client: "203.0.113.5" },
+    {
+      name: "the hop the proxy appended, not what the client wrote",
+      peer: "10.0.0.1",
+      forwardedFor: "198.51.100.1, 192.0.2.7, 203.0.113.5",
+      client: "203.0.113.5",
+    },
     { name: "the first hop that is no proxy, through two", peer: "10.0.0.1", forwardedFor: "198.51.100.1, 203.0.113.5, 10.0.0.2", client: "203.0.113.5" },
     { name: "the proxy itself, when it forwards nothing", peer: "::ffff:10.0.0.1", forwardedFor: undefined, client: "10.0.0.1" },
     { name: "the last proxy, when every hop is one", peer: "10.0.0.1", forwardedFor: "10.0.0.3, 10.0.0.2", client: "10.0.0.3" },

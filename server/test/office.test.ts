@@ -287,7 +287,12 @@ describe("the plain HTTP port", () => {
       expect(answer.headers.location).toBe(`https://qv-office:8443${url}`);
       expect(answer.body).toBe("");
     }
-    const post = await app.inject({ method: "POST", url: "/api2/auth/login", headers: { host: "192.168.1.20:8081" }, payload: { username: "a", password: "b" } });
+    const post = await app.inject({
+      method: "POST",
+      url: "/api2/auth/login",
+      headers: { host: "192.168.1.20:8081" },
+      payload: { username: "a", password: "b" },
+    });
     expect(post.statusCode).toBe(308);
     expect(post.headers.location).toBe("https://192.168.1.20:8443/api2/auth/login");
     await app.close();

@@ -54,7 +54,10 @@ function send(request: string, localAddress = "127.0.0.1"): Promise<Exchange> {
 
 const head = (answer: string) => {
   const [statusLine = "", ...lines] = answer.split("\r\n\r\n")[0]!.split("\r\n");
-  return { status: Number(statusLine.split(" ")[1]), headers: Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(":")).toLowerCase(), line.slice(line.indexOf(":") + 1).trim()])) };
+  return {
+    status: Number(statusLine.split(" ")[1]),
+    headers: Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(":")).toLowerCase(), line.slice(line.indexOf(":") + 1).trim()])),
+  };
 };
 
 describe("the plain HTTP port's limits", () => {
@@ -93,10 +96,26 @@ describe("the plain HTTP port's limits", () => {
 
 describe("the plain HTTP port's answers", () => {
   it.each([
-    { name: "an absolute-form target", request: "GET http://evil.example/login?x=1 HTTP/1.1\r\nHost: evil.example\r\n", location: "https://qv-office:8443/login?x=1" },
-    { name: "an absolute-form target with a port and no path", request: "GET http://192.168.1.20:8080 HTTP/1.1\r\nHost: 192.168.1.20\r\n", location: "https://192.168.1.20:8443/" },
-    { name: "a Host the certificate is not for", request: "GET /api2/users HTTP/1.1\r\nHost: evil.example:8080\r\n", location: "https://qv-office:8443/api2/users" },
-    { name: "a path that starts with two slashes", request: "GET //evil.example/x HTTP/1.1\r\nHost: qv-office\r\n", location: "https://qv-office:8443//evil.example/x" },
+    {
+      name: "an absolute-form target",
+      request: "GET http://evil.example/login?x=1 HTTP/1.1\r\nHost: evil.example\r\n",
+      location: "https://qv-office:8443/login?x=1",
+    },
+    {
+      name: "an absolute-form target with a port and no path",
+      request: "GET http://192.168.1.20:8080 HTTP/1.1\r\nHost: 192.168.1.20\r\n",
+      location: "https://192.168.1.20:8443/",
+    },
+    {
+      name: "a Host the certificate is not for",
+      request: "GET /api2/users HTTP/1.1\r\nHost: evil.example:8080\r\n",
+      location: "https://qv-office:8443/api2/users",
+    },
+    {
+      name: "a path that starts with two slashes",
+      request: "GET //evil.example/x HTTP/1.1\r\nHost: qv-office\r\n",
+      location: "https://qv-office:8443//evil.example/x",
+    },
   ])("redirects $name to the public name", async ({ request, location }) => {
     const answer = await (await send(`${request}Connection: close\r\n\r\n`)).answer;
     expect(head(answer)).toMatchObject({ status: 308, headers: { location } });

@@ -58,7 +58,8 @@ describe("guesses on one account from many addresses", () => {
     server = await createTestServer({ config: { trustProxy: ["10.0.0.1"] } });
     const statuses: number[] = [];
     for (let address = 1; address <= 30; address++) {
-      for (let guess = 0; guess < 10; guess++) statuses.push((await login("admin", `wrong-${guess}`, "10.0.0.1", `2001:db8:1:2::${address.toString(16)}`)).status);
+      for (let guess = 0; guess < 10; guess++)
+        statuses.push((await login("admin", `wrong-${guess}`, "10.0.0.1", `2001:db8:1:2::${address.toString(16)}`)).status);
     }
     expect(tally(statuses)).toEqual({ 401: 10, 429: 290 });
     expect((await login("admin", TEST_ADMIN_PASSWORD, "10.0.0.1", "2001:db8:1:2:ffff:ffff:ffff:ffff")).status).toBe(429);

@@ -63,38 +63,34 @@ function get(): Promise<number> {
 }
 
 describe("TLS handshakes that never finish", () => {
-  it(
-    `${DEFAULT_LIMITS.maxConnections} idle connections fill the cap, are closed by the handshake timeout, and a new HTTPS request is answered within 15 s`,
-    async () => {
-      // In batches the listen queue holds, each taken in by the server before the next.
-      const held: Awaited<ReturnType<typeof idle>>[] = [];
-      while (held.length < DEFAULT_LIMITS.maxConnections) {
-        held.push(...(await Promise.all(Array.from({ length: 200 }, (_, i) => idle(held.length + i)))));
-        expect(await until(async () => (await openConnections()) === held.length, 5000)).toBe(true);
-      }
-      try {
-        const started = performance.now();
-        let answered = 0;
-        const served = await until(
-          () =>
-            get().then(
-              (status) => ((answered = status), true),
-              () => false,
-            ),
-          15_000,
-        );
-        const seconds = (performance.now() - started) / 1000;
-        console.log(`${held.length} idle TLS connections: a new HTTPS request answered ${answered} after ${seconds.toFixed(1)} s`);
-        expect(served).toBe(true);
-        expect(answered).toBe(401);
-        // Ended by the server, not left half-open.
-        await Promise.all(held.map((one) => one.closed));
-      } finally {
-        for (const one of held) one.socket.destroy();
-      }
-    },
-    30_000,
-  );
+  it(`${DEFAULT_LIMITS.maxConnections} idle connections fill the cap, are closed by the handshake timeout, and a new HTTPS request is answered within 15 s`, async () => {
+    // In batches the listen queue holds, each taken in by the server before the next.
+    const held: Awaited<ReturnType<typeof idle>>[] = [];
+    while (held.length < DEFAULT_LIMITS.maxConnections) {
+      held.push(...(await Promise.all(Array.from({ length: 200 }, (_, i) => idle(held.length + i)))));
+      expect(await until(async () => (await openConnections()) === held.length, 5000)).toBe(true);
+    }
+    try {
+      const started = performance.now();
+      let answered = 0;
+      const served = await until(
+        () =>
+          get().then(
+            (status) => ((answered = status), true),
+            () => false,
+          ),
+        15_000,
+      );
+      const seconds = (performance.now() - started) / 1000;
+      console.log(`${held.length} idle TLS connections: a new HTTPS request answered ${answered} after ${seconds.toFixed(1)} s`);
+      expect(served).toBe(true);
+      expect(answered).toBe(401);
+      // Ended by the server, not left half-open.
+      await Promise.all(held.map((one) => one.closed));
+    } finally {
+      for (const one of held) one.socket.destroy();
+    }
+  }, 30_000);
 
   it("closes at once a connection whose client leaves before its handshake, and one whose handshake fails", async () => {
     const leaving = await Promise.all(Array.from({ length: 200 }, (_, i) => idle(i)));
@@ -118,13 +114,12 @@ function handshake(options: tls.ConnectionOptions): Promise<{ protocol: string |
 }
 
 describe("what TLS offers", () => {
-  it.each([
-    { cipher: "ECDHE-ECDSA-AES128-GCM-SHA256" },
-    { cipher: "ECDHE-ECDSA-AES256-GCM-SHA384" },
-    { cipher: "ECDHE-ECDSA-CHACHA20-POLY1305" },
-  ])("takes TLS 1.2 with $cipher", async ({ cipher }) => {
-    expect(await handshake({ ciphers: cipher, maxVersion: "TLSv1.2" })).toEqual({ protocol: "TLSv1.2", cipher });
-  });
+  it.each([{ cipher: "ECDHE-ECDSA-AES128-GCM-SHA256" }, { cipher: "ECDHE-ECDSA-AES256-GCM-SHA384" }, { cipher: "ECDHE-ECDSA-CHACHA20-POLY1305" }])(
+    "takes TLS 1.2 with $cipher",
+    async ({ cipher }) => {
+      expect(await handshake({ ciphers: cipher, maxVersion: "TLSv1.2" })).toEqual({ protocol: "TLSv1.2", cipher });
+    },
+  );
 
   it.each([
     { name: "CBC with SHA-1", ciphers: "ECDHE-ECDSA-AES128-SHA:ECDHE-ECDSA-AES256-SHA" },
