@@ -167,22 +167,24 @@ export const DEFAULT_LIMITS: ServerLimits = {
 };
 
 export function loadLimits(env: NodeJS.ProcessEnv): ServerLimits {
+  const maxConnections = count("QV_MAX_CONNECTIONS", nonEmpty(env.QV_MAX_CONNECTIONS), DEFAULT_LIMITS.maxConnections, 1, 1_000_000);
   const limits: ServerLimits = {
     passwordChecks: count("QV_PASSWORD_CHECKS", nonEmpty(env.QV_PASSWORD_CHECKS), DEFAULT_LIMITS.passwordChecks, 1, 64),
     passwordQueue: count("QV_PASSWORD_QUEUE", nonEmpty(env.QV_PASSWORD_QUEUE), DEFAULT_LIMITS.passwordQueue, 0, 100_000),
     requestTimeoutMs: milliseconds("QV_REQUEST_TIMEOUT", nonEmpty(env.QV_REQUEST_TIMEOUT), DEFAULT_LIMITS.requestTimeoutMs),
     headersTimeoutMs: milliseconds("QV_HEADERS_TIMEOUT", nonEmpty(env.QV_HEADERS_TIMEOUT), DEFAULT_LIMITS.headersTimeoutMs),
     keepAliveTimeoutMs: milliseconds("QV_KEEP_ALIVE_TIMEOUT", nonEmpty(env.QV_KEEP_ALIVE_TIMEOUT), DEFAULT_LIMITS.keepAliveTimeoutMs),
-    maxConnections: count("QV_MAX_CONNECTIONS", nonEmpty(env.QV_MAX_CONNECTIONS), DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
-    maxConnectionsPerAddress: DEFAULT_LIMITS.maxConnectionsPerAddress,
+    maxConnections,
+    // At most the whole cap: a small server's cap may be below the default of one address.
+    maxConnectionsPerAddress: count(
+      "QV_MAX_CONNECTIONS_PER_ADDRESS",
+      nonEmpty(env.QV_MAX_CONNECTIONS_PER_ADDRESS),
+      Math.min(DEFAULT_LIMITS.maxConnectionsPerAddress, maxConnections),
+      1,
+      maxConnections,
+    ),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new ConfigError("QV_HEADERS_TIMEOUT 不可長於 QV_REQUEST_TIMEOUT");
-  const perAddress = nonEmpty(env.QV_MAX_CONNECTIONS_PER_ADDRESS);
-  // Below the whole cap, so that one address cannot take every connection.
-  limits.maxConnectionsPerAddress =
-    perAddress === undefined
-      ? Math.min(DEFAULT_LIMITS.maxConnectionsPerAddress, limits.maxConnections)
-      : count("QV_MAX_CONNECTIONS_PER_ADDRESS", perAddress, 0, 1, limits.maxConnections);
   return limits;
 }
 
