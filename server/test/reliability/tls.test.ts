@@ -134,3 +134,23 @@ describe("what TLS offers", () => {
     expect(await handshake({})).toMatchObject({ protocol: "TLSv1.3" });
   });
 });
+
+describe("HTTPS answers", () => {
+  it("refuses a request without Host in the JSON form with the security headers and HSTS", async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      const socket = tls.connect({ host: "127.0.0.1", port, ca, servername: "localhost" }, () =>
+        socket.write("GET /api2/orders HTTP/1.1\r\nConnection: close\r\n\r\n"),
+      );
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk) => (text += chunk));
+      socket.once("close", () => resolve(text));
+      socket.once("error", reject);
+    });
+    const [head = "", body] = answer.split("\r\n\r\n");
+    expect(head).toMatch(/^HTTP\/1.1 400 /);
+    expect(head).toContain("strict-transport-security: max-age=31536000");
+    expect(head).toContain("x-content-type-options: nosniff");
+    expect(body).toBe('{"message":"請求缺少 Host 標頭"}');
+  });
+});
