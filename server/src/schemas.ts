@@ -20,8 +20,12 @@ export interface IdParams {
 
 export const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
 
-/** yyyy-MM-dd by its digits; whether the day exists is checked by isCalendarDate. */
-export const DateText = { type: "string", pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" } as const;
+/** yyyy-MM-dd by its digits; whether the day exists, and lies in 1900 to 2100, is checked by isStorableDate. */
+export const DateText = {
+  type: "string",
+  pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$",
+  description: "A calendar date, yyyy-MM-dd, from 1900-01-01 to 2100-12-31.",
+} as const;
 
 /** Every refusal and every confirmation without a record: { "message": "..." }. */
 export const Message = {
