@@ -82,7 +82,7 @@ export default async function routes(app: FastifyInstance, { db, passwordChecks 
       const { password, role } = request.body;
       const username = checkedUsername(request.body.username);
       checkPassword(password, username);
-      if (users.findByUsername(username)) throw httpError(409, USERNAME_TAKEN_MESSAGE);
+      if (users.nameTaken(username)) throw httpError(409, USERNAME_TAKEN_MESSAGE);
       const passwordHash = await passwordChecks.run(() => hashPassword(password));
       // The name may have been taken while the hash was computed.
       const account = users.createIfFree({ username, passwordHash, role });
