@@ -363,7 +363,7 @@ describe("cheque customers", () => {
     const full = await call("POST", "/api2/check-customers", Object.fromEntries(fields.map((f) => [f, f === "name" ? " 小華 " : ""])));
     expect(full.status).toBe(201);
     expect(full.body).toMatchObject({
-      name: " 小華 ",
+      name: "小華",
       payment_type: "check",
       email: "",
     });

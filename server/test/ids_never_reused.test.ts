@@ -45,7 +45,10 @@ const tablesOf = (db: Database.Database) =>
 /** Every row of the table, each value with its storage class (quote() tells 100 from 100.0). */
 function rowsOf(db: Database.Database, table: string): unknown[] {
   const columns = (db.pragma(`table_info(${table})`) as { name: string }[]).map((column) => `quote(${column.name})`);
-  return db.prepare(`SELECT ${columns.join(", ")} FROM ${table} ORDER BY rowid`).raw().all();
+  return db
+    .prepare(`SELECT ${columns.join(", ")} FROM ${table} ORDER BY rowid`)
+    .raw()
+    .all();
 }
 
 /** What a table is besides AUTOINCREMENT: its columns, references, checks, defaults and indexes. */
@@ -150,13 +153,29 @@ describe("a deleted newest record's id is never given again", () => {
     await fs.rm(server.dataDir, { recursive: true, force: true });
   });
 
-  const customer = { name: "新客戶", contact_info: "", category: "", phone: "", fax: "", email: "", bill_to: "", billing_address: "", ship_to: "", shipping_address: "" };
+  const customer = {
+    name: "新客戶",
+    contact_info: "",
+    category: "",
+    phone: "",
+    fax: "",
+    email: "",
+    bill_to: "",
+    billing_address: "",
+    ship_to: "",
+    shipping_address: "",
+  };
 
   it.each([
     { resource: "customers", url: "/api2/customers", body: customer, id: "id" },
     { resource: "categories", url: "/api2/products/categories", body: { name: "新分類" }, id: "id" },
     { resource: "products", url: "/api2/products", body: { name: "新商品", category_id: "1", price: 10, unit: "包" }, id: "id" },
-    { resource: "orders", url: "/api2/orders", body: { customer_id: 1, total_amount: 10, items: [{ product_id: 1, quantity: 1, unit_price: 10 }] }, id: "orderId" },
+    {
+      resource: "orders",
+      url: "/api2/orders",
+      body: { customer_id: 1, total_amount: 10, items: [{ product_id: 1, quantity: 1, unit_price: 10 }] },
+      id: "orderId",
+    },
     { resource: "leaves", url: "/api2/leaves", body: { employee_id: 3, leave_type: "年假", start_date: "2024-08-01", end_date: "2024-08-02" }, id: "id" },
     { resource: "cheques", url: "/api2/check-orders", body: { customer_id: 1, check_date: "2024-08-01", check_amount: 100, check_number: "77" }, id: "id" },
     { resource: "cheque customers", url: "/api2/check-customers", body: { name: "新支票客戶" }, id: "customerId" },

@@ -110,8 +110,24 @@ describe("creating and listing orders", () => {
     { name: "1,000 × 999,999 sent as 1", sent: 1, lines: [[1000, 999_999]], stored: 999_999_000 },
     { name: "3 × 19.9 sent as 0", sent: 0, lines: [[3, 19.9]], stored: 59.7 },
     { name: "a unit price past four decimals", sent: 8.64192, lines: [[7, 1.23456]], stored: 8.64 },
-    { name: "half a cent", sent: 0, lines: [[1, 0.005], [1, 0.00004]], stored: 0.01 },
-    { name: "lines that cancel", sent: 100, lines: [[2, 12.5], [-2, 12.5]], stored: 0 },
+    {
+      name: "half a cent",
+      sent: 0,
+      lines: [
+        [1, 0.005],
+        [1, 0.00004],
+      ],
+      stored: 0.01,
+    },
+    {
+      name: "lines that cancel",
+      sent: 100,
+      lines: [
+        [2, 12.5],
+        [-2, 12.5],
+      ],
+      stored: 0,
+    },
     { name: "no lines", sent: 5, lines: [], stored: 0 },
   ])("stores and lists the total its lines add up to, whatever total_amount says: $name", async ({ sent, lines, stored }) => {
     const items = lines.map(([quantity, unit_price]) => ({ product_id: 1, quantity, unit_price }));
@@ -125,7 +141,9 @@ describe("creating and listing orders", () => {
     expect((await call("GET", "/api2/customers/1/orders")).body[0].total_amount).toBe(stored);
 
     // An update is judged the same way.
-    expect((await call("PUT", `/api2/orders/${id}`, order({ total_amount: -1, items: [...items, { product_id: 2, quantity: 10, unit_price: 0.1 }] }))).status).toBe(200);
+    expect(
+      (await call("PUT", `/api2/orders/${id}`, order({ total_amount: -1, items: [...items, { product_id: 2, quantity: 10, unit_price: 0.1 }] }))).status,
+    ).toBe(200);
     expect((await call("GET", "/api2/orders")).body[0].total_amount).toBe(Math.round((stored + 1) * 100) / 100);
   });
 

@@ -3,6 +3,7 @@ import { httpError } from "../errors.js";
 import { createChequesRepo, type ChequeInput } from "../repos/cheques.js";
 import { DateText, Id, IdOut, IdParams, IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import { FIRST_STORED_DATE, isCalendarDate, isStorableDate, LAST_STORED_DATE } from "../zoned_day.js";
+import { cleanTexts, textSchema } from "../text_rules.js";
 import type { RouteDeps } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 
@@ -50,7 +51,7 @@ const BulkBody = {
         required: ["customer_id", "check_amount", "check_number"],
         additionalProperties: false,
         // The name is the form's text for the row; the customer id decides whose cheque it is.
-        properties: { customer_id: Id, check_amount: checkAmount, check_number: checkNumber, customer_name: { type: "string", maxLength: 200 } },
+        properties: { customer_id: Id, check_amount: checkAmount, check_number: checkNumber, customer_name: textSchema("line", 200) },
       },
     },
   },
@@ -143,6 +144,8 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     async (request, reply) => {
       const { check_date, orders } = request.body;
       refuseBadDate(check_date);
+      // The row's name is not stored, but it is a text like any other.
+      for (const row of orders) cleanTexts(row, { customer_name: "line" }, "");
       const result = cheques.bulkInsert(orders.map((row) => chequeInput({ ...row, check_date })));
       if (!result.ok) throw unknownCustomer(result.customerId);
       return reply.code(201).send({

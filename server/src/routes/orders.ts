@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
-import { createOrdersRepo, MAX_ORDER_TOTAL, type OrderInput, type WriteResult } from "../repos/orders.js";
+import { createOrdersRepo, type OrderInput, type WriteResult } from "../repos/orders.js";
 import { Id, IdOut, IdParams, IntegerOut, listOf, NullableTextOut, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import { dayRange } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";

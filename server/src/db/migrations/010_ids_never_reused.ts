@@ -15,8 +15,7 @@ const TABLES = ["categories", "products", "customers", "orders", "order_items", 
 const COLUMNS: Record<string, string> = {
   categories: "id, name, created_at",
   products: "id, name, category_id, price, unit, created_at, updated_at",
-  customers:
-    "id, name, contact_info, category, phone, fax, email, bill_to, billing_address, ship_to, shipping_address, created_at, updated_at",
+  customers: "id, name, contact_info, category, phone, fax, email, bill_to, billing_address, ship_to, shipping_address, created_at, updated_at",
   orders: "id, customer_id, order_date, total_amount, created_at, updated_at",
   order_items: "id, order_id, position, product_id, quantity, unit_price",
   leaves: "id, employee_id, leave_type, start_date, end_date, created_at, updated_at",
