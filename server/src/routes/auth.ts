@@ -18,7 +18,12 @@ const LoginBody = {
   required: ["username", "password"],
   additionalProperties: false,
   properties: {
-    username: { type: "string", minLength: 1, maxLength: 100 },
+    username: {
+      type: "string",
+      minLength: 1,
+      maxLength: 100,
+      description: "Failed logins are counted per account name under NFKC and case folding: Admin, ADMIN and ａｄｍｉｎ are guesses at one account.",
+    },
     password: { type: "string", minLength: 1, maxLength: 1024 },
   },
   examples: [{ username: "xiaoming", password: "請換成您的密碼" }],
