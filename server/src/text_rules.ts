@@ -56,9 +56,9 @@ export function cleanText(kind: TextKind, field: string, text: string): { text: 
  */
 export function cleanTexts<T extends object>(body: T, kinds: { readonly [K in keyof T]?: TextKind }, emptyName: string): T {
   const cleaned = { ...body } as Record<string, unknown>;
-  for (const [field, kind] of Object.entries(kinds) as [string, TextKind][]) {
+  for (const [field, kind] of Object.entries(kinds) as [string, TextKind | undefined][]) {
     const value = cleaned[field];
-    if (typeof value !== "string") continue;
+    if (kind === undefined || typeof value !== "string") continue;
     const result = cleanText(kind, field, value);
     if ("problem" in result) throw httpError(400, result.problem === "empty" ? emptyName : result.problem);
     cleaned[field] = result.text;

@@ -236,4 +236,12 @@ describe("records stored before these rules", () => {
     expect(await get("/api2/products")).toContainEqual({ id: 900, name: " 舊 ", price: 1, unit: "\u0000", category_id: 900 });
     expect((await get("/api2/companyinfo")).company_name).toBe("\u3000舊公司");
   });
+
+  it("saves the company record with an older logo address the app carries back unchanged, and refuses a new one like it", async () => {
+    const save = (logo_url: string) => send("PUT", "/api2/companyinfo", { company_name: "全祥貿易", logo_url });
+    expect((await send("PUT", "/api2/companyinfo", { company_name: "全祥貿易" })).status).toBe(200);
+    server.db.prepare("UPDATE company_info SET logo_url = ? WHERE id = 1").run("https://example.com/logo\u0000.png");
+    expect((await save("https://example.com/logo\u0000.png")).status).toBe(200);
+    expect((await save("https://example.com/other\u0000.png")).status).toBe(400);
+  });
 });

@@ -76,7 +76,11 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     "/api2/companyinfo",
     { preValidation: requireAdmin, schema: { body: CompanyBody, response: replies({ 200: CompanyReply, 400: said(COMPANY_NAME_EMPTY_MESSAGE) }) } },
     async (request) => {
-      const body = cleanTexts(request.body ?? {}, TEXT_KINDS, COMPANY_NAME_EMPTY_MESSAGE);
+      const sent = request.body ?? {};
+      // The app carries the logo address through without showing it, so one stored before
+      // these rules goes back as it came rather than blocking every save.
+      const kinds = sent.logo_url === company.get()?.logo_url ? { ...TEXT_KINDS, logo_url: undefined } : TEXT_KINDS;
+      const body = cleanTexts(sent, kinds, COMPANY_NAME_EMPTY_MESSAGE);
       if (typeof body.company_name !== "string") throw httpError(400, COMPANY_NAME_EMPTY_MESSAGE);
       return company.put({
         company_name: body.company_name,
