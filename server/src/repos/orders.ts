@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import { companyDateTime } from "../zoned_day.js";
-import { roundAmount, roundPrice } from "../money.js";
+import { orderTotal, roundPrice } from "../money.js";
 import { keptJson, keptJsonBy } from "./kept.js";
 
 export interface OrderItem {
@@ -19,12 +19,17 @@ export interface Order {
   items: OrderItem[];
 }
 
-/** Stored with the total to the cent and each unit price to four decimals. */
+/**
+ * Stored with each unit price to four decimals and the total the lines add up to (orderTotal),
+ * whatever total a caller had in mind.
+ */
 export interface OrderInput {
   customerId: number;
-  totalAmount: number;
   items: { productId: number; quantity: number; unitPrice: number }[];
 }
+
+/** The largest total an order may come to, either way: the bound a sent total had before. */
+export const MAX_ORDER_TOTAL = 1e15;
 
 /** Half-open range of UTC instants, as ISO texts with "Z". */
 export interface InstantRange {
@@ -37,7 +42,8 @@ export type WriteResult =
   | { ok: true; id: number }
   | { ok: false; reason: "missing" }
   | { ok: false; reason: "no-customer"; id: number }
-  | { ok: false; reason: "no-product"; id: number };
+  | { ok: false; reason: "no-product"; id: number }
+  | { ok: false; reason: "too-large" };
 
 export interface OrdersRepo {
   /** Newest first, each with its customer's name and its items in position order. */
@@ -109,8 +115,9 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
     return orders.map((order) => ({ ...order, order_date: companyDateTime(order.order_date, timeZone), items: byOrder.get(order.id) ?? [] }));
   }
 
-  /** The reason a write cannot name these records, or null when all exist. */
-  function unknownReference(input: OrderInput): WriteResult | null {
+  /** Why the order cannot be stored (a total too large, a record it names missing), or null. */
+  function refusal(input: OrderInput): WriteResult | null {
+    if (Math.abs(orderTotal(input.items)) > MAX_ORDER_TOTAL) return { ok: false, reason: "too-large" };
     if (customerExists.get(input.customerId) === undefined) return { ok: false, reason: "no-customer", id: input.customerId };
     for (const item of input.items) {
       if (productExists.get(item.productId) === undefined) return { ok: false, reason: "no-product", id: item.productId };
@@ -123,18 +130,18 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
   }
 
   const create = db.transaction((input: OrderInput, orderDate: string): WriteResult => {
-    const refused = unknownReference(input);
+    const refused = refusal(input);
     if (refused) return refused;
-    const { id } = insertOrder.get(input.customerId, orderDate, roundAmount(input.totalAmount))!;
+    const { id } = insertOrder.get(input.customerId, orderDate, orderTotal(input.items))!;
     insertItems(id, input);
     return { ok: true, id };
   });
 
   const update = db.transaction((id: number, input: OrderInput): WriteResult => {
     if (orderExists.get(id) === undefined) return { ok: false, reason: "missing" };
-    const refused = unknownReference(input);
+    const refused = refusal(input);
     if (refused) return refused;
-    updateOrder.run(input.customerId, roundAmount(input.totalAmount), id);
+    updateOrder.run(input.customerId, orderTotal(input.items), id);
     deleteItems.run(id);
     insertItems(id, input);
     return { ok: true, id };
