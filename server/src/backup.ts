@@ -67,7 +67,8 @@ export async function backupDatabase(dataDir: string, target: string, options: B
     fs.renameSync(partial, target);
     return { file: target, pages, bytes: fs.statSync(target).size };
   } catch (error) {
-    fs.rmSync(partial, { force: true });
+    // With the journal SQLite keeps beside the copy while it writes.
+    for (const file of [partial, `${partial}-journal`]) fs.rmSync(file, { force: true });
     throw error;
   }
 }
@@ -157,14 +158,15 @@ export async function restoreDatabase(dataDir: string, file: string, now = new D
 
 /** Checks the copy without writing to it; a damaged file is one line, not a stack. */
 function checkBackup(file: string): void {
+  const damaged = `備份檔已損壞或不是資料庫，請改用另一份備份：${file}`;
   try {
     readDatabase(file, (source) => {
-      checkIntact(source, file);
+      if (source.pragma("integrity_check", { simple: true }) !== "ok") throw new BackupError(damaged);
       const known = source.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('schema_migrations', 'users')").pluck().get();
       if (known !== 2) throw new BackupError(`這不是 QV-EMS 的資料庫備份，請改用 npm run backup 寫成的備份檔：${file}`);
     });
   } catch (error) {
-    if (error instanceof Database.SqliteError) throw new BackupError(`備份檔已損壞或不是資料庫，請改用另一份備份：${file}`);
+    if (error instanceof Database.SqliteError) throw new BackupError(damaged);
     throw error;
   }
 }

@@ -46,7 +46,8 @@ function tryExclusive(dataDir: string, name: string): Lock | undefined {
 export function holdServerLock(dataDir: string): Lock {
   const lock = tryExclusive(dataDir, LOCK_FILE);
   if (lock) return lock;
-  const restoring = tryExclusive(dataDir, RESTORE_LOCK_FILE);
+  // A restore makes its file first; without one, none is running (and the probe writes nothing).
+  const restoring = fs.existsSync(path.join(dataDir, RESTORE_LOCK_FILE)) ? tryExclusive(dataDir, RESTORE_LOCK_FILE) : { release() {} };
   restoring?.release();
   throw new DataDirBusyError(
     restoring
