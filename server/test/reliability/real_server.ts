@@ -48,7 +48,7 @@ export async function startRealServer(dataDir: string, env: Record<string, strin
   const baseURL = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 30_000);
     child.stdout?.on("data", () => {
-      const match = lines.map((line) => /伺服器已啟動：(http:\/\/[\d.]+:\d+)/.exec(line)).find(Boolean);
+      const match = lines.map((line) => /伺服器已啟動：(https?:\/\/[\d.]+:\d+)/.exec(line)).find(Boolean);
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);
