@@ -16,15 +16,3 @@ const server = spawn(process.execPath, [path.join(root, "server/dist/main.js")],
 // without closing its database: nothing is passed on there.
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => windows || server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-
-// npm runs this through a shell, which does not pass a signal on: when npm is stopped, the shell
-// goes and this process is handed to another parent. The server is then stopped as by SIGTERM.
-if (!windows) {
-  const parent = process.ppid;
-  const watch = setInterval(() => {
-    if (process.ppid === parent) return;
-    clearInterval(watch);
-    server.kill("SIGTERM");
-  }, 1000);
-  watch.unref();
-}

@@ -1,5 +1,5 @@
 // npm start on Windows: npm is npm.cmd there, which Node starts only through a shell, and the
-// start script itself is run by cmd.exe, which knows no `exec`.
+// start script itself is run by cmd.exe, which knows no `exec` of its own.
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -28,8 +28,12 @@ describe("the start command's tools", () => {
     expect(spawnSync).toHaveBeenCalledWith(command, ["run", "build", "-w", "app"], expect.objectContaining({ shell }));
   });
 
-  it("npm start is a command that cmd.exe runs as well as sh", () => {
-    const manifest = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../../package.json"), "utf8")) as { scripts: Record<string, string> };
-    expect(manifest.scripts.start).toBe("node scripts/start.mjs");
+  it("npm start's exec, which keeps sh from standing between npm and the start script, has a stand-in for cmd.exe", () => {
+    const root = path.resolve(import.meta.dirname, "../..");
+    const manifest = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")) as { scripts: Record<string, string> };
+    expect(manifest.scripts.start).toBe("exec node scripts/start.mjs");
+    // cmd.exe finds exec.cmd in the project's folder, where npm runs the script, and it runs the rest of the line.
+    const lines = fs.readFileSync(path.join(root, "exec.cmd"), "utf8").split("\r\n");
+    expect(lines.filter((line) => line && !line.startsWith("@rem "))).toEqual(["@%*"]);
   });
 });
