@@ -192,8 +192,8 @@ describe("backup and restore", () => {
     const dataDir = path.join(work, "busy-writer");
     fs.mkdirSync(dataDir);
     const live = path.join(dataDir, DATABASE_FILE);
-    // Some thousands of pages: the online backup copied them in steps and began again after every commit.
-    fillDatabase(live, 400);
+    // Tens of thousands of pages: the online backup copied them in steps and began again after every commit.
+    fillDatabase(live, 4000);
     const db = new Database(live);
     db.pragma("journal_mode = WAL");
     db.exec("CREATE TABLE ticks (n INTEGER)");
@@ -204,6 +204,7 @@ describe("backup and restore", () => {
         "-e",
         `const db = new (require(${JSON.stringify(path.join(root, "node_modules/better-sqlite3"))}))(${JSON.stringify(live)});
          db.pragma("busy_timeout = 5000");
+         db.pragma("synchronous = OFF");
          const insert = db.prepare("INSERT INTO ticks VALUES (?)");
          let n = 0;
          const tick = () => { insert.run(++n); if (n % 50 === 0) process.stdout.write(n + "\\n"); setImmediate(tick); };
