@@ -78,7 +78,12 @@ function vacuumInChild(source: string, partial: string, options: BackupOptions):
   if (options.signal?.aborted) return Promise.reject(new BackupError(STOPPED));
   // Compiled, the child is plain JavaScript; from the sources (tsx, the tests) it needs tsx's loader.
   const loader = THIS_FILE.endsWith(".ts") ? ["--import", pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href] : [];
-  const child = spawn(process.execPath, [...loader, THIS_FILE, CHILD_COMMAND, source, partial], { stdio: ["ignore", "pipe", "pipe"] });
+  // A group of its own, so a terminal's Ctrl-C reaches only its parent, which stops it and tidies up.
+  const child = spawn(process.execPath, [...loader, THIS_FILE, CHILD_COMMAND, source, partial], {
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: process.platform !== "win32",
+    windowsHide: true,
+  });
   let out = "";
   let err = "";
   child.stdout.on("data", (chunk) => (out += String(chunk)));
