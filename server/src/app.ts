@@ -8,7 +8,7 @@ import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { createAuthHook, createTokenService, isApiPath, loadJwtSecret } from "./auth.js";
 import { createUsersRepo } from "./repos/users.js";
-import { ensureFirstAdmin } from "./first_admin.js";
+import { checkFirstAdminSettings, ensureFirstAdmin } from "./first_admin.js";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
 import { HttpError, INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
 import { validationMessage } from "./validation_messages.js";
@@ -37,6 +37,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Where the first-start notice about the administrator goes: the server's stdout by default. */
   print?: (line: string) => void;
+  /** false: only check the first administrator's settings; the caller creates it (ensureFirstAdmin) once the server listens. */
+  createFirstAdmin?: boolean;
   /** Serve HTTPS with this PEM certificate and key; pages then carry HSTS. */
   https?: { cert: Buffer; key: Buffer };
 }
@@ -120,7 +122,8 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
     useStrictBodies(app);
 
     const users = createUsersRepo(db);
-    await ensureFirstAdmin(users, config, options.print ?? ((line) => process.stdout.write(`${line}\n`)));
+    if (options.createFirstAdmin === false) checkFirstAdminSettings(users, config);
+    else await ensureFirstAdmin(users, config, options.print ?? ((line) => process.stdout.write(`${line}\n`)));
 
     const deps: RouteDeps = {
       db,

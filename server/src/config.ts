@@ -26,6 +26,20 @@ export interface Config {
   publicName?: string;
   limits: ServerLimits;
   loginLimits: LoginLimits;
+  /** "off" serves plain HTTP even where certificates are found (behind a proxy); "auto" looks for them. */
+  https: HttpsMode;
+  /** Daily backups by the running server; none when QV_BACKUP_DIR is unset. */
+  backups?: BackupSettings;
+}
+
+export type HttpsMode = "auto" | "off";
+
+export interface BackupSettings {
+  dir: string;
+  /** Wall-clock time of the daily backup in the company's time zone. */
+  time: { hour: number; minute: number };
+  /** How many of the newest backups are kept. */
+  keep: number;
 }
 
 const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
@@ -60,7 +74,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicName: parsePublicName(nonEmpty(env.QV_PUBLIC_NAME)),
     limits: loadLimits(env),
     loginLimits: loadLoginLimits(env),
+    https: parseHttpsMode(nonEmpty(env.QV_HTTPS)),
+    backups: loadBackupSettings(env),
   };
+}
+
+function parseHttpsMode(text: string | undefined): HttpsMode {
+  if (text === undefined) return "auto";
+  const mode = text.toLowerCase();
+  if (mode !== "auto" && mode !== "off") throw new ConfigError(`QV_HTTPS 應為 auto 或 off：${text}`);
+  return mode;
+}
+
+const DEFAULT_BACKUP_KEEP = 14;
+
+export function loadBackupSettings(env: NodeJS.ProcessEnv): BackupSettings | undefined {
+  const dir = nonEmpty(env.QV_BACKUP_DIR);
+  const timeText = nonEmpty(env.QV_BACKUP_TIME);
+  const keepText = nonEmpty(env.QV_BACKUP_KEEP);
+  if (dir === undefined) {
+    // Said, rather than ignored: the operator expects backups that would never be written.
+    if (timeText !== undefined || keepText !== undefined) throw new ConfigError("QV_BACKUP_TIME 與 QV_BACKUP_KEEP 需要與 QV_BACKUP_DIR 一起設定");
+    return undefined;
+  }
+  const match = /^(\d{1,2}):(\d{2})$/.exec(timeText ?? "02:00");
+  const [hour, minute] = [Number(match?.[1]), Number(match?.[2])];
+  if (!match || hour > 23 || minute > 59) throw new ConfigError(`QV_BACKUP_TIME 應為 00:00 到 23:59 的時間：${timeText}`);
+  return { dir: path.resolve(dir), time: { hour, minute }, keep: count("QV_BACKUP_KEEP", keepText, DEFAULT_BACKUP_KEEP, 1, 10_000) };
 }
 
 function tlsFiles(cert: string | undefined, key: string | undefined): Pick<Config, "tlsCertFile" | "tlsKeyFile"> {
