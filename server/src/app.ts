@@ -8,6 +8,7 @@ import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { createAuthHook, createTokenService, isApiPath, loadJwtSecret } from "./auth.js";
 import { createUsersRepo } from "./repos/users.js";
+import { createSignedOutTokens } from "./repos/signed_out_tokens.js";
 import { ensureFirstAdmin } from "./first_admin.js";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
 import { HttpError, INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
@@ -120,6 +121,7 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
       db,
       config,
       tokens: createTokenService(secret, config.tokenTtlSeconds),
+      signedOut: createSignedOutTokens(db),
       loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
       passwordChecks: createPasswordChecks(config.limits.passwordChecks, config.limits.passwordQueue),
     };
@@ -131,7 +133,7 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
       if (options.https) reply.header("strict-transport-security", HSTS);
       if (isApiPath(pathOf(request.url))) reply.header("cache-control", "no-store");
     });
-    app.addHook("onRequest", createAuthHook(deps.tokens, users));
+    app.addHook("onRequest", createAuthHook(deps.tokens, users, deps.signedOut));
 
     // Added before the resources register, so their encapsulated routes reach it too.
     if (options.onRoute) app.addHook("onRoute", options.onRoute);

@@ -26,7 +26,7 @@ const STATUS_DESCRIPTIONS: Record<string, string> = {
   200: "Done.",
   201: "Created.",
   400: "The request is invalid; the message says which member and why.",
-  401: "No valid login token (missing, expired, or ended by a change of password or role).",
+  401: "No valid login token (missing, expired, signed out, or ended by a change of password or role).",
   403: "The account is not an administrator.",
   404: "No such record.",
   408: "The request took too long to arrive; the connection is closed.",
@@ -95,8 +95,8 @@ function responses(declared: Responses, schema: Schema, method: string, isPublic
   const add = (status: number, message: string) => {
     answers[status] ??= described(String(status), said(message));
   };
-  // Fastify reads a DELETE's body too: a body it cannot read is refused there as well.
-  const readsBody = schema.body !== undefined || method === "DELETE";
+  // Fastify reads the body of a DELETE, and of a POST that takes none, too: a body it cannot read is refused there as well.
+  const readsBody = schema.body !== undefined || method !== "GET";
   if (schema.body !== undefined) add(400, INVALID_EXAMPLES.body);
   if (schema.querystring !== undefined) add(400, INVALID_EXAMPLES.querystring);
   if (readsBody) add(400, "請求內容不是有效的 JSON");
