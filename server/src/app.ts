@@ -17,6 +17,7 @@ import { clientErrorHandler, frameworkErrorHandler } from "./client_errors.js";
 import { holdServerLock } from "./data_dir_lock.js";
 import { createPasswordChecks } from "./password_checks.js";
 import { limitConnections } from "./connection_limits.js";
+import { createWriteGuard } from "./write_guard.js";
 import { resourcePlugins } from "./routes/index.js";
 import { registerOpenApi } from "./openapi.js";
 import type { RouteDeps } from "./routes/deps.js";
@@ -134,6 +135,8 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
       if (isApiPath(pathOf(request.url))) reply.header("cache-control", "no-store");
     });
     app.addHook("onRequest", createAuthHook(deps.tokens, users, deps.signedOut));
+    // After the auth hook: writes are counted per account.
+    app.addHook("onRequest", createWriteGuard(config.writes, config.dataDir));
 
     // Added before the resources register, so their encapsulated routes reach it too.
     if (options.onRoute) app.addHook("onRoute", options.onRoute);

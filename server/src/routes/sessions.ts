@@ -9,6 +9,8 @@ export default async function routes(app: FastifyInstance, { signedOut }: RouteD
   app.post(
     "/api2/auth/logout",
     {
+      // A signed-out token is a tiny row, and ending a session must work even on a full disk.
+      config: { unmetered: true },
       schema: {
         description:
           "Ends the login token this request carries: from then on it is answered 401, like an expired one. The account's other tokens (its other phones) stay valid. The app sends it on 登出 and ignores the answer; a server without this operation leaves the token valid until it expires.",
