@@ -34,7 +34,8 @@ const operations = Object.entries(document.paths).flatMap(([url, methods]) =>
   Object.entries(methods).map(([method, operation]) => ({ url, method: method.toUpperCase(), ...operation })),
 );
 
-const server = await startServer();
+// Newman sends some 300 writes in a few seconds with one token: above any person's pace.
+const server = await startServer({ env: { QV_WRITE_RATE: "1000000", QV_WRITE_BURST: "1000000" } });
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-ems-portman-"));
 
 async function call(method: string, url: string, token: string | null, body?: unknown): Promise<any> {
