@@ -12,6 +12,7 @@ import { audit, type Scores } from "./lighthouse_run";
 import { EMPLOYEES, LEAVES, ORDERS, seed } from "./seed";
 import { hammer, startBareServer } from "./server_load";
 import { BESIDE, listFigures } from "./list_figures";
+import { OTHER, WRITE_RATE, writeFlood } from "./write_flood";
 
 const root = path.resolve(import.meta.dirname, "..");
 const dist = path.join(root, "app/dist");
@@ -172,6 +173,22 @@ async function main() {
         );
         add(`server GET ${BESIDE} beside 10 × ${heavy}: p95`, ms(load.p95), "≤ 100 ms", load.p95 <= 100 && load.errors === 0 && heavyLoad.errors === 0);
       }
+    }
+
+    if (wanted("writes")) {
+      const flood = await writeFlood();
+      const allowed = Math.floor(WRITE_RATE.burst + (WRITE_RATE.perMinute * flood.seconds) / 60);
+      console.log(
+        `    one account, 8 connections, orders of ${flood.lines} lines: ${flood.accepted} written, ${flood.refused} × 429, ${flood.listReads} orders lists read, ${flood.unexpected} other answers; ` +
+          `the other account's ${OTHER}: ${flood.other.requests} requests, p50 ${ms(flood.other.p50)}, p99 ${ms(flood.other.p99)}`,
+      );
+      add(
+        `server GET ${OTHER} of another account while one writes as fast as allowed: p95`,
+        ms(flood.other.p95),
+        "≤ 100 ms",
+        flood.other.p95 <= 100 && flood.other.errors === 0 && flood.unexpected === 0,
+      );
+      add(`server: writes one account got through in ${flood.seconds} s`, String(flood.accepted), `≤ ${allowed}`, flood.accepted <= allowed && flood.accepted > 0);
     }
   } finally {
     await browser.close();
