@@ -7,7 +7,7 @@ import { ADMIN_PASSWORD, ADMIN_USERNAME, startServer } from "../e2e/server";
 import { hammer, type Load } from "./server_load";
 import { LIST_SIZES, seedLists } from "./seed_lists";
 
-export const OTHER = "/api2/companyinfo";
+export const OTHER = "/api2/products/categories";
 const WRITERS = 8;
 /** The server's defaults, which this run keeps. */
 export const WRITE_RATE = { perMinute: 120, burst: 120 };

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { companyDateTime } from "../zoned_day.js";
 import { roundAmount, roundPrice } from "../money.js";
-import { jsonArrayInSlices, keptInSlices } from "./sliced_json.js";
+import { jsonArrayInSlices, keptInSlices, SLICE_MS } from "./sliced_json.js";
 
 export interface OrderItem {
   product_id: number;
@@ -74,6 +74,8 @@ interface ItemRow extends OrderItem {
 const ORDER_COLUMNS = "o.id, o.customer_id, c.name AS customer_name, o.order_date, o.total_amount";
 const NEWEST_FIRST = "ORDER BY o.order_date DESC, o.id DESC";
 const IN_RANGE = "WHERE o.order_date >= ? AND o.order_date < ?";
+/** Lines in one slice of a list: a few milliseconds of reading and writing JSON. */
+const PAGE_LINES = 4000;
 
 export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): OrdersRepo {
   const allOrders = db.prepare<[], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN customers c ON c.id = o.customer_id ${NEWEST_FIRST}`);
@@ -154,15 +156,23 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
     `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN customers c ON c.id = o.customer_id
      ${IN_RANGE} AND (o.order_date, o.id) < (?, ?) ${NEWEST_FIRST} LIMIT ?`,
   );
-  const itemsOf = db.prepare<[string], ItemRow>(
-    "SELECT order_id, product_id, quantity, unit_price FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, position",
-  );
+  const itemsOf = db.prepare<[number], OrderItem>("SELECT product_id, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY position");
+  // Orders of a thousand lines are as likely as orders of three: a page takes orders one at a
+  // time until it holds enough lines or has taken its time, whatever its size.
   const pageOf = (range: InstantRange) =>
     db.transaction((after: { date: string; id: number } | undefined, size: number) => {
+      const started = performance.now();
       const orders = ordersAfter.all(range.from, range.to, after?.date ?? range.to, after?.id ?? 0, size);
-      const items = orders.length > 0 ? itemsOf.all(JSON.stringify(orders.map((order) => order.id))) : [];
-      const last = orders.at(-1);
-      return { records: assemble(orders, items), last: last && { date: last.order_date, id: last.id } };
+      const records: Order[] = [];
+      let lines = 0;
+      for (const order of orders) {
+        const items = itemsOf.all(order.id);
+        records.push({ ...order, order_date: companyDateTime(order.order_date, timeZone), items });
+        lines += items.length;
+        if (lines >= PAGE_LINES || performance.now() - started > SLICE_MS) break;
+      }
+      const last = orders[records.length - 1];
+      return { records, last: last && { date: last.order_date, id: last.id }, more: records.length < orders.length || orders.length === size };
     });
   const jsonOf = (range: InstantRange) => jsonArrayInSlices(pageOf(range));
   // Every order_date is an ISO text, which sorts between these two.

@@ -4,7 +4,7 @@ import type Database from "better-sqlite3";
 export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** About this long per slice, so a caller behind a long list waits no more than that. */
-const SLICE_MS = 8;
+export const SLICE_MS = 8;
 const FIRST_PAGE = 64;
 const LARGEST_PAGE = 4096;
 
@@ -12,6 +12,8 @@ export interface Page<C> {
   records: unknown[];
   /** Where the next page starts: the cursor of the page's last record. */
   last: C | undefined;
+  /** Whether records may follow; else there are more when the page was full. */
+  more?: boolean;
 }
 
 /**
@@ -26,10 +28,10 @@ export async function jsonArrayInSlices<C>(page: (after: C | undefined, size: nu
   let size = FIRST_PAGE;
   for (;;) {
     const started = performance.now();
-    const { records, last } = page(after, size);
+    const { records, last, more } = page(after, size);
     // "[a,b]" without its brackets, joined to the slices before it by a comma.
     if (records.length > 0) parts.push(Buffer.from(`${parts.length > 0 ? "," : ""}${JSON.stringify(records).slice(1, -1)}`));
-    if (records.length < size) break;
+    if (!(records.length > 0 && (more ?? records.length === size))) break;
     after = last;
     const took = performance.now() - started;
     if (took > SLICE_MS) size = Math.max(1, size >> 1);
