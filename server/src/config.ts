@@ -191,9 +191,10 @@ export interface WriteLimits {
 }
 
 export const DEFAULT_WRITE_LIMITS: WriteLimits = {
-  // Far above a person's pace at a form (a few saves a minute), far below a script's thousands.
-  perMinute: 120,
-  burst: 120,
+  // Far above a person's pace at a form (a few saves a minute), far below a script's thousands;
+  // a write of a thousand lines holds the server some 80 ms, so one a second leaves it free.
+  perMinute: 60,
+  burst: 60,
   minFreeDiskBytes: 256 * 1024 * 1024,
 };
 

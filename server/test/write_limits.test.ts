@@ -44,6 +44,22 @@ describe("the write rate of one account", () => {
     expect((await server.app.inject({ method: "POST", url: "/api2/auth/logout", headers: bearer(secondPhone) })).statusCode).toBe(200);
   });
 
+  it.each([
+    { name: "a small body", bytes: 100, cost: 1 },
+    { name: "16 KiB", bytes: 16 * 1024, cost: 1 },
+    { name: "a byte over 16 KiB", bytes: 16 * 1024 + 1, cost: 2 },
+    { name: "a thousand-line order (about 60 KB)", bytes: 60_000, cost: 4 },
+  ])("counts $name as $cost write(s) of a burst of 4", async ({ bytes, cost }) => {
+    await serverWith({ burst: 4, perMinute: 1 });
+    const payload = `{"name":"茶"}${" ".repeat(bytes - 14)}`;
+    expect(Buffer.byteLength(payload)).toBe(bytes);
+    const send = () =>
+      server.app.inject({ method: "POST", url: "/api2/products/categories", headers: { ...bearer(server.adminToken), "content-type": "application/json" }, payload });
+    const statuses = [];
+    for (let n = 0; n < 4 / cost + 1; n++) statuses.push((await send()).statusCode === 429 ? 429 : "taken");
+    expect(statuses).toEqual([...Array(4 / cost).fill("taken"), 429]);
+  });
+
   it("does not count what the auth hook refuses, nor logins", async () => {
     await serverWith({ burst: 1, perMinute: 1 });
     for (let n = 0; n < 3; n++) expect((await category("not-a-token", "茶")).statusCode).toBe(401);
@@ -76,7 +92,7 @@ describe("the free-disk floor", () => {
 
 describe("the write settings", () => {
   it("have sound defaults", () => {
-    expect(loadConfig({}).writes).toEqual({ perMinute: 120, burst: 120, minFreeDiskBytes: 256 * 1024 ** 2 });
+    expect(loadConfig({}).writes).toEqual({ perMinute: 60, burst: 60, minFreeDiskBytes: 256 * 1024 ** 2 });
   });
 
   it.each([
