@@ -184,7 +184,9 @@ async function main() {
         `    orders list of ${(flood.listBytes / 1024 ** 2).toFixed(1)} MB at the start (${BIG_ORDERS} orders of ${flood.lines} lines among others); ` +
           `one account sends orders of ${flood.lines} lines on 6 connections and reads the list on 2 more: ${flood.refused} × 429, ${flood.listReads} lists read, ${flood.unexpected} other answers`,
       );
-      console.log(`    the other account's ${OTHER}, one every 20 ms, while the writers spent their burst of ${WRITE_RATE.burst} (${flood.burstSeconds.toFixed(1)} s): ${line(flood.duringBurst)}`);
+      console.log(
+        `    the other account's ${OTHER}, one every 20 ms, while the writers spent their burst of ${WRITE_RATE.burst} (${flood.burstSeconds.toFixed(1)} s): ${line(flood.duringBurst)}`,
+      );
       console.log(`    the same once they were held to ${WRITE_RATE.perMinute} a minute: ${line(flood.other)}`);
       add(
         `server GET ${OTHER} of another account while one writes as fast as allowed: p95`,
@@ -192,7 +194,12 @@ async function main() {
         "≤ 100 ms",
         flood.other.p95 <= 100 && flood.other.errors === 0 && flood.unexpected === 0,
       );
-      add(`server: writes one account got through in ${flood.seconds.toFixed(1)} s at the rate`, String(flood.accepted), `≤ ${allowed}`, flood.accepted <= allowed);
+      add(
+        `server: writes one account got through in ${flood.seconds.toFixed(1)} s at the rate`,
+        String(flood.accepted),
+        `≤ ${allowed}`,
+        flood.accepted <= allowed,
+      );
     }
   } finally {
     await browser.close();

@@ -67,15 +67,17 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
   return {
     async issueToken(user) {
       const now = Math.floor(Date.now() / 1000);
-      return new SignJWT({ username: user.username, role: user.role, ver: user.tokenVersion })
-        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-        // Two sign-ins in the same second would otherwise get the same text, and signing out
-        // on one phone would end the other's session too.
-        .setJti(randomBytes(12).toString("base64url"))
-        .setSubject(String(user.id))
-        .setIssuedAt(now)
-        .setExpirationTime(now + ttlSeconds)
-        .sign(secret);
+      return (
+        new SignJWT({ username: user.username, role: user.role, ver: user.tokenVersion })
+          .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+          // Two sign-ins in the same second would otherwise get the same text, and signing out
+          // on one phone would end the other's session too.
+          .setJti(randomBytes(12).toString("base64url"))
+          .setSubject(String(user.id))
+          .setIssuedAt(now)
+          .setExpirationTime(now + ttlSeconds)
+          .sign(secret)
+      );
     },
     async verifyToken(token) {
       const known = verified.get(token);
@@ -142,17 +144,17 @@ export function createAuthHook(tokens: TokenService, users: UsersRepo, signedOut
     const guarded = isApiPath(request.url.split("?")[0] ?? "") || (pattern !== undefined && isApiPath(pattern));
     if (!guarded || request.routeOptions.config.public === true) return;
 
-    const match = /^Bearer ([\w-]+\.[\w-]+\.[\w-]*)$/.exec(request.headers.authorization ?? "");
-    const claims = match?.[1] ? await tokens.verifyToken(match[1]) : undefined;
+    const token = /^Bearer ([\w-]+\.[\w-]+\.[\w-]*)$/.exec(request.headers.authorization ?? "")?.[1];
+    const claims = token ? await tokens.verifyToken(token) : undefined;
     const user = claims && users.findById(Number(claims.sub));
-    const hash = claims && tokenHash(match![1]!);
+    const hash = token ? tokenHash(token) : "";
     // A changed password or role bumps token_version, which ends the tokens issued before;
     // signing out ends that one token.
-    if (!claims || !user || user.tokenVersion !== claims.ver || !issuedSinceCreated(claims, user) || signedOut.has(hash!)) {
+    if (!claims || !user || user.tokenVersion !== claims.ver || !issuedSinceCreated(claims, user) || signedOut.has(hash)) {
       throw httpError(401, UNAUTHORIZED_MESSAGE, { "www-authenticate": "Bearer" });
     }
     request.user = { id: user.id, username: user.username, role: user.role };
-    request.session = { tokenHash: hash!, expiresAt: claims.exp };
+    request.session = { tokenHash: hash, expiresAt: claims.exp };
   };
 }
 

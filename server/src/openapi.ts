@@ -110,7 +110,11 @@ function responses(declared: Responses, schema: Schema, method: string, isPublic
   if (!isPublic) add(401, UNAUTHORIZED_MESSAGE);
   if (adminOnly) add(403, FORBIDDEN_MESSAGE);
   if (!isPublic && method !== "GET" && !unmetered) {
-    add(429, WRITE_RATE_MESSAGE, "Too many writes from this account (QV_WRITE_RATE a minute after a burst of QV_WRITE_BURST); Retry-After says how many seconds to wait.");
+    add(
+      429,
+      WRITE_RATE_MESSAGE,
+      "Too many writes from this account (QV_WRITE_RATE a minute after a burst of QV_WRITE_BURST); Retry-After says how many seconds to wait.",
+    );
     // A delete frees room, so it is let through.
     if (method !== "DELETE") add(507, LOW_DISK_MESSAGE, "The server's disk has less free than its floor (QV_MIN_FREE_DISK); nothing was stored.");
   }

@@ -20,7 +20,11 @@ async function startWith(url: string) {
         if (request.url !== url || other) return;
         events.push("long list begun");
         other = app
-          .inject({ method: "GET", url: "/api2/products/categories", headers: request.headers.authorization ? { authorization: request.headers.authorization } : {} })
+          .inject({
+            method: "GET",
+            url: "/api2/products/categories",
+            headers: request.headers.authorization ? { authorization: request.headers.authorization } : {},
+          })
           .then((response) => events.push(`other answered ${response.statusCode}`));
       });
       app.addHook("onSend", async (request) => {
@@ -101,7 +105,8 @@ describe("a cheque customer's history", () => {
     const customer = Number(db.prepare("INSERT INTO check_customers (name) VALUES ('永豐五金行')").run().lastInsertRowid);
     const insert = db.prepare("INSERT INTO check_orders (customer_id, check_date, check_amount, check_number) VALUES (?, ?, ?, ?)");
     db.transaction(() => {
-      for (let n = 0; n < count; n++) insert.run(customer, `20${String(20 + (n % 15)).padStart(2, "0")}-0${1 + (n % 9)}-1${n % 10}`, n % 7 === 0 ? n : n + 0.25, `${n}`);
+      for (let n = 0; n < count; n++)
+        insert.run(customer, `20${String(20 + (n % 15)).padStart(2, "0")}-0${1 + (n % 9)}-1${n % 10}`, n % 7 === 0 ? n : n + 0.25, `${n}`);
     })();
     return customer;
   }
@@ -113,7 +118,12 @@ describe("a cheque customer's history", () => {
       .prepare("SELECT id, check_date, check_amount FROM check_orders WHERE customer_id = ? ORDER BY check_date DESC, id DESC")
       .all(customer) as { id: number; check_date: string; check_amount: number }[];
     return JSON.stringify(
-      rows.map((row) => ({ order_id: row.id, order_date: row.check_date, status: row.check_date > today ? "未到期" : "已到期", total_amount: row.check_amount })),
+      rows.map((row) => ({
+        order_id: row.id,
+        order_date: row.check_date,
+        status: row.check_date > today ? "未到期" : "已到期",
+        total_amount: row.check_amount,
+      })),
     );
   }
 

@@ -54,7 +54,12 @@ describe("the write rate of one account", () => {
     const payload = `{"name":"茶"}${" ".repeat(bytes - 14)}`;
     expect(Buffer.byteLength(payload)).toBe(bytes);
     const send = () =>
-      server.app.inject({ method: "POST", url: "/api2/products/categories", headers: { ...bearer(server.adminToken), "content-type": "application/json" }, payload });
+      server.app.inject({
+        method: "POST",
+        url: "/api2/products/categories",
+        headers: { ...bearer(server.adminToken), "content-type": "application/json" },
+        payload,
+      });
     const statuses = [];
     for (let n = 0; n < 4 / cost + 1; n++) statuses.push((await send()).statusCode === 429 ? 429 : "taken");
     expect(statuses).toEqual([...Array(4 / cost).fill("taken"), 429]);
@@ -63,7 +68,9 @@ describe("the write rate of one account", () => {
   it("does not count what the auth hook refuses, nor logins", async () => {
     await serverWith({ burst: 1, perMinute: 1 });
     for (let n = 0; n < 3; n++) expect((await category("not-a-token", "茶")).statusCode).toBe(401);
-    expect((await server.app.inject({ method: "POST", url: "/api2/auth/login", payload: { username: "admin", password: "test-admin-password-1234" } })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ method: "POST", url: "/api2/auth/login", payload: { username: "admin", password: "test-admin-password-1234" } })).statusCode,
+    ).toBe(200);
     expect((await category(server.adminToken, "茶")).statusCode).toBe(201);
   });
 });
@@ -81,10 +88,14 @@ describe("the free-disk floor", () => {
     expect(refused.statusCode).toBe(507);
     expect(refused.json()).toEqual({ message: "伺服器儲存空間不足，暫時無法儲存資料，請通知系統管理員" });
     expect(refused.headers["x-content-type-options"]).toBe("nosniff");
-    expect((await server.app.inject({ method: "PUT", url: "/api2/products/categories/1", headers: bearer(server.adminToken), payload: { name: "酒" } })).statusCode).toBe(507);
+    expect(
+      (await server.app.inject({ method: "PUT", url: "/api2/products/categories/1", headers: bearer(server.adminToken), payload: { name: "酒" } })).statusCode,
+    ).toBe(507);
     expect(categoryCount()).toBe(1);
 
-    expect((await server.app.inject({ method: "GET", url: "/api2/products/categories", headers: bearer(server.adminToken) })).json()).toEqual([{ id: 1, name: "茶" }]);
+    expect((await server.app.inject({ method: "GET", url: "/api2/products/categories", headers: bearer(server.adminToken) })).json()).toEqual([
+      { id: 1, name: "茶" },
+    ]);
     expect((await server.app.inject({ method: "DELETE", url: "/api2/products/categories/1", headers: bearer(server.adminToken) })).statusCode).toBe(200);
     expect((await server.app.inject({ method: "POST", url: "/api2/auth/logout", headers: bearer(server.adminToken) })).statusCode).toBe(200);
   });
@@ -107,10 +118,14 @@ describe("the write settings", () => {
     expect(loadConfig(env).writes).toMatchObject(writes);
   });
 
-  it.each([{ QV_WRITE_RATE: "0" }, { QV_WRITE_RATE: "1.5" }, { QV_WRITE_BURST: "-1" }, { QV_MIN_FREE_DISK: "lots" }, { QV_MIN_FREE_DISK: "5P" }, { QV_MIN_FREE_DISK: "-1G" }])(
-    "refuse %j at start-up",
-    (env) => {
-      expect(() => loadConfig(env)).toThrow(ConfigError);
-    },
-  );
+  it.each([
+    { QV_WRITE_RATE: "0" },
+    { QV_WRITE_RATE: "1.5" },
+    { QV_WRITE_BURST: "-1" },
+    { QV_MIN_FREE_DISK: "lots" },
+    { QV_MIN_FREE_DISK: "5P" },
+    { QV_MIN_FREE_DISK: "-1G" },
+  ])("refuse %j at start-up", (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
 });

@@ -178,7 +178,12 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
   // Every order_date is an ISO text, which sorts between these two.
   const ALL: InstantRange = { from: "", to: "~" };
 
-  const kept = keptInSlices(db, 1, () => "", () => jsonOf(ALL));
+  const kept = keptInSlices(
+    db,
+    1,
+    () => "",
+    () => jsonOf(ALL),
+  );
   const listJson = () => kept(undefined);
   // A day's list is asked for again and again while the orders screen filters by it; a few
   // hundred days cover every day anyone looks at between two writes.

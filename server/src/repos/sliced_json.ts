@@ -46,7 +46,12 @@ export async function jsonArrayInSlices<C>(page: (after: C | undefined, size: nu
  * built wait for that one. A write during the build leaves its text to those who asked before
  * it; the next caller gets a new one.
  */
-export function keptInSlices<A>(db: Database.Database, size: number, keyOf: (asked: A) => string, make: (asked: A) => Promise<Buffer>): (asked: A) => Promise<Buffer> {
+export function keptInSlices<A>(
+  db: Database.Database,
+  size: number,
+  keyOf: (asked: A) => string,
+  make: (asked: A) => Promise<Buffer>,
+): (asked: A) => Promise<Buffer> {
   const changes = db.prepare<[], { changes: number; version: number }>(
     "SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version",
   );
