@@ -113,7 +113,7 @@ function responses(declared: Responses, schema: Schema, method: string, isPublic
     add(
       429,
       WRITE_RATE_MESSAGE,
-      "Too many writes from this account (QV_WRITE_RATE a minute after a burst of QV_WRITE_BURST); Retry-After says how many seconds to wait.",
+      "Too many writes from this account (QV_WRITE_RATE a minute after a burst of QV_WRITE_BURST, a body counting once per 16 KiB); Retry-After says how many seconds to wait.",
     );
     // A delete frees room, so it is let through.
     if (method !== "DELETE") add(507, LOW_DISK_MESSAGE, "The server's disk has less free than its floor (QV_MIN_FREE_DISK); nothing was stored.");
