@@ -35,9 +35,8 @@ export function freeDiskBytes(dir: string): number {
 /**
  * An onRequest hook, added after the auth hook: one account's writes are held to a rate (a
  * bucket of `burst` writes refilled at `perMinute`, a large body counting as several writes),
- * answered 429 with Retry-After past it, and
- * every write but a delete, which frees room, is refused with 507 while the data dir's disk has
- * less than the floor free. Writes are counted as they arrive, before their body is read, so a
+ * answered 429 with Retry-After past it, and every write but a delete, which frees room, is
+ * refused with 507 while the data dir's disk has less than the floor free. Writes are counted as they arrive, before their body is read, so a
  * refused one costs next to nothing. Logins have their own limit and are not counted here.
  */
 export function createWriteGuard(limits: WriteLimits, dataDir: string, freeBytes: (dir: string) => number = freeDiskBytes) {
