@@ -145,6 +145,18 @@ describe("CustomersScreen", () => {
     }
   });
 
+  it("reloads and shows 無法刪除 with the server's reason when the customer is in use", async () => {
+    storeToken();
+    const loads = answerListInTurn({ status: 200, body: [{ id: 3, name: "大同" }] });
+    answer("delete", "/api2/customers/3", 409, { message: "此客戶已有訂單，無法刪除" });
+    const { user } = renderScreen(<CustomersScreen />);
+    await openMenu(user, "大同", "刪除");
+    const bar = await screen.findByRole("alert");
+    expect(bar.textContent).toBe("無法刪除\n此客戶已有訂單，無法刪除");
+    expect(bar).toHaveAttribute("data-color", "error");
+    await waitFor(() => expect(loads()).toBe(2));
+  });
+
   it("neither reloads nor shows anything when the delete request fails", async () => {
     storeToken();
     const loads = answerListInTurn({

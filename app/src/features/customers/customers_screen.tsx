@@ -8,7 +8,7 @@ import MenuItem from "@mui/material/MenuItem";
 import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
-import { failureText, stackOf, serverMessageOf, withServerMessage } from "../../common/failure";
+import { deleteRefusalOf, failureText, stackOf, serverMessageOf, withServerMessage } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
 import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
@@ -86,14 +86,17 @@ export function CustomersScreen() {
   }
 
   async function _deleteCustomer(customer: Customer) {
+    let refusal: string | null;
     try {
-      // The server's verdict is not shown: the reloaded list tells whether the customer is gone.
-      await customersApi.deleteCustomer(customer.id);
+      // The reloaded list tells whether the customer is gone; a refusal also says why.
+      refusal = deleteRefusalOf(await customersApi.deleteCustomer(customer.id));
     } catch (failure) {
       debugLog(`Error deleting customer: ${failureText(failure)}`);
       return;
     }
-    if (stillShown()) void _loadCustomers();
+    if (!stillShown()) return;
+    if (refusal !== null) showMessage(refusal, { color: "error" });
+    void _loadCustomers();
   }
 
   function _onMenu(value: MenuValue, customer: Customer) {

@@ -19,7 +19,7 @@ import CategoryIcon from "@mui/icons-material/Category";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
-import { AppFailure, failureText } from "../../common/failure";
+import { AppFailure, deleteRefusalOf, failureText } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
@@ -103,9 +103,11 @@ export function ProductsScreen() {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除此商品嗎？此操作無法復原。", okText: "刪除", cancelText: "取消", danger: true });
     if (!confirmed) return;
     try {
-      // Whatever the server answers, the reloaded list shows what is left.
-      await productsApi.deleteProduct(product.id);
-      if (stillShown()) void _loadProducts();
+      // Whatever the server answers, the reloaded list shows what is left; a refusal also says why.
+      const refusal = deleteRefusalOf(await productsApi.deleteProduct(product.id));
+      if (!stillShown()) return;
+      if (refusal !== null) showMessage(refusal, { color: "error" });
+      void _loadProducts();
     } catch (failure) {
       if (stillShown()) showMessage(`刪除失敗：${failureText(failure)}`, { color: "error" });
     }
@@ -126,10 +128,13 @@ export function ProductsScreen() {
       return;
     }
     try {
-      await productsApi.deleteCategory(id);
-      if (stillShown()) void _loadCategories();
+      // Products the list does not hold yet may still use it: the server then refuses, and says why.
+      const refusal = deleteRefusalOf(await productsApi.deleteCategory(id));
+      if (!stillShown()) return;
+      if (refusal !== null) showMessage(refusal, { color: "error" });
+      void _loadCategories();
     } catch (failure) {
-      // The category simply stays in the list; the server's answer is not examined.
+      // A transport failure: the category simply stays in the list.
       debugLog(`Error deleting category: ${failureText(failure)}`);
     }
   }
