@@ -38,10 +38,14 @@ describe("LoginScreen", () => {
     { status: 200, body: "<html>", shown: /^登入錯誤：FormatException/ },
     { status: 401, body: { message: "帳號或密碼錯誤" }, shown: /^登入失敗，請檢查帳號密碼$/ },
     { status: 500, body: "", shown: /^登入失敗，請檢查帳號密碼$/ },
+    { status: 429, body: { message: "登入嘗試次數過多，請稍後再試" }, shown: /^登入失敗，請檢查帳號密碼\n登入嘗試次數過多，請稍後再試$/ },
+    { status: 503, body: { message: "伺服器忙碌中，請稍後再試" }, shown: /^登入失敗，請檢查帳號密碼\n伺服器忙碌中，請稍後再試$/ },
+    { status: 429, body: "", shown: /^登入失敗，請檢查帳號密碼$/ },
   ])("answered $status with $body shows $shown and stores nothing", async ({ status, body, shown }) => {
     answer("post", "/api2/auth/login", status, body as never);
     await signIn("amy", "pw");
-    expect(await screen.findByText(shown)).toBeInTheDocument();
+    // Taken as it stands: the server's reason is on a line of its own.
+    expect(await screen.findByText(shown, { normalizer: (text) => text })).toBeInTheDocument();
     expect(stored()).toBeNull();
     expect(screen.getByLabelText("帳號")).toHaveValue("amy");
   });

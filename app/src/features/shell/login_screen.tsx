@@ -56,7 +56,7 @@ export function LoginScreen() {
           {busy ? <CircularProgress size={20} thickness={3} sx={{ color: "#fff" }} aria-label="登入中" /> : "登入"}
         </Button>
         {message && (
-          <Typography role="alert" sx={{ color: "error.main", textAlign: "center" }}>
+          <Typography role="alert" sx={{ color: "error.main", textAlign: "center", whiteSpace: "pre-line" }}>
             {message}
           </Typography>
         )}
