@@ -168,7 +168,7 @@ describe("CheckOrderBulkInsertScreen", () => {
     expect(bodies).toHaveLength(1);
   });
 
-  it("says a typed name will become a customer, and on Enter picks the highlighted suggestion instead of adding anything", async () => {
+  it("says a typed name will become a customer; Enter keeps it until an arrow highlights a suggestion, then picks that, adding nothing", async () => {
     const names = creations();
     searches([{ id: 4, name: "大明" }]);
     const { user } = openScreen();
@@ -177,6 +177,9 @@ describe("CheckOrderBulkInsertScreen", () => {
     expect(screen.getByText("將新增客戶「大」")).toBeInTheDocument();
     await screen.findByRole("list", { name: "客戶建議" });
     await user.keyboard("{Enter}");
+    expect(name).toHaveValue("大");
+    expect(screen.getByText("將新增客戶「大」")).toBeInTheDocument();
+    await user.keyboard("{ArrowDown}{Enter}");
     expect(name).toHaveValue("大明");
     expect(screen.queryByText(/將新增客戶/)).toBeNull();
     await user.type(screen.getByLabelText("金額*"), "5{Enter}");
