@@ -13,7 +13,7 @@ export function useSwipeTabs(target: RefObject<HTMLElement | null>, selected: nu
     let start: { x: number; y: number } | null = null;
     let startedOn: EventTarget | null = null;
     const forget = () => {
-      startedOn?.removeEventListener("touchend", onEnd);
+      startedOn?.removeEventListener("touchend", onEnd as EventListener);
       startedOn?.removeEventListener("touchcancel", onCancel);
       startedOn = null;
       start = null;

@@ -57,9 +57,11 @@ const rows = () => screen.queryAllByRole("region", { name: /^商品 / });
 const total = () => screen.getByLabelText("訂單總金額").textContent;
 const unitPrice = (n: number) => (within(row(n)).getByLabelText("單價") as HTMLInputElement).value;
 
+/** Opens a picker and taps the entry whose name starts with `option` (a product's entry also shows its price). */
 async function choose(user: User, field: HTMLElement, option: string) {
   await user.click(field);
-  await user.click(await screen.findByRole("option", { name: option }));
+  const escaped = option.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  await user.click(await screen.findByRole("option", { name: new RegExp(`^${escaped}(\\s*\\$|$)`) }));
 }
 
 async function chooseCustomer(user: User, name = "大華貿易") {
@@ -72,6 +74,33 @@ async function typeQuantity(user: User, n: number, text: string) {
   if (text) await user.type(field, text);
 }
 
+describe("the pickers", () => {
+  it("filter as the user types, width and case aside, in list order, and show each product's price", async () => {
+    const { user } = await open({
+      customerList: [{ id: 1, name: "大華貿易" }, { id: 2, name: "ABC 商行" }, { id: 3, name: "abc 批發" }],
+      productList: [...products, { id: 4, name: "Green Tea 罐裝", price: 30 }],
+    });
+    const customer = await screen.findByRole("combobox", { name: "選擇客戶*" });
+    await user.type(customer, "ａｂｃ");
+    const listed = () => screen.getAllByRole("option").map((option) => option.textContent);
+    expect(listed()).toEqual(["ABC 商行", "abc 批發"]);
+    await user.click(screen.getByRole("option", { name: "abc 批發" }));
+    expect(customer).toHaveValue("abc 批發");
+
+    const product = within(row(1)).getByRole("combobox", { name: "商品" });
+    await user.click(product);
+    expect(listed()).toEqual(["綠茶$12.50", "紅茶$0.10", "一個名字非常非常非常非常非常非常非常非常長的商品$100.00", "Green Tea 罐裝$30.00"]);
+    await user.clear(product);
+    await user.type(product, "GREEN");
+    expect(listed()).toEqual(["Green Tea 罐裝$30.00"]);
+    await user.click(screen.getByRole("option", { name: /^Green Tea/ }));
+    expect(unitPrice(1)).toBe("$30.00");
+    await user.clear(product);
+    await user.type(product, "咖啡");
+    expect(screen.getByText("沒有符合的資料")).toBeInTheDocument();
+  });
+});
+
 describe("opening the form", () => {
   it("loads customers then products and starts a new order with the first product", async () => {
     const { loads } = await open();
@@ -79,7 +108,7 @@ describe("opening the form", () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(loads.customers).toHaveLength(1);
     expect(loads.products).toHaveLength(1);
-    expect(screen.getByRole("combobox", { name: "商品" })).toHaveTextContent("綠茶");
+    expect(screen.getByRole("combobox", { name: "商品" })).toHaveValue("綠茶");
     expect(within(row(1)).getByLabelText("數量")).toHaveValue("1");
     expect(unitPrice(1)).toBe("$12.50");
     expect(total()).toBe("$12.50");
@@ -126,9 +155,9 @@ describe("opening the form", () => {
     );
     await open({ order });
     expect(await screen.findByRole("heading", { name: "修改訂單" })).toBeInTheDocument();
-    expect(screen.getByRole("combobox", { name: "選擇客戶*" })).toHaveTextContent("小明商行");
+    expect(screen.getByRole("combobox", { name: "選擇客戶*" })).toHaveValue("小明商行");
     expect(
-      rows().map((r) => [within(r).getByRole("combobox", { name: "商品" }).textContent, (within(r).getByLabelText("數量") as HTMLInputElement).value]),
+      rows().map((r) => [(within(r).getByRole("combobox", { name: "商品" }) as HTMLInputElement).value, (within(r).getByLabelText("數量") as HTMLInputElement).value]),
     ).toEqual([
       ["紅茶", "3"],
       ["綠茶", "2"],

@@ -5,7 +5,6 @@ import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
@@ -17,6 +16,7 @@ import { useMessage } from "../../common/messages";
 import { parseDecimal, parseInteger } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
+import { SearchPicker } from "../../common/search_picker";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { ordersApi } from "./orders_requests";
 import { getCustomers, type Customer } from "../customers/public";
@@ -182,24 +182,18 @@ export function OrderFormScreen({ order }: { order?: Order }) {
                 <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
                   客戶資料
                 </Typography>
-                <TextField
-                  select
+                <SearchPicker
                   label="選擇客戶*"
-                  value={selectedCustomer ?? ""}
-                  onChange={(event) => setSelectedCustomer(event.target.value)}
+                  value={selectedCustomer}
+                  onChange={setSelectedCustomer}
                   error={Boolean(errors.customer)}
                   helperText={errors.customer}
-                >
-                  {customers.map((customer, index) => (
-                    <MenuItem key={`${customerIds[index]}#${index}`} value={customerIds[index]}>
-                      {customer.name}
-                    </MenuItem>
-                  ))}
-                  {!customerKnown && (
+                  options={[
+                    ...customers.map((customer, index) => ({ value: customerIds[index], label: customer.name })),
                     // The edited order's customer is gone from the list: keep and send its id.
-                    <MenuItem value={selectedCustomer ?? ""}>未知客戶</MenuItem>
-                  )}
-                </TextField>
+                    ...(customerKnown ? [] : [{ value: selectedCustomer ?? "", label: "未知客戶" }]),
+                  ]}
+                />
               </CardContent>
             </Card>
 
@@ -270,20 +264,15 @@ function ItemCard({
   return (
     <Card variant="outlined" component="section" aria-label={`商品 ${position}`}>
       <CardContent sx={{ display: "flex", flexDirection: "column", gap: 2, "&:last-child": { pb: 2 } }}>
-        <TextField
-          select
+        <SearchPicker
           label="商品"
           value={productId}
-          onChange={(event) => onProduct(event.target.value)}
-          slotProps={{ select: { renderValue: (value) => <Ellipsis>{nameOf(products, productIds, value as string)}</Ellipsis> } }}
-        >
-          {products.map((product, index) => (
-            <MenuItem key={`${productIds[index]}#${index}`} value={productIds[index]} sx={{ maxWidth: "100vw" }}>
-              <Ellipsis>{product.name ?? ""}</Ellipsis>
-            </MenuItem>
-          ))}
-          {!known && <MenuItem value={productId}>未知商品</MenuItem>}
-        </TextField>
+          onChange={onProduct}
+          options={[
+            ...products.map((product, index) => ({ value: productIds[index], label: product.name ?? "", detail: `$${twoDecimals(priceOf(product))}` })),
+            ...(known ? [] : [{ value: productId, label: "未知商品" }]),
+          ]}
+        />
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
           <TextField
             label="數量"
@@ -302,15 +291,6 @@ function ItemCard({
       </CardContent>
     </Card>
   );
-}
-
-function nameOf(products: Product[], productIds: string[], id: string): string {
-  const index = productIds.indexOf(id);
-  return index < 0 ? "未知商品" : (products[index].name ?? "");
-}
-
-function Ellipsis({ children }: { children: string }) {
-  return <span style={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{children}</span>;
 }
 
 export default OrderFormScreen;

@@ -233,7 +233,7 @@ describe("a long invoice", () => {
   });
 
   it("tightens its rows as the lines grow, never below 8 points, and keeps the invoice's own look while they fit", async () => {
-    const styles = [];
+    const styles: { lines: number; pages: number; fontSize: number; padding: number }[] = [];
     for (const lines of [2, 9, 11, 20, 35, 150]) {
       const { style, pages } = await renderInvoice(layoutInvoice(longOrder(lines), company, catalogue));
       styles.push({ lines, pages, ...style });
