@@ -33,7 +33,7 @@ test("creates an order of two lines, expands and edits it, filters by today, res
   await page.getByRole("button", { name: "添加商品" }).click();
   const second = page.getByRole("region", { name: "商品 2" });
   await second.getByRole("combobox", { name: "商品" }).click();
-  await page.getByRole("option", { name: "紅茶", exact: true }).click();
+  await page.getByRole("option", { name: /^紅茶\$/ }).click();
   await second.getByLabel("數量").fill("2");
   await expect(second.getByLabel("單價")).toHaveValue("$0.10");
   await expect(page.getByLabel("訂單總金額")).toHaveText("$37.70");

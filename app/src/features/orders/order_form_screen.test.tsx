@@ -21,13 +21,14 @@ const products = [
 ];
 
 /** Opens the form the way the orders screen does and keeps what it closed with. */
-function Opener({ order, results }: { order?: Order; results: unknown[] }) {
+function Opener({ order, repeatOf, results }: { order?: Order; repeatOf?: Order; results: unknown[] }) {
   const stack = useScreenStack();
-  return <button onClick={async () => results.push(await stack.push(<OrderFormScreen order={order} />))}>打開表單</button>;
+  return <button onClick={async () => results.push(await stack.push(<OrderFormScreen order={order} repeatOf={repeatOf} />))}>打開表單</button>;
 }
 
 async function open({
   order,
+  repeatOf,
   customerList = customers as unknown,
   productList = products as unknown,
   customerStatus = 200,
@@ -35,6 +36,7 @@ async function open({
   token = true,
 }: {
   order?: Order;
+  repeatOf?: Order;
   token?: boolean;
   customerList?: unknown;
   productList?: unknown;
@@ -47,7 +49,7 @@ async function open({
     products: answer("get", "/api2/products", productStatus, productList as never),
   };
   const results: unknown[] = [];
-  const rendered = renderScreen(<Opener order={order} results={results} />);
+  const rendered = renderScreen(<Opener order={order} repeatOf={repeatOf} results={results} />);
   await rendered.user.click(screen.getByRole("button", { name: "打開表單" }));
   return { ...rendered, loads, results };
 }
@@ -169,7 +171,42 @@ describe("opening the form", () => {
   });
 });
 
+describe("再訂一次", () => {
+  it("starts a new order from an earlier one's customer and lines at today's prices, a product gone marked 已下架, and sends only on save", async () => {
+    const earlier = orderOf(
+      decodeJson(
+        '{"id":7,"customer_id":"2","items":[{"product_id":"2","quantity":3,"unit_price":0.05},{"product_id":99,"quantity":2,"unit_price":7},{"product_id":1,"quantity":1,"unit_price":10}]}',
+      ),
+    );
+    // Any request but the two lists and the one save fails the test.
+    const { user, results } = await open({ repeatOf: earlier });
+    expect(await screen.findByRole("heading", { name: "新增訂單" })).toBeInTheDocument();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(screen.getByRole("combobox", { name: "選擇客戶*" })).toHaveValue("小明商行");
+    expect(rows().map((r) => (within(r).getByRole("combobox", { name: "商品" }) as HTMLInputElement).value)).toEqual(["紅茶", "已下架", "綠茶"]);
+    expect([unitPrice(1), unitPrice(2), unitPrice(3)]).toEqual(["$0.10", "$7.00", "$12.50"]);
+    expect(rows().map((r) => within(r).getByText(/^小計 /).textContent)).toEqual(["小計 $0.30", "小計 $14.00", "小計 $12.50"]);
+    expect(total()).toBe("$26.80");
+
+    const created = answer("post", "/api2/orders", 201, { orderId: 12 });
+    await user.click(screen.getByRole("button", { name: "新增訂單" }));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(created.map((r) => r.body)).toEqual([
+      '{"customer_id":2,"total_amount":26.8,"items":[{"product_id":2,"quantity":3,"unit_price":0.1},{"product_id":99,"quantity":2,"unit_price":7.0},{"product_id":1,"quantity":1,"unit_price":12.5}]}',
+    ]);
+  });
+});
+
 describe("the rows and the total", () => {
+  it("shows each line's amount as its quantity changes", async () => {
+    const { user } = await open();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await typeQuantity(user, 1, "4");
+    expect(within(row(1)).getByText(/^小計 /)).toHaveTextContent("小計 $50.00");
+    await typeQuantity(user, 1, "");
+    expect(within(row(1)).getByText(/^小計 /)).toHaveTextContent("小計 $0.00");
+  });
+
   it("shows $37.70 for 3 × 12.5 and 2 × 0.1 and sends 37.7", async () => {
     const { user, results } = await open();
     const created = answer("post", "/api2/orders", 201, { orderId: 12 });

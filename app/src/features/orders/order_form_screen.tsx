@@ -56,7 +56,11 @@ function totalOf(rows: { quantityText: string; unitPrice: number }[]): number {
   return total;
 }
 
-export function OrderFormScreen({ order }: { order?: Order }) {
+/**
+ * The order form: a new order, an edit of `order`, or (with `repeatOf`) a new order that starts
+ * from an earlier one's customer and lines at today's prices. Nothing is sent until a save.
+ */
+export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?: Order }) {
   const close = useCloseScreen();
   const showMessage = useMessage();
   const isEdit = order !== undefined;
@@ -86,6 +90,18 @@ export function OrderFormScreen({ order }: { order?: Order }) {
       const productList = productListOf(productResponse.body);
       setCustomers(customerList);
       setProducts(productList);
+      if (!isEdit && repeatOf) {
+        setSelectedCustomer(repeatOf.customerId);
+        setRows(
+          (repeatOf.items ?? []).map((item) => {
+            const quantityText = String((item.quantity === null ? null : parseInteger(item.quantity)) ?? 0);
+            const product = productList.find((one) => one.id === item.productId);
+            // A product gone from the list keeps its line, at the price it had.
+            return product ? _rowFor(product, quantityText) : { key: nextKey.current++, productId: item.productId, quantityText, unitPrice: item.unitPrice };
+          }),
+        );
+        return;
+      }
       if (!isEdit) {
         if (productList.length > 0) setRows([_rowFor(productList[0])]);
         return;
@@ -217,26 +233,29 @@ export function OrderFormScreen({ order }: { order?: Order }) {
                     onProduct={(id) => _changeProduct(row.key, id)}
                     onQuantity={(text) => _changeQuantity(row.key, text)}
                     onRemove={() => _removeItem(row.key)}
+                    goneLabel={repeatOf ? "已下架" : "未知商品"}
                   />
                 ))}
               </CardContent>
             </Card>
 
-            <Card>
-              <CardContent sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", "&:last-child": { pb: 2 } }}>
-                <Typography sx={{ fontSize: 16, fontWeight: 700 }}>訂單總金額</Typography>
-                <Typography aria-label="訂單總金額" sx={{ fontSize: 18, fontWeight: 700, color: "primary.main" }}>
-                  {_calculateTotalAmount()}
-                </Typography>
-              </CardContent>
-            </Card>
-
-            <Button variant="contained" size="large" fullWidth onClick={() => void _submitForm()} disabled={saving} sx={{ height: 48 }}>
-              {saving ? <CircularProgress size={20} thickness={3} aria-label="儲存中" /> : isEdit ? "保存修改" : "新增訂單"}
-            </Button>
           </Box>
         )}
       </ScreenBody>
+      {!loading && (
+        // Outside the scrolling body, so the total and the save stay in reach while the keyboard is up.
+        <Box component="footer" sx={{ borderTop: 1, borderColor: "divider", bgcolor: "background.paper", px: 2, py: 1, display: "flex", flexDirection: "column", gap: 1 }}>
+          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+            <Typography sx={{ fontSize: 16, fontWeight: 700 }}>訂單總金額</Typography>
+            <Typography aria-label="訂單總金額" sx={{ fontSize: 18, fontWeight: 700, color: "primary.main" }}>
+              {_calculateTotalAmount()}
+            </Typography>
+          </Box>
+          <Button variant="contained" size="large" fullWidth onClick={() => void _submitForm()} disabled={saving} sx={{ height: 48 }}>
+            {saving ? <CircularProgress size={20} thickness={3} aria-label="儲存中" /> : isEdit ? "保存修改" : "新增訂單"}
+          </Button>
+        </Box>
+      )}
     </Screen>
   );
 }
@@ -249,7 +268,9 @@ function ItemCard({
   onProduct,
   onQuantity,
   onRemove,
+  goneLabel,
 }: {
+  goneLabel: string;
   position: number;
   row: ItemRow;
   products: Product[];
@@ -270,7 +291,7 @@ function ItemCard({
           onChange={onProduct}
           options={[
             ...products.map((product, index) => ({ value: productIds[index], label: product.name ?? "", detail: `$${twoDecimals(priceOf(product))}` })),
-            ...(known ? [] : [{ value: productId, label: "未知商品" }]),
+            ...(known ? [] : [{ value: productId, label: goneLabel }]),
           ]}
         />
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
@@ -288,6 +309,9 @@ function ItemCard({
             <DeleteIcon />
           </IconButton>
         </Box>
+        <Typography sx={{ alignSelf: "flex-end", fontSize: 15 }}>
+          {`小計 $${twoDecimals((parseInteger(row.quantityText) ?? 0) * row.unitPrice)}`}
+        </Typography>
       </CardContent>
     </Card>
   );

@@ -18,6 +18,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import DescriptionIcon from "@mui/icons-material/Description";
 import EditIcon from "@mui/icons-material/Edit";
 import FilterListIcon from "@mui/icons-material/FilterList";
+import ReplayIcon from "@mui/icons-material/Replay";
 import { BusyIndicator } from "../../common/busy";
 import { calendarDateText, formatYmd } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
@@ -81,6 +82,7 @@ function orderSearchTexts(order: Order): string[] {
 
 interface CardActions {
   edit(order: Order): void;
+  repeat(order: Order): void;
   remove(id: string): void;
   invoice(order: Order): Promise<void>;
 }
@@ -188,6 +190,11 @@ export function OrdersScreen() {
     if (saved === true && stillShown()) void _loadOrders();
   }
 
+  async function _repeatOrder(order: Order) {
+    const saved = await stack.push<boolean>(<OrderFormScreen repeatOf={order} />);
+    if (saved === true && stillShown()) void _loadOrders();
+  }
+
   async function _deleteOrder(id: string) {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除此訂單嗎？此操作無法復原。", okText: "刪除", cancelText: "取消", danger: true });
     if (!confirmed || !stillShown()) return;
@@ -211,11 +218,12 @@ export function OrdersScreen() {
   }
 
   // The cards get one stable set of actions, so a reload does not re-render unchanged cards for new callbacks.
-  const latest = useRef<CardActions>({ edit: _openForm, remove: _deleteOrder, invoice: _generatePdf });
-  latest.current = { edit: _openForm, remove: _deleteOrder, invoice: _generatePdf };
+  const latest = useRef<CardActions>({ edit: _openForm, repeat: _repeatOrder, remove: _deleteOrder, invoice: _generatePdf });
+  latest.current = { edit: _openForm, repeat: _repeatOrder, remove: _deleteOrder, invoice: _generatePdf };
   const actions = useMemo<CardActions>(
     () => ({
       edit: (order) => latest.current.edit(order),
+      repeat: (order) => latest.current.repeat(order),
       remove: (id) => latest.current.remove(id),
       invoice: (order) => latest.current.invoice(order),
     }),
@@ -318,7 +326,10 @@ function OrderDetails({ order, actions }: { order: Order; actions: CardActions }
           ))}
         </List>
       )}
-      <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 1, px: 1 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", alignItems: "center", gap: 1, px: 1 }}>
+        <Button size="small" startIcon={<ReplayIcon />} onClick={() => actions.repeat(order)}>
+          再訂一次
+        </Button>
         <Button
           variant="contained"
           size="small"
