@@ -1,5 +1,6 @@
 import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from "react";
 import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -105,13 +106,22 @@ export function OrdersScreen() {
   const [loadFailed, setLoadFailed] = useState(false);
   const [builtCards, setBuiltCards] = useState(FIRST_CARDS);
   const selectedDate = useRef<Date | null>(null);
+  // The day the list is narrowed to (a search result for it), or null for every order.
+  const [narrowedTo, setNarrowedTo] = useState<string | null>(null);
   const productIndex = useMemo(() => productIndexOf(products), [products]);
   const search = useSearch(orders, orderSearchTexts);
   const shownOrders = search.shown;
 
-  function _showOrders(list: Order[]) {
+  function _showOrders(list: Order[], day: string | null = null) {
     setOrders(list);
+    setNarrowedTo(day);
     setBuiltCards(FIRST_CARDS);
+  }
+
+  /** What 重置 does: no selected date, and every order again. */
+  function _reset() {
+    selectedDate.current = null;
+    void _loadOrders();
   }
 
   const {
@@ -163,7 +173,7 @@ export function OrdersScreen() {
         const response = await ordersApi.searchOrders(date);
         if (response.status === 200) {
           const list = ordersOf(response.body);
-          if (stillShown()) _showOrders(list);
+          if (stillShown()) _showOrders(list, date);
         }
       },
       (failure) => {
@@ -242,7 +252,7 @@ export function OrdersScreen() {
 
   function _buildOrderList() {
     const note = loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadOrders()} />;
-    if (orders.length === 0) return note || <div className="order-list__empty">沒有訂單</div>;
+    if (orders.length === 0) return note || <div className="order-list__empty">{narrowedTo === null ? "沒有訂單" : `${narrowedTo} 沒有訂單`}</div>;
     if (shownOrders.length === 0) return <NoMatches />;
     return (
       <ProductsContext.Provider value={productIndex}>
@@ -273,6 +283,11 @@ export function OrdersScreen() {
       >
         <SearchField label="搜尋訂單編號或客戶" value={search.query} onChange={search.setQuery} />
       </TitleBar>
+      {narrowedTo !== null && !loading && (
+        <Box sx={{ px: 2, pt: 1 }}>
+          <Chip icon={<CalendarTodayIcon />} label={narrowedTo} onDelete={_reset} deleteIcon={<ClearIcon aria-label="重置" />} color="primary" variant="outlined" />
+        </Box>
+      )}
       <ScreenBody>{loading ? <BusyIndicator /> : _buildOrderList()}</ScreenBody>
     </Screen>
   );
