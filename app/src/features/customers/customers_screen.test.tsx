@@ -211,6 +211,15 @@ describe("CustomersScreen", () => {
     expect(updates).toHaveLength(1);
   });
 
+  it("opens a customer's form when its row is tapped, as 修改 does", async () => {
+    storeToken();
+    answerListInTurn({ status: 200, body: [{ id: 12, name: "大同", contact_info: "王先生", phone: "02-1234" }] });
+    const { user } = renderScreen(<CustomersScreen />);
+    await user.click(await screen.findByText("王先生"));
+    expect(await screen.findByRole("heading", { name: "修改客戶" })).toBeInTheDocument();
+    expect(screen.getByLabelText("客戶名稱*")).toHaveValue("大同");
+  });
+
   it("opens an empty form from the add icon", async () => {
     storeToken();
     answer("get", LIST, 200, []);

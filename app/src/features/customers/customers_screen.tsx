@@ -2,6 +2,7 @@ import { useState } from "react";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -125,7 +126,7 @@ export function CustomersScreen() {
           {!loadFailed && customers.length === 0 && <ListNote text="沒有客戶資料" />}
           <List aria-label="客戶列表">
             {search.shown.map((customer, index) => (
-              <CustomerRow key={index} customer={customer} onMenu={(value) => _onMenu(value, customer)} />
+              <CustomerRow key={index} customer={customer} onOpen={() => void _openForm(customer)} onMenu={(value) => _onMenu(value, customer)} />
             ))}
           </List>
           {search.searching && search.shown.length === 0 && <NoMatches />}
@@ -135,11 +136,13 @@ export function CustomersScreen() {
   );
 }
 
-/** One customer of the list: name, contact line, and the row menu. */
-export function CustomerRow({ customer, onMenu }: { customer: Customer; onMenu: (value: MenuValue) => void }) {
+/** One customer of the list: name and contact line, which open its form as 修改 does, and the row menu. */
+export function CustomerRow({ customer, onOpen, onMenu }: { customer: Customer; onOpen: () => void; onMenu: (value: MenuValue) => void }) {
   return (
-    <ListItem divider secondaryAction={<RowMenu label={`${customer.name} 的選項`} onSelect={onMenu} />}>
-      <ListItemText primary={customer.name} secondary={customer.contactInfo} />
+    <ListItem divider disablePadding secondaryAction={<RowMenu label={`${customer.name} 的選項`} onSelect={onMenu} />}>
+      <ListItemButton onClick={onOpen}>
+        <ListItemText primary={customer.name} secondary={customer.contactInfo} />
+      </ListItemButton>
     </ListItem>
   );
 }
