@@ -22,6 +22,8 @@ export interface WindowedListProps<T> {
   label?: string;
   /** Moves the list so that an entry stands at its top. */
   handle?: Ref<WindowedListHandle>;
+  /** A kept scroll position (useKeptScroll). */
+  scroll?: { ref: (node: HTMLElement | null) => void; onScroll(): void; onTouchStart(): void; onWheel(): void };
 }
 
 export interface WindowedListHandle {
@@ -34,7 +36,7 @@ const OVERSCAN = 600;
 const PULL_TRIGGER = 56;
 const PULL_MAX = 96;
 
-export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, onScroll, onRefresh, pinned, endPadding = 0, label, handle }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, onScroll, onRefresh, pinned, endPadding = 0, label, handle, scroll }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
@@ -120,8 +122,18 @@ export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, on
     // The user's own scrolling ends a move to an entry.
     if (scrollTarget.current !== null && Math.abs(element.scrollTop - targetTop(scrollTarget.current)) > 1) scrollTarget.current = null;
     readView();
+    scroll?.onScroll();
     onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
   }
+
+  const keptRef = scroll?.ref;
+  const setScroller = useCallback(
+    (node: HTMLDivElement | null) => {
+      scroller.current = node;
+      keptRef?.(node);
+    },
+    [keptRef],
+  );
 
   // Entries not yet built are only estimated: once they are, the position is taken again.
   const scrollTarget = useRef<{ index: number; offset: number } | null>(null);
@@ -180,9 +192,11 @@ export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, on
 
   return (
     <Box
-      ref={scroller}
+      ref={setScroller}
       onScroll={handleScroll}
+      onWheel={scroll?.onWheel}
       {...pull.handlers}
+      onTouchStartCapture={scroll?.onTouchStart}
       data-testid="windowed-list"
       sx={{
         flex: 1,

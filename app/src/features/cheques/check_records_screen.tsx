@@ -29,6 +29,7 @@ import { formatNumber } from "../../common/numbers";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { WindowedList, type WindowedListHandle } from "../../common/windowed_list";
+import { useKeptScroll } from "../../common/list_place";
 import { dueStatus, type DueTone } from "./cheque_due";
 import { CheckOrder } from "./cheques_records";
 import { deleteCheque, getChequePage } from "./cheques_requests";
@@ -291,6 +292,8 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   // Read at each render, so the chips follow the device's day.
   const now = new Date();
 
+  const scroll = useKeptScroll("cheques", !loading && groups.length > 0);
+
   return (
     <Box
       sx={{
@@ -317,6 +320,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
           onRefresh={() => void _loadOrders()}
           endPadding={88}
           handle={list}
+          scroll={scroll}
         />
       )}
       <Fab color="primary" aria-label="新增支票" onClick={() => void _showAddDialog()} sx={{ position: "absolute", right: 16, bottom: 16 }}>

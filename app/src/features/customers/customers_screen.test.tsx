@@ -256,6 +256,26 @@ describe("CustomersScreen", () => {
       expect(received).toHaveLength(1);
     });
 
+    it("keeps the search text after a save reloads the list, and when the tab is shown again", async () => {
+      storeToken();
+      answer("get", LIST, 200, customers);
+      answer("put", "/api2/customers/:id", 200, {});
+      const first = renderScreen(<CustomersScreen />);
+      await waitFor(() => expect(rows()).toHaveLength(4));
+      await first.user.type(screen.getByRole("searchbox", { name: "搜尋客戶" }), "板橋");
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      await openMenu(first.user, "大同", "修改");
+      await first.user.click(await screen.findByRole("button", { name: "保存" }));
+      await screen.findByText("客戶已更新");
+      await waitFor(() => expect(rowTexts()).toHaveLength(1));
+      expect(screen.getByRole("searchbox", { name: "搜尋客戶" })).toHaveValue("板橋");
+      // Another tab, then this one again: a new screen, the same search.
+      first.unmount();
+      renderScreen(<CustomersScreen />);
+      expect(await screen.findByRole("searchbox", { name: "搜尋客戶" })).toHaveValue("板橋");
+      await waitFor(() => expect(rows()).toHaveLength(1));
+    });
+
     it("says 沒有符合的資料 when nothing matches, fax and category included, and shows the whole list again when cleared", async () => {
       storeToken();
       const received = answer("get", LIST, 200, customers);

@@ -17,6 +17,7 @@ import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad, type LoadEnd } from "../../common/load";
 import { useSearch } from "../../common/search";
+import { useKeptScroll } from "../../common/list_place";
 import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customersApi } from "./customers_requests";
@@ -48,7 +49,8 @@ export function CustomersScreen() {
   const [customers, setCustomers] = useState<Customer[]>([]);
   const [loadFailed, setLoadFailed] = useState(false);
   const { busy: loading, reload: _loadCustomers, stillShown } = useLoad(_fetchCustomers, { busyAtStart: false, onFailure: _loadFailed });
-  const search = useSearch(customers, searchedTexts);
+  const search = useSearch(customers, searchedTexts, "customers");
+  const scroll = useKeptScroll("customers", !loading && customers.length > 0);
 
   async function _fetchCustomers(): Promise<LoadEnd> {
     setLoadFailed(false);
@@ -121,7 +123,7 @@ export function CustomersScreen() {
       {loading ? (
         <BusyIndicator />
       ) : (
-        <ScreenBody>
+        <ScreenBody scroll={scroll}>
           {loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadCustomers()} />}
           {!loadFailed && customers.length === 0 && <ListNote text="沒有客戶資料" />}
           <List aria-label="客戶列表">

@@ -31,6 +31,7 @@ import { parseDecimal } from "../../common/numbers";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { useSearch } from "../../common/search";
+import { useKeptScroll } from "../../common/list_place";
 import { NoMatches, SearchField } from "../../common/search_field";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
@@ -109,7 +110,7 @@ export function OrdersScreen() {
   // The day the list is narrowed to (a search result for it), or null for every order.
   const [narrowedTo, setNarrowedTo] = useState<string | null>(null);
   const productIndex = useMemo(() => productIndexOf(products), [products]);
-  const search = useSearch(orders, orderSearchTexts);
+  const search = useSearch(orders, orderSearchTexts, "orders");
   const shownOrders = search.shown;
 
   function _showOrders(list: Order[], day: string | null = null) {
@@ -266,6 +267,8 @@ export function OrdersScreen() {
     );
   }
 
+  const scroll = useKeptScroll("orders", !loading && orders.length > 0);
+
   return (
     <Screen>
       <TitleBar
@@ -288,7 +291,7 @@ export function OrdersScreen() {
           <Chip icon={<CalendarTodayIcon />} label={narrowedTo} onDelete={_reset} deleteIcon={<ClearIcon aria-label="重置" />} color="primary" variant="outlined" />
         </Box>
       )}
-      <ScreenBody>{loading ? <BusyIndicator /> : _buildOrderList()}</ScreenBody>
+      <ScreenBody scroll={scroll}>{loading ? <BusyIndicator /> : _buildOrderList()}</ScreenBody>
     </Screen>
   );
 }

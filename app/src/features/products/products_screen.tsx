@@ -26,6 +26,7 @@ import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { useSearch } from "../../common/search";
+import { useKeptScroll } from "../../common/list_place";
 import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { productsApi } from "./products_requests";
@@ -51,7 +52,7 @@ export function ProductsScreen() {
   const [loadFailed, setLoadFailed] = useState(false);
   // The in-use rule runs after a dialog closes: it must see the list held then, not when it opened.
   const heldProducts = useRef<Product[]>([]);
-  const search = useSearch(products, searchedTexts);
+  const search = useSearch(products, searchedTexts, "products");
 
   const {
     busy: loading,
@@ -143,6 +144,8 @@ export function ProductsScreen() {
     await open(<CategoryDialog category={category} screenShown={stillShown} onSaved={_loadCategories} />);
   }
 
+  const scroll = useKeptScroll("products", !loading && products.length > 0);
+
   return (
     <Screen>
       <TitleBar
@@ -163,7 +166,7 @@ export function ProductsScreen() {
       {loading ? (
         <BusyIndicator />
       ) : (
-        <ScreenBody>
+        <ScreenBody scroll={scroll}>
           {loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadProducts()} />}
           {!loadFailed && products.length === 0 && <ListNote text="沒有商品資料" />}
           <List aria-label="商品列表">
