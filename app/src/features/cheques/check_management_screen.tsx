@@ -49,7 +49,7 @@ export function CheckManagementScreen() {
       >
         <Tabs value={selected} onChange={(_, index: number) => setSelected(index)} variant="fullWidth" textColor="primary" indicatorColor="primary">
           {TAB_LABELS.map((label) => (
-            <Tab key={label} label={label} sx={{ color: "grey.600" }} />
+            <Tab key={label} label={label} sx={{ color: "text.secondary" }} />
           ))}
         </Tabs>
       </TitleBar>

@@ -338,8 +338,10 @@ function OrderDetails({ order, actions }: { order: Order; actions: CardActions }
       {lines.length > 0 && (
         <List dense disablePadding>
           {lines.map((line, index) => (
-            <ListItem key={index} secondaryAction={<Typography sx={{ fontSize: 14 }}>{line.amount}</Typography>} sx={{ px: 2 }}>
-              <ListItemText primary={line.title} secondary={line.subtitle} sx={{ pr: 8 }} />
+            // The amount takes its own width beside the text, so a long name wraps rather than run under it.
+            <ListItem key={index} sx={{ px: 2, gap: 1, alignItems: "flex-start" }}>
+              <ListItemText primary={line.title} secondary={line.subtitle} sx={{ minWidth: 0, overflowWrap: "anywhere" }} />
+              <Typography sx={{ fontSize: 14, flexShrink: 0, whiteSpace: "nowrap", mt: "6px" }}>{line.amount}</Typography>
             </ListItem>
           ))}
         </List>

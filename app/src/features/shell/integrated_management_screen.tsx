@@ -71,7 +71,7 @@ function TabStrip({ selected, onSelect }: { selected: number; onSelect: (index: 
             py: "9px",
             flexDirection: "column",
             gap: "6px",
-            color: index === selected ? "primary.main" : "grey.600",
+            color: index === selected ? "primary.main" : "text.secondary",
             transition: theme.transitions.create("color"),
           })}
         >
