@@ -222,3 +222,51 @@ test("a swipe in the management centre works while the tab's screen is still arr
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect(selected).toHaveText("客戶管理");
 });
+
+for (const size of [
+  { width: 320, height: 640 },
+  { width: 412, height: 915 },
+]) {
+  test(`at ${size.width} px an order card's price and amount are whole beside a long name, and the cheque + button leaves the last card's menu free`, async ({
+    signedIn: page,
+    server,
+  }) => {
+    await page.setViewportSize(size);
+    const customer = await server.api("POST", "/api2/customers", { ...blankCustomer, name: "大華貿易" });
+    const category = await server.api("POST", "/api2/products/categories", { name: "禮盒" });
+    const product = await server.api("POST", "/api2/products", { name: "特級阿里山高山烏龍茶葉禮盒裝（十二入）附提袋", category_id: category.json.id, price: 12345.5, unit: "盒" });
+    expect(
+      (await server.api("POST", "/api2/orders", { customer_id: customer.json.id, total_amount: 1234550, items: [{ product_id: product.json.id, quantity: 100, unit_price: 12345.5 }] }))
+        .status,
+    ).toBe(201);
+    const { json: holder } = await server.api("POST", "/api2/check-customers", { name: "舊客戶" });
+    const orders = Array.from({ length: 5 }, (_, i) => ({ customer_id: holder.customerId, check_amount: 100.0, check_number: String(8000 + i), customer_name: "舊客戶" }));
+    expect((await server.api("POST", "/api2/check-orders/bulk-insert", { check_date: "2024-03-10", orders })).status).toBe(201);
+
+    await page.getByRole("button", { name: "訂單管理" }).click();
+    const card = page.getByRole("article").first();
+    await card.getByRole("button", { name: /QV\d{5}/ }).click();
+    const amount = card.getByText("$1234550.00", { exact: true });
+    const name = card.getByText("特級阿里山高山烏龍茶葉禮盒裝（十二入）附提袋");
+    await expect(amount).toBeVisible();
+    const [amountBox, nameBox, cardBox] = [await amount.boundingBox(), await name.boundingBox(), await card.boundingBox()];
+    // The amount is inside the card and clear of the name, which wraps instead.
+    expect(amountBox!.x + amountBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    expect(nameBox!.x + nameBox!.width).toBeLessThanOrEqual(amountBox!.x);
+    await expect(card.getByText("數量: 100 x $12345.50")).toBeVisible();
+    await shot(page, `daily-order-card-${size.width}`);
+
+    await page.getByRole("button", { name: "支票管理" }).click();
+    await expect(page.getByRole("article")).toHaveCount(5);
+    await page.getByTestId("windowed-list").evaluate((element) => (element.scrollTop = element.scrollHeight));
+    const menu = page.getByRole("article").last().getByRole("button", { name: "更多操作" });
+    await expect(menu).toBeVisible();
+    const [menuBox, addBox] = [await menu.boundingBox(), await page.getByRole("button", { name: "新增支票" }).boundingBox()];
+    const overlaps = menuBox!.x < addBox!.x + addBox!.width && addBox!.x < menuBox!.x + menuBox!.width && menuBox!.y < addBox!.y + addBox!.height && addBox!.y < menuBox!.y + menuBox!.height;
+    expect(overlaps).toBe(false);
+    await menu.click();
+    await expect(page.getByRole("menuitem").first()).toBeVisible();
+    await page.keyboard.press("Escape");
+    await shot(page, `daily-cheques-end-${size.width}`);
+  });
+}

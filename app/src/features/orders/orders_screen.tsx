@@ -347,7 +347,8 @@ function OrderDetails({ order, actions }: { order: Order; actions: CardActions }
         </List>
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", alignItems: "center", gap: 1, px: 1 }}>
-        <Button size="small" startIcon={<ReplayIcon />} onClick={() => actions.repeat(order)}>
+        {/* On the narrowest phones the four actions fit one row without this icon. */}
+        <Button size="small" startIcon={<ReplayIcon />} onClick={() => actions.repeat(order)} sx={{ "@media (max-width: 359px)": { "& .MuiButton-startIcon": { display: "none" } } }}>
           再訂一次
         </Button>
         <Button
