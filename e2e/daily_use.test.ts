@@ -12,7 +12,13 @@ async function seedCatalogue(server: Api, customers = 30) {
   const ids: number[] = [];
   for (let n = 1; n <= customers; n++) {
     const name = n === 7 ? "ＡＢＣ 貿易" : `客戶${String(n).padStart(2, "0")}`;
-    const created = await server.api("POST", "/api2/customers", { ...blankCustomer, name, phone: `02-2345-${String(n).padStart(4, "0")}`, email: `c${n}@example.com`, billing_address: `台北市中山區 ${n} 號` });
+    const created = await server.api("POST", "/api2/customers", {
+      ...blankCustomer,
+      name,
+      phone: `02-2345-${String(n).padStart(4, "0")}`,
+      email: `c${n}@example.com`,
+      billing_address: `台北市中山區 ${n} 號`,
+    });
     expect(created.status).toBe(201);
     ids.push(created.json.id);
   }
@@ -40,7 +46,10 @@ async function wholeInView(page: Page, locator: ReturnType<Page["locator"]>) {
   return box !== null && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width;
 }
 
-test("order entry: pickers search, line amounts show, the total stays above the keyboard, and 再訂一次 repeats an order", async ({ signedIn: page, server }) => {
+test("order entry: pickers search, line amounts show, the total stays above the keyboard, and 再訂一次 repeats an order", async ({
+  signedIn: page,
+  server,
+}) => {
   await seedCatalogue(server, 12);
   await page.getByRole("button", { name: "訂單管理" }).click();
   await page.getByRole("button", { name: "新增訂單" }).click();
@@ -107,14 +116,25 @@ test("order entry: pickers search, line amounts show, the total stays above the 
 
 test("the orders list narrowed to a day shows a chip whose ✕ resets", async ({ signedIn: page, server }) => {
   const { customers, products } = await seedCatalogue(server, 1);
-  expect((await server.api("POST", "/api2/orders", { customer_id: customers[0], total_amount: 12.5, items: [{ product_id: products[0], quantity: 1, unit_price: 12.5 }] })).status).toBe(201);
+  expect(
+    (
+      await server.api("POST", "/api2/orders", {
+        customer_id: customers[0],
+        total_amount: 12.5,
+        items: [{ product_id: products[0], quantity: 1, unit_price: 12.5 }],
+      })
+    ).status,
+  ).toBe(201);
   await page.getByRole("button", { name: "訂單管理" }).click();
   await expect(page.getByRole("article")).toHaveCount(1);
   // (12) Today has the order; the chip names the day.
   await page.getByRole("button", { name: "搜尋訂單" }).click();
   const dialog = page.getByRole("dialog", { name: "搜尋訂單" });
   await dialog.getByText("選擇日期").click();
-  await page.getByRole("button", { name: "OK" }).or(page.getByRole("button", { name: "確定" })).click();
+  await page
+    .getByRole("button", { name: "OK" })
+    .or(page.getByRole("button", { name: "確定" }))
+    .click();
   await expect(dialog.getByText(todayInTaipei())).toBeVisible();
   await dialog.getByRole("button", { name: "搜尋" }).click();
   const chip = page.getByRole("button", { name: todayInTaipei(), exact: true });
@@ -126,7 +146,10 @@ test("the orders list narrowed to a day shows a chip whose ✕ resets", async ({
   await expect(page.getByRole("article")).toHaveCount(1);
 });
 
-test("lists keep their place after a form and across tabs; a customer row opens its form, with call, mail and map links", async ({ signedIn: page, server }) => {
+test("lists keep their place after a form and across tabs; a customer row opens its form, with call, mail and map links", async ({
+  signedIn: page,
+  server,
+}) => {
   await seedCatalogue(server, 30);
   // Home opened on the customers before they were there.
   await page.reload();
@@ -169,14 +192,22 @@ test("cheques: 今天 scrolls to today's cheques; bulk entry counts, sums and fl
   // Later months first, then this month with today's cheque among others, then older ones.
   const dates = [`${year + 1}-0${((month! + 2) % 9) + 1}-10`, today, `${year - 1}-03-10`, `${year - 1}-02-10`];
   for (const [index, date] of dates.entries()) {
-    const orders = Array.from({ length: 6 }, (_, i) => ({ customer_id: holder.customerId, check_amount: 100.0, check_number: String(7000 + index * 10 + i), customer_name: "舊客戶" }));
+    const orders = Array.from({ length: 6 }, (_, i) => ({
+      customer_id: holder.customerId,
+      check_amount: 100.0,
+      check_number: String(7000 + index * 10 + i),
+      customer_name: "舊客戶",
+    }));
     expect((await server.api("POST", "/api2/check-orders/bulk-insert", { check_date: date, orders })).status).toBe(201);
   }
   await page.getByRole("button", { name: "支票管理" }).click();
   await expect(page.getByRole("article").first()).toBeVisible();
   await page.getByRole("button", { name: "今天" }).click();
   // The first of today's cheques in the list stands just below the month's header.
-  const todays = page.getByRole("article").filter({ hasText: `日期: ${today}` }).first();
+  const todays = page
+    .getByRole("article")
+    .filter({ hasText: `日期: ${today}` })
+    .first();
   await expect(todays).toBeVisible();
   expect(await wholeInView(page, todays)).toBe(true);
   await expect(todays).toContainText("今日到期");
@@ -234,13 +265,28 @@ for (const size of [
     await page.setViewportSize(size);
     const customer = await server.api("POST", "/api2/customers", { ...blankCustomer, name: "大華貿易" });
     const category = await server.api("POST", "/api2/products/categories", { name: "禮盒" });
-    const product = await server.api("POST", "/api2/products", { name: "特級阿里山高山烏龍茶葉禮盒裝（十二入）附提袋", category_id: category.json.id, price: 12345.5, unit: "盒" });
+    const product = await server.api("POST", "/api2/products", {
+      name: "特級阿里山高山烏龍茶葉禮盒裝（十二入）附提袋",
+      category_id: category.json.id,
+      price: 12345.5,
+      unit: "盒",
+    });
     expect(
-      (await server.api("POST", "/api2/orders", { customer_id: customer.json.id, total_amount: 1234550, items: [{ product_id: product.json.id, quantity: 100, unit_price: 12345.5 }] }))
-        .status,
+      (
+        await server.api("POST", "/api2/orders", {
+          customer_id: customer.json.id,
+          total_amount: 1234550,
+          items: [{ product_id: product.json.id, quantity: 100, unit_price: 12345.5 }],
+        })
+      ).status,
     ).toBe(201);
     const { json: holder } = await server.api("POST", "/api2/check-customers", { name: "舊客戶" });
-    const orders = Array.from({ length: 5 }, (_, i) => ({ customer_id: holder.customerId, check_amount: 100.0, check_number: String(8000 + i), customer_name: "舊客戶" }));
+    const orders = Array.from({ length: 5 }, (_, i) => ({
+      customer_id: holder.customerId,
+      check_amount: 100.0,
+      check_number: String(8000 + i),
+      customer_name: "舊客戶",
+    }));
     expect((await server.api("POST", "/api2/check-orders/bulk-insert", { check_date: "2024-03-10", orders })).status).toBe(201);
 
     await page.getByRole("button", { name: "訂單管理" }).click();
@@ -262,7 +308,11 @@ for (const size of [
     const menu = page.getByRole("article").last().getByRole("button", { name: "更多操作" });
     await expect(menu).toBeVisible();
     const [menuBox, addBox] = [await menu.boundingBox(), await page.getByRole("button", { name: "新增支票" }).boundingBox()];
-    const overlaps = menuBox!.x < addBox!.x + addBox!.width && addBox!.x < menuBox!.x + menuBox!.width && menuBox!.y < addBox!.y + addBox!.height && addBox!.y < menuBox!.y + menuBox!.height;
+    const overlaps =
+      menuBox!.x < addBox!.x + addBox!.width &&
+      addBox!.x < menuBox!.x + menuBox!.width &&
+      menuBox!.y < addBox!.y + addBox!.height &&
+      addBox!.y < menuBox!.y + menuBox!.height;
     expect(overlaps).toBe(false);
     await menu.click();
     await expect(page.getByRole("menuitem").first()).toBeVisible();

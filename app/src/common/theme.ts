@@ -33,7 +33,11 @@ export const theme = createTheme(
       MuiAppBar: {
         defaultProps: { elevation: 1, color: "inherit", position: "sticky" },
         styleOverrides: {
-          root: ({ theme: current }) => ({ backgroundColor: current.vars.palette.background.paper, color: current.vars.palette.common.onBackground, backgroundImage: "none" }),
+          root: ({ theme: current }) => ({
+            backgroundColor: current.vars.palette.background.paper,
+            color: current.vars.palette.common.onBackground,
+            backgroundImage: "none",
+          }),
         },
       },
       MuiPopover: { defaultProps: { container: popupContainer } },

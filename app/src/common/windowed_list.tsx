@@ -36,7 +36,19 @@ const OVERSCAN = 600;
 const PULL_TRIGGER = 56;
 const PULL_MAX = 96;
 
-export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, onScroll, onRefresh, pinned, endPadding = 0, label, handle, scroll }: WindowedListProps<T>) {
+export function WindowedList<T>({
+  items,
+  itemKey,
+  estimateHeight,
+  renderItem,
+  onScroll,
+  onRefresh,
+  pinned,
+  endPadding = 0,
+  label,
+  handle,
+  scroll,
+}: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);

@@ -365,7 +365,15 @@ describe("the 今天 action's target", () => {
   const cheque = (id: string, checkDate: string) => ({ kind: "cheque" as const, key: `c:${id}`, cheque: { id, checkDate } as CheckOrder });
   const header = (label: string) => ({ kind: "header" as const, key: `h:${label}`, label, count: 0 });
   // Newest first, as the list shows them.
-  const entries = [header("2024-06"), cheque("1", "2024-06-20"), cheque("2", "2024-06-03"), header("2024-05"), cheque("3", "2024-05-31"), cheque("4", "2024-05-10"), cheque("5", "bad")];
+  const entries = [
+    header("2024-06"),
+    cheque("1", "2024-06-20"),
+    cheque("2", "2024-06-03"),
+    header("2024-05"),
+    cheque("3", "2024-05-31"),
+    cheque("4", "2024-05-10"),
+    cheque("5", "bad"),
+  ];
   it.each([
     { now: new Date(2024, 4, 31, 23, 30), index: 4, why: "a cheque of today" },
     { now: new Date(2024, 5, 1, 0, 5), index: 2, why: "none today: the nearest later day" },

@@ -197,7 +197,12 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
                           startAdornment: <InputAdornment position="start">{field.icon}</InputAdornment>,
                           endAdornment: field.link && fields[field.key].trim() !== "" && (
                             <InputAdornment position="end">
-                              <IconButton component="a" href={LINKS[field.link].href(fields[field.key])} aria-label={`${LINKS[field.link].label}：${field.label}`} edge="end">
+                              <IconButton
+                                component="a"
+                                href={LINKS[field.link].href(fields[field.key])}
+                                aria-label={`${LINKS[field.link].label}：${field.label}`}
+                                edge="end"
+                              >
                                 {LINKS[field.link].icon}
                               </IconButton>
                             </InputAdornment>

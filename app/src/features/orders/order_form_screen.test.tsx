@@ -79,7 +79,11 @@ async function typeQuantity(user: User, n: number, text: string) {
 describe("the pickers", () => {
   it("filter as the user types, width and case aside, in list order, and show each product's price", async () => {
     const { user } = await open({
-      customerList: [{ id: 1, name: "大華貿易" }, { id: 2, name: "ABC 商行" }, { id: 3, name: "abc 批發" }],
+      customerList: [
+        { id: 1, name: "大華貿易" },
+        { id: 2, name: "ABC 商行" },
+        { id: 3, name: "abc 批發" },
+      ],
       productList: [...products, { id: 4, name: "Green Tea 罐裝", price: 30 }],
     });
     const customer = await screen.findByRole("combobox", { name: "選擇客戶*" });
@@ -159,7 +163,10 @@ describe("opening the form", () => {
     expect(await screen.findByRole("heading", { name: "修改訂單" })).toBeInTheDocument();
     expect(screen.getByRole("combobox", { name: "選擇客戶*" })).toHaveValue("小明商行");
     expect(
-      rows().map((r) => [(within(r).getByRole("combobox", { name: "商品" }) as HTMLInputElement).value, (within(r).getByLabelText("數量") as HTMLInputElement).value]),
+      rows().map((r) => [
+        (within(r).getByRole("combobox", { name: "商品" }) as HTMLInputElement).value,
+        (within(r).getByLabelText("數量") as HTMLInputElement).value,
+      ]),
     ).toEqual([
       ["紅茶", "3"],
       ["綠茶", "2"],

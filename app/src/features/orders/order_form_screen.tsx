@@ -238,13 +238,15 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
                 ))}
               </CardContent>
             </Card>
-
           </Box>
         )}
       </ScreenBody>
       {!loading && (
         // Outside the scrolling body, so the total and the save stay in reach while the keyboard is up.
-        <Box component="footer" sx={{ borderTop: 1, borderColor: "divider", bgcolor: "background.paper", px: 2, py: 1, display: "flex", flexDirection: "column", gap: 1 }}>
+        <Box
+          component="footer"
+          sx={{ borderTop: 1, borderColor: "divider", bgcolor: "background.paper", px: 2, py: 1, display: "flex", flexDirection: "column", gap: 1 }}
+        >
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
             <Typography sx={{ fontSize: 16, fontWeight: 700 }}>訂單總金額</Typography>
             <Typography aria-label="訂單總金額" sx={{ fontSize: 18, fontWeight: 700, color: "primary.main" }}>
@@ -309,9 +311,7 @@ function ItemCard({
             <DeleteIcon />
           </IconButton>
         </Box>
-        <Typography sx={{ alignSelf: "flex-end", fontSize: 15 }}>
-          {`小計 $${twoDecimals((parseInteger(row.quantityText) ?? 0) * row.unitPrice)}`}
-        </Typography>
+        <Typography sx={{ alignSelf: "flex-end", fontSize: 15 }}>{`小計 $${twoDecimals((parseInteger(row.quantityText) ?? 0) * row.unitPrice)}`}</Typography>
       </CardContent>
     </Card>
   );

@@ -181,7 +181,6 @@ describe("the invoice", () => {
     expect(row(text, "高山烏龍茶")).toEqual(["高山烏龍茶", "$12.50", "3", "$37.50"]);
     expect(fontRequests).toEqual([]);
   });
-
 });
 
 describe("a long invoice", () => {

@@ -288,7 +288,14 @@ export function OrdersScreen() {
       </TitleBar>
       {narrowedTo !== null && !loading && (
         <Box sx={{ px: 2, pt: 1 }}>
-          <Chip icon={<CalendarTodayIcon />} label={narrowedTo} onDelete={_reset} deleteIcon={<ClearIcon aria-label="重置" />} color="primary" variant="outlined" />
+          <Chip
+            icon={<CalendarTodayIcon />}
+            label={narrowedTo}
+            onDelete={_reset}
+            deleteIcon={<ClearIcon aria-label="重置" />}
+            color="primary"
+            variant="outlined"
+          />
         </Box>
       )}
       <ScreenBody scroll={scroll}>{loading ? <BusyIndicator /> : _buildOrderList()}</ScreenBody>
@@ -348,7 +355,12 @@ function OrderDetails({ order, actions }: { order: Order; actions: CardActions }
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", alignItems: "center", gap: 1, px: 1 }}>
         {/* On the narrowest phones the four actions fit one row without this icon. */}
-        <Button size="small" startIcon={<ReplayIcon />} onClick={() => actions.repeat(order)} sx={{ "@media (max-width: 359px)": { "& .MuiButton-startIcon": { display: "none" } } }}>
+        <Button
+          size="small"
+          startIcon={<ReplayIcon />}
+          onClick={() => actions.repeat(order)}
+          sx={{ "@media (max-width: 359px)": { "& .MuiButton-startIcon": { display: "none" } } }}
+        >
           再訂一次
         </Button>
         <Button
