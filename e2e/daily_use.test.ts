@@ -146,6 +146,26 @@ test("the orders list narrowed to a day shows a chip whose ✕ resets", async ({
   await expect(page.getByRole("article")).toHaveCount(1);
 });
 
+test("再訂一次 on a row of a customer's order history opens a new order with its customer and lines", async ({ signedIn: page, server }) => {
+  const { customers, products } = await seedCatalogue(server, 2);
+  const items = [
+    { product_id: products[1], quantity: 4, unit_price: 0.1 },
+    { product_id: products[3], quantity: 2, unit_price: 20 },
+  ];
+  expect((await server.api("POST", "/api2/orders", { customer_id: customers[1], total_amount: 40.4, items })).status).toBe(201);
+  await page.reload();
+  await page.getByRole("button", { name: "客戶02 的選項" }).click();
+  await page.getByRole("menuitem", { name: "歷史訂單" }).click();
+  await expect(page.getByRole("heading", { name: "客戶02 的訂單" })).toBeVisible();
+  await page.getByRole("button", { name: "再訂一次" }).click();
+  await expect(page.getByRole("heading", { name: "新增訂單" })).toBeVisible();
+  await expect(page.getByRole("combobox", { name: "選擇客戶*" })).toHaveValue("客戶02");
+  await expect(page.getByRole("region", { name: "商品 1" }).getByRole("combobox", { name: "商品" })).toHaveValue("紅茶");
+  await expect(page.getByRole("region", { name: "商品 2" }).getByRole("combobox", { name: "商品" })).toHaveValue("烏龍茶");
+  await expect(page.getByLabel("訂單總金額")).toHaveText("$40.40");
+  await shot(page, "daily-history-repeat");
+});
+
 test("lists keep their place after a form and across tabs; a customer row opens its form, with call, mail and map links", async ({
   signedIn: page,
   server,

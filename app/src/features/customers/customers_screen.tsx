@@ -23,7 +23,7 @@ import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customersApi } from "./customers_requests";
 import { customerListOf, type Customer } from "./customers_records";
 import { CustomerFormScreen } from "./customer_form_screen";
-import { CustomerOrdersScreen } from "./customer_orders_screen";
+import { CustomerOrdersScreen, type OrderAgain } from "./customer_orders_screen";
 
 type MenuValue = "edit" | "orders" | "delete";
 
@@ -43,7 +43,7 @@ const searchedTexts = (customer: Customer) => [
 ];
 
 /** The sales customers: the first tab of the management centre. */
-export function CustomersScreen() {
+export function CustomersScreen({ orderAgain }: { orderAgain?: OrderAgain } = {}) {
   const stack = useScreenStack();
   const showMessage = useMessage();
   const [customers, setCustomers] = useState<Customer[]>([]);
@@ -104,7 +104,7 @@ export function CustomersScreen() {
 
   function _onMenu(value: MenuValue, customer: Customer) {
     if (value === "edit") void _openForm(customer);
-    else if (value === "orders") void stack.push(<CustomerOrdersScreen customer={customer} />);
+    else if (value === "orders") void stack.push(<CustomerOrdersScreen customer={customer} orderAgain={orderAgain} />);
     else void _deleteCustomer(customer);
   }
 
