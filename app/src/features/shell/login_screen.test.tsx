@@ -1,6 +1,7 @@
 import { http, HttpResponse, delay } from "msw";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { keepQuery, keptQuery } from "../../common/list_place";
 import { LoginScreen } from "./login_screen";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen } from "../../../test/render";
@@ -24,10 +25,13 @@ describe("LoginScreen", () => {
     expect(received).toHaveLength(0);
   });
 
-  it.each([200, 201])("signs in on %i: sends the fields untrimmed, without a token, and stores the token", async (status) => {
+  it.each([200, 201])("signs in on %i: sends the fields untrimmed, without a token, stores the token and starts the lists afresh", async (status) => {
     const received = answer("post", "/api2/auth/login", status, { token: "the-token" });
+    // A search left by the account signed in before.
+    keepQuery("customers", "大同");
     await signIn("  amy ", " pw ");
     await waitFor(() => expect(stored()).toBe("the-token"));
+    expect(keptQuery("customers")).toBe("");
     expect(received[0].body).toBe('{"username":"  amy ","password":" pw "}');
     expect(received[0].headers.get("authorization")).toBeNull();
     expect(window.location.pathname).toBe("/home");
