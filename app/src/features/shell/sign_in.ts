@@ -1,6 +1,5 @@
 import { useState, type FormEvent } from "react";
 import { failureText, withServerMessage } from "../../common/failure";
-import { forgetListPlaces } from "../../common/list_place";
 import { storeToken } from "../../common/session";
 import { useStillShown } from "../../common/still_shown";
 import { shellApi } from "./shell_requests";
@@ -31,8 +30,6 @@ export function useSignIn(initialUsername: string, onSignedIn: () => void) {
       const answer = await shellApi.login(username, password);
       if (typeof answer === "string") {
         await storeToken(answer);
-        // A new session finds every list at its top with no search.
-        forgetListPlaces();
         if (stillShown()) onSignedIn();
       } else if (stillShown()) {
         // A lockout or a busy server says so below, so that nobody keeps retyping a right password.
