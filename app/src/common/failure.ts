@@ -30,6 +30,11 @@ export function withServerMessage(text: string, serverMessage: string | null): s
   return serverMessage === null ? text : `${text}\n${serverMessage}`;
 }
 
+/** The bar for a delete the server refused because the record is in use (409), or null. */
+export function deleteRefusalOf(response: { status: number; body: string }): string | null {
+  return response.status === 409 ? withServerMessage("無法刪除", serverMessageOf(response)) : null;
+}
+
 /** The HTTP client could not complete the request (no network, refused connection). */
 export class TransportFailure extends Error {
   constructor(message: string) {

@@ -164,7 +164,7 @@ export function CheckStatisticsScreen() {
 
   function _buildCompanyStats(data: ChequeStats) {
     return (
-      <StatsCard icon={<BusinessIcon />} title="公司統計" color="#7b1fa2">
+      <StatsCard icon={<BusinessIcon />} title="公司統計" color="secondary.dark">
         <Box component="ul" aria-label="公司統計" sx={{ listStyle: "none", m: 0, p: 0 }}>
           {data.companyStats.map((row, index) => (
             <Box component="li" key={index} sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 40 }}>

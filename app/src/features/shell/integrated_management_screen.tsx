@@ -8,10 +8,14 @@ import { BusyIndicator } from "../../common/busy";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { useSwipeTabs } from "../../common/swipe";
 import { loadCustomersScreen } from "../customers/public";
+import { loadOrderAgain } from "../orders/public";
 import { loadProductsScreen } from "../products/public";
 import { loadCheckCustomersScreen } from "../cheques/public";
 
-const tabs: { label: string; icon: ReactElement; screen: ComponentType }[] = [
+// 再訂一次 in a customer's history opens the order form, which the customers feature cannot see.
+const orderAgain = (orderId: string) => loadOrderAgain().then((module) => module.orderAgainScreen(orderId));
+
+const tabs: { label: string; icon: ReactElement; screen: ComponentType<{ orderAgain?: typeof orderAgain }> }[] = [
   { label: "客戶管理", icon: <PeopleIcon />, screen: lazy(loadCustomersScreen) },
   { label: "商品管理", icon: <InventoryIcon />, screen: lazy(loadProductsScreen) },
   { label: "支票客戶", icon: <ReceiptLongIcon />, screen: lazy(loadCheckCustomersScreen) },
@@ -30,7 +34,7 @@ export function IntegratedManagementScreen() {
       </TitleBar>
       <div ref={body} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", touchAction: "pan-y" }}>
         <Suspense fallback={<BusyIndicator />}>
-          <TabScreen key={selected} />
+          <TabScreen key={selected} orderAgain={orderAgain} />
         </Suspense>
       </div>
     </Screen>
@@ -71,7 +75,7 @@ function TabStrip({ selected, onSelect }: { selected: number; onSelect: (index: 
             py: "9px",
             flexDirection: "column",
             gap: "6px",
-            color: index === selected ? "primary.main" : "grey.600",
+            color: index === selected ? "primary.main" : "text.secondary",
             transition: theme.transitions.create("color"),
           })}
         >
