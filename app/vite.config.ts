@@ -54,6 +54,7 @@ const brotli = (bytes: Buffer, quality: number) =>
  * for the next build of the same font and characters.
  */
 function invoiceFontSubset(): Plugin {
+  fetchAheadFiles.add(() => `/${fontDir}/${subsetName}`);
   const cacheRoot = path.join(import.meta.dirname, "node_modules/.cache/qv-invoice-font");
   const fontDir = path.dirname(FULL_FONT_PATH);
   let cacheDir = "";
@@ -97,6 +98,28 @@ function invoiceFontSubset(): Plugin {
       for (const file of fs.readdirSync(cacheDir)) {
         if (file !== "subset-name") this.emitFile({ type: "asset", fileName: `${fontDir}/${file}`, source: fs.readFileSync(path.join(cacheDir, file)) });
       }
+    },
+  };
+}
+
+/**
+ * What a signed-in page fetches ahead once it is idle (src/common/lazy_screen.tsx): every chunk
+ * the first load does not bring, which are the screens, the dialogs and the invoice's code, and
+ * the invoice's font subset. Listed in a meta tag of index.html, as the build names them.
+ */
+const fetchAheadFiles = new Set<() => string>();
+
+function fetchAheadList(): Plugin {
+  return {
+    name: "qv-fetch-ahead",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === "chunk" && !file.isEntry);
+        const files = [...chunks.map((chunk) => `/${chunk.fileName}`), ...[...fetchAheadFiles].map((file) => file())];
+        return html.replace("</head>", `  <meta name="qv-fetch-ahead" content="${files.join(" ")}" />\n  </head>`);
+      },
     },
   };
 }
@@ -294,9 +317,12 @@ export default defineConfig({
     startStyles(),
     startPreload(),
     invoiceFontSubset(),
+    fetchAheadList(),
     VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // A new version waits until the user taps 重新整理 (src/platform/app_update.ts): the open
+      // page keeps its own worker, and with it its own files, until it reloads.
+      registerType: "prompt",
+      injectRegister: false,
       // The glob below already lists the logo and the icons; listing them twice with different
       // revisions makes workbox throw as the worker starts, and the worker then caches nothing.
       includeManifestIcons: false,

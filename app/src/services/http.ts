@@ -1,5 +1,5 @@
 import { encodeJson } from "../common/json";
-import { TransportFailure } from "../common/failure";
+import { TransportFailure, transportKindOf } from "../common/failure";
 import { debugLog } from "../common/log";
 import { readToken } from "../common/session";
 
@@ -89,7 +89,9 @@ export async function send(method: string, url: string, headers: [string, string
     response = await (earlyAnswer(method, url, headers) ?? fetch(url, { method, headers, body, cache: "no-store", credentials: "omit" }));
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    throw new TransportFailure(error instanceof Error ? `${error.message}, uri=${url}` : String(error));
+    const failure = new TransportFailure(transportKindOf(error), `${error instanceof Error ? error.message : String(error)}, uri=${url}`);
+    debugLog(`Request failed: ${failure.detail}`);
+    throw failure;
   }
   return { status: response.status, headers: response.headers, body: decodeBody(bytes, response.headers.get("content-type")) };
 }
