@@ -47,7 +47,7 @@ export function useLoad(load: LoadTask, options: LoadOptions = {}): Load {
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(options.busyAtStart ?? true);
   const runs = useRef(0);
-  const refusedAtLastFailure = useRef(false);
+  const refusedInLastRun = useRef(false);
   const [screen] = useState(() => ({}));
   // The latest render's load and options: a reload sees the state the screen holds now.
   const latest = useRef({ load, options });
@@ -67,7 +67,8 @@ export function useLoad(load: LoadTask, options: LoadOptions = {}): Load {
         onFailure?.(failure);
       }
       if (!stillShown() || mine !== runs.current) return;
-      refusedAtLastFailure.current = end === "failed" && refusedTokens() !== refusals;
+      // Whether or not the screen threw on it: some show a refused answer without a failure.
+      refusedInLastRun.current = refusedTokens() !== refusals;
       if (end !== "failed") offlineCopiesShown.set(screen, copiesServedSince(copies), () => reloadRef.current());
       if (end === "keep busy" || (end === "failed" && latest.current.options.busyAfterFailure)) return;
       if (typeof end === "function") {
@@ -106,8 +107,8 @@ export function useLoad(load: LoadTask, options: LoadOptions = {}): Load {
   useEffect(
     () =>
       onSignedIn(() => {
-        if (!refusedAtLastFailure.current || !stillShown()) return;
-        refusedAtLastFailure.current = false;
+        if (!refusedInLastRun.current || !stillShown()) return;
+        refusedInLastRun.current = false;
         void reload();
       }),
     [reload, stillShown],
