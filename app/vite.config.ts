@@ -290,7 +290,8 @@ function startStyles(): Plugin {
             mode: "production",
             logLevel: "error",
             publicDir: false,
-            plugins: [react()],
+            // Home brings the update bar, whose service worker registration exists only in the app's own build.
+            plugins: [react(), { name: "qv-no-service-worker", resolveId: (id) => (id === "virtual:pwa-register" ? "\0no-sw" : null), load: (id) => (id === "\0no-sw" ? "export const registerSW = () => () => Promise.resolve();" : null) }],
             build: { ssr: "src/start_styles.tsx", outDir, emptyOutDir: true, minify: false },
           });
           const entry = pathToFileURL(path.join(outDir, "start_styles.js")).href;
@@ -344,9 +345,13 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The font is several MiB: keep it out of the precache and cache it on first use.
-        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
-        globIgnores: ["**/fonts/**"],
+        // The full font is several MiB: it stays out of the precache and is cached on first use.
+        // The invoice's subset is in, so that an invoice can be made offline.
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}", "assets/fonts/*.common-*.ttf"],
+        globIgnores: ["**/fonts/NotoSansTC-Regular.ttf*"],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // The first version takes the open page at once; a later one waits for 重新整理.
+        clientsClaim: true,
         // Vite's hashed files share assets/ with our own unhashed images: only the hashed ones skip revisions.
         dontCacheBustURLsMatching: /^assets\/(?!images\/|fonts\/)/,
         navigateFallback: "/index.html",
@@ -362,6 +367,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Tells two builds apart on a phone (and in the upgrade journey): set QV_BUILD_ID to name one.
+  define: { "import.meta.env.QV_BUILD_ID": JSON.stringify(process.env.QV_BUILD_ID ?? "") },
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 1500,

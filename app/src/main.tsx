@@ -115,6 +115,7 @@ export function MyApp() {
 const root = document.getElementById("root");
 if (root) {
   startupRead = readToken();
+  if (import.meta.env.QV_BUILD_ID) document.documentElement.dataset.build = import.meta.env.QV_BUILD_ID as string;
   if (import.meta.env.PROD) void startUpdateChecks();
   // As a transition the first render yields to the browser every few milliseconds instead of
   // holding the main thread for the whole tree, so a slow phone can answer a tap meanwhile.

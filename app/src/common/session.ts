@@ -38,7 +38,11 @@ export async function dropOfflineCopies(): Promise<void> {
 /** The account the offline copies belong to, when the stored token is that account's. */
 export async function offlineAccount(token: string | null): Promise<string | null> {
   const account = token === null ? null : usernameOfToken(token);
-  return account !== null && account === (await Preferences.getString(COPIES_ACCOUNT_KEY)) ? account : null;
+  if (account === null) return null;
+  const owner = await Preferences.getString(COPIES_ACCOUNT_KEY);
+  // A token stored before copies were kept: nothing is kept yet, so they start as its account's.
+  if (owner === null) await Preferences.setString(COPIES_ACCOUNT_KEY, account);
+  return owner === null || owner === account ? account : null;
 }
 
 type SignInListener = () => void;

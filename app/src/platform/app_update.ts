@@ -44,8 +44,7 @@ export async function startUpdateChecks(): Promise<void> {
     onNeedRefresh: () => setWaiting(true),
     // The new worker took over: after our own tap, or another window's; only ours reloads now.
     onNeedReload: () => {
-      if (asked) window.location.reload();
-      else {
+      if (!asked) {
         apply = () => Promise.resolve(window.location.reload());
         setWaiting(true);
       }
@@ -60,6 +59,11 @@ export async function startUpdateChecks(): Promise<void> {
   });
   apply = async () => {
     asked = true;
+    // A page that installed the first worker itself hears of no "update" as the new one takes
+    // over, so the reload follows the change of worker here.
+    navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), { once: true });
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration?.waiting) return window.location.reload();
     await updateSW(true);
   };
 }
