@@ -291,7 +291,14 @@ function startStyles(): Plugin {
             logLevel: "error",
             publicDir: false,
             // Home brings the update bar, whose service worker registration exists only in the app's own build.
-            plugins: [react(), { name: "qv-no-service-worker", resolveId: (id) => (id === "virtual:pwa-register" ? "\0no-sw" : null), load: (id) => (id === "\0no-sw" ? "export const registerSW = () => () => Promise.resolve();" : null) }],
+            plugins: [
+              react(),
+              {
+                name: "qv-no-service-worker",
+                resolveId: (id) => (id === "virtual:pwa-register" ? "\0no-sw" : null),
+                load: (id) => (id === "\0no-sw" ? "export const registerSW = () => () => Promise.resolve();" : null),
+              },
+            ],
             build: { ssr: "src/start_styles.tsx", outDir, emptyOutDir: true, minify: false },
           });
           const entry = pathToFileURL(path.join(outDir, "start_styles.js")).href;

@@ -82,7 +82,9 @@ test.describe("a screen whose code fails to arrive", () => {
     expect(ahead.some((file) => /pdfmake-/.test(file))).toBe(true);
     expect(ahead.some((file) => /fonts\/NotoSansTC-Regular\.common-/.test(file))).toBe(true);
     await expect
-      .poll(() => page.evaluate((files) => files.filter((file) => !performance.getEntriesByName(new URL(file, location.href).href).length), ahead), { timeout: 20_000 })
+      .poll(() => page.evaluate((files) => files.filter((file) => !performance.getEntriesByName(new URL(file, location.href).href).length), ahead), {
+        timeout: 20_000,
+      })
       .toEqual([]);
     // From here on a code request never reaches the network.
     await page.route(/\/assets\/.*\.js(\?.*)?$/, (route) => route.abort("internetdisconnected"));
@@ -151,7 +153,10 @@ test.describe("offline, with the service worker", () => {
     // The invoice's code and font are on the phone: fetched ahead and kept by the worker.
     const keptByWorker = () =>
       page.evaluate(async () => {
-        const font = document.querySelector<HTMLMetaElement>('meta[name="qv-fetch-ahead"]')!.content.split(" ").find((file) => file.includes("/fonts/"))!;
+        const font = document
+          .querySelector<HTMLMetaElement>('meta[name="qv-fetch-ahead"]')!
+          .content.split(" ")
+          .find((file) => file.includes("/fonts/"))!;
         const kept: string[] = [];
         for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) kept.push(new URL(request.url).pathname);
         return [font, "pdfmake"].every((wanted) => kept.some((file) => file.includes(wanted)));
@@ -183,6 +188,9 @@ test.describe("offline, with the service worker", () => {
     await expect(page.getByText(/生成收據失敗/)).toHaveCount(0);
 
     // A write is refused in plain words; back online, 重試 brings the server's list and the note goes.
+    await card.getByRole("button", { name: "刪除", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "刪除", exact: true }).click();
+    await expect(page.getByText("刪除失敗：無法連線到伺服器，請確認網路連線")).toBeVisible();
     await context.setOffline(false);
     await note.getByRole("button", { name: "重試" }).click();
     await expect(note).toHaveCount(0);
@@ -209,11 +217,13 @@ test.describe("an upgrade while the old version is open", () => {
     const server = await startServer({ env: { QV_APP_DIST: live } });
     const context = await browser.newContext({ serviceWorkers: "allow", viewport: { width: 360, height: 800 }, locale: "zh-TW" });
     try {
-      const token = await (await fetch(`${server.baseURL}/api2/auth/login`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ username: "admin", password: "journey-admin-pass-2024" }),
-      }).then((response) => response.json() as Promise<{ token: string }>)).token;
+      const token = await (
+        await fetch(`${server.baseURL}/api2/auth/login`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ username: "admin", password: "journey-admin-pass-2024" }),
+        }).then((response) => response.json() as Promise<{ token: string }>)
+      ).token;
       await context.addInitScript((stored) => window.localStorage.setItem("qv.token", stored), token);
       const page = await context.newPage();
       await page.goto(`${server.baseURL}/home`);

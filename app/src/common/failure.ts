@@ -66,7 +66,11 @@ export function transportKindOf(error: unknown): TransportKind {
   if (name === "TimeoutError") return "timeout";
   if (name === "AbortError") return "aborted";
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
-  const said = [typeof cause?.code === "string" ? cause.code : "", typeof cause?.message === "string" ? cause.message : "", error instanceof Error ? error.message : String(error)].join(" ");
+  const said = [
+    typeof cause?.code === "string" ? cause.code : "",
+    typeof cause?.message === "string" ? cause.message : "",
+    error instanceof Error ? error.message : String(error),
+  ].join(" ");
   if (/CERT|TLS|SSL|certificate|handshake/i.test(said)) return "tls";
   if (/ETIMEDOUT|TIMEOUT|timed out/i.test(said)) return "timeout";
   if (/ECONNABORTED|aborted/i.test(said)) return "aborted";

@@ -112,7 +112,10 @@ export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): La
 
 function CodeNotLoaded({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box role="alert" sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, p: 4, textAlign: "center" }}>
+    <Box
+      role="alert"
+      sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, p: 4, textAlign: "center" }}
+    >
       <Typography color="text.secondary">無法載入畫面，請檢查網路連線</Typography>
       <Button variant="contained" onClick={onRetry}>
         重試

@@ -105,11 +105,19 @@ describe("a request that gets no answer", () => {
   const certificate = Object.assign(new TypeError("fetch failed"), { cause: { code: "CERT_HAS_EXPIRED", message: "certificate has expired" } });
   it.each([
     { case: "no network (the browser's own words)", thrown: new TypeError("Failed to fetch"), shown: "無法連線到伺服器，請確認網路連線" },
-    { case: "a refused connection", thrown: Object.assign(new TypeError("fetch failed"), { cause: { code: "ECONNREFUSED" } }), shown: "無法連線到伺服器，請確認網路連線" },
+    {
+      case: "a refused connection",
+      thrown: Object.assign(new TypeError("fetch failed"), { cause: { code: "ECONNREFUSED" } }),
+      shown: "無法連線到伺服器，請確認網路連線",
+    },
     { case: "a certificate that does not verify", thrown: certificate, shown: "無法建立安全連線，伺服器的憑證無法驗證" },
     { case: "a failed handshake", thrown: new TypeError("SSL handshake failed"), shown: "無法建立安全連線，伺服器的憑證無法驗證" },
     { case: "a time limit", thrown: new DOMException("signal timed out", "TimeoutError"), shown: "連線逾時，伺服器沒有回應" },
-    { case: "a connect timeout", thrown: Object.assign(new TypeError("fetch failed"), { cause: { code: "UND_ERR_CONNECT_TIMEOUT" } }), shown: "連線逾時，伺服器沒有回應" },
+    {
+      case: "a connect timeout",
+      thrown: Object.assign(new TypeError("fetch failed"), { cause: { code: "UND_ERR_CONNECT_TIMEOUT" } }),
+      shown: "連線逾時，伺服器沒有回應",
+    },
     { case: "an aborted request", thrown: new DOMException("The user aborted a request.", "AbortError"), shown: "連線已中斷，請求未完成" },
   ])("reads in plain words for $case, behind the screen's prefix alone", async ({ thrown, shown }) => {
     storeToken();
@@ -145,16 +153,37 @@ describe("lists kept on the phone", () => {
     answer("get", "/api2/orders", 200, [{ id: 1 }]);
     answer("get", "/api2/check-orders", 200, { page: 2 });
     await ApiService.getOrders();
-    await apiRequest("GET", "/api2/check-orders", { query: [["page", 2], ["limit", 20]] });
+    await apiRequest("GET", "/api2/check-orders", {
+      query: [
+        ["page", 2],
+        ["limit", 20],
+      ],
+    });
     await vi.waitFor(async () => expect(await OfflineStore.read("/api2/orders")).not.toBeNull());
     offline();
     const copy = await ApiService.getOrders();
-    expect(copy).toMatchObject({ status: 200, body: "[{\"id\":1}]" });
+    expect(copy).toMatchObject({ status: 200, body: '[{"id":1}]' });
     expect(copy.keptAt).toBeGreaterThan(Date.now() - 60_000);
     await vi.waitFor(async () => expect(await OfflineStore.read("/api2/check-orders?page=2&limit=20")).not.toBeNull());
-    expect((await apiRequest("GET", "/api2/check-orders", { query: [["page", 2], ["limit", 20]] })).body).toBe('{"page":2}');
+    expect(
+      (
+        await apiRequest("GET", "/api2/check-orders", {
+          query: [
+            ["page", 2],
+            ["limit", 20],
+          ],
+        })
+      ).body,
+    ).toBe('{"page":2}');
     // Another page, a search and a write have no copy: they fail as before.
-    await expect(apiRequest("GET", "/api2/check-orders", { query: [["page", 3], ["limit", 20]] })).rejects.toThrow("無法連線到伺服器");
+    await expect(
+      apiRequest("GET", "/api2/check-orders", {
+        query: [
+          ["page", 3],
+          ["limit", 20],
+        ],
+      }),
+    ).rejects.toThrow("無法連線到伺服器");
     await expect(ApiService.searchOrders("2024-05-01")).rejects.toThrow("無法連線到伺服器");
     await expect(ApiService.deleteOrder("1")).rejects.toThrow("無法連線到伺服器");
   });
