@@ -128,7 +128,8 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   expect(later.bytes).toBe(first.bytes);
   await page.screenshot({ path: test.info().outputPath("invoice-4.png"), animations: "disabled" });
   // The subset crossed the network once, compressed; the invoices used the font kept from then.
-  const fontLoads = (await fontTransfers(page)).filter((load) => load.bytes > 0);
+  // (A revalidation of the kept copy moves a few hundred bytes.)
+  const fontLoads = (await fontTransfers(page)).filter((load) => load.bytes > 10_000);
   expect(fontLoads.map((load) => load.path)).toEqual([FONT_PATH]);
   expect(fontLoads[0].bytes).toBeLessThan(fs.statSync(path.join(FONTS_DIR, SUBSET_NAME!)).size * 0.6);
   console.log(`invoice: ${first.bytes} bytes; press to file ${first.millis} ms first, ${later.millis} ms later; font transfer ${fontLoads[0].bytes} bytes`);

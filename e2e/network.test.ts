@@ -256,9 +256,11 @@ test.describe("an upgrade while the old version is open", () => {
       await page.goBack();
       await expect(page.getByRole("heading", { name: "管理中心" })).toBeVisible();
 
+      const reloaded = page.waitForEvent("load", { timeout: 30_000 });
       await bar.getByRole("button", { name: "重新整理" }).click();
-      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.build ?? ""), { timeout: 30_000 }).toBe("next");
+      await reloaded;
       await expect(page.getByRole("heading", { name: "管理中心" })).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe("next");
       await expect(bar).toHaveCount(0);
       expect(await stillMarked(page)).toBe(false);
     } finally {

@@ -5,7 +5,8 @@ import CloudOffIcon from "@mui/icons-material/CloudOff";
 import { offlineCopiesShown } from "../../common/offline_note";
 
 const HEIGHT = 24;
-const HEIGHT_WITH_COPY = 36;
+// Room for a 重試 that a finger finds: 48 px.
+const HEIGHT_WITH_COPY = 48;
 
 const pad = (n: number) => String(n).padStart(2, "0");
 /** The phone's own clock time of a copy, as HH:mm. */
@@ -59,11 +60,8 @@ export function OfflineBar() {
         ) : (
           <>
             {`離線中：顯示 ${clockTime(copyFrom)} 的資料`}
-            <ButtonBase
-              onClick={() => void offlineCopiesShown.retry()}
-              sx={{ ml: 1, px: 1.5, height: 28, borderRadius: 1, border: "1px solid rgba(255,255,255,0.7)", color: "#fff", fontSize: 13 }}
-            >
-              重試
+            <ButtonBase onClick={() => void offlineCopiesShown.retry()} sx={{ ml: 0.5, px: 0.5, height: 48, minWidth: 48, color: "#fff", fontSize: 13 }}>
+              <span style={{ padding: "4px 12px", borderRadius: 4, border: "1px solid rgba(255,255,255,0.7)" }}>重試</span>
             </ButtonBase>
           </>
         )}

@@ -18,7 +18,7 @@ export function UpdateBar() {
       sx={{ flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, px: 2, py: 0.5, bgcolor: "#323232", color: "#fff" }}
     >
       <span>有新版本</span>
-      <Button size="small" sx={{ color: "#90caf9" }} onClick={() => void appUpdate.apply()}>
+      <Button sx={{ color: "#90caf9", minHeight: 48 }} onClick={() => void appUpdate.apply()}>
         重新整理
       </Button>
     </Paper>
