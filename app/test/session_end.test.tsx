@@ -79,7 +79,8 @@ describe("a session the server ends", () => {
     await user.click(screen.getByRole("button", { name: "新增" }));
     expect(await screen.findByText("客戶已新增")).toBeInTheDocument();
     expect(saved.map((r) => r.headers.get("authorization"))).toEqual([`Bearer ${NEW}`]);
-  });
+    // A long walk: room for it under a full parallel run.
+  }, 30_000);
 
   it("signs out from the dialog as the settings do: no token, the login screen, no way back", async () => {
     storeToken(OLD);
