@@ -105,7 +105,8 @@ function invoiceFontSubset(): Plugin {
 /**
  * What a signed-in page fetches ahead once it is idle (src/common/lazy_screen.tsx): every chunk
  * the first load does not bring, which are the screens, the dialogs and the invoice's code, and
- * the invoice's font subset. Listed in a meta tag of index.html, as the build names them.
+ * the invoice's font subset. Listed in two meta tags of index.html, as the build names them:
+ * modules to fetch and compile, files only to fetch.
  */
 const fetchAheadFiles = new Set<() => string>();
 
@@ -117,8 +118,14 @@ function fetchAheadList(): Plugin {
       order: "post",
       handler(html, context) {
         const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === "chunk" && !file.isEntry);
-        const files = [...chunks.map((chunk) => `/${chunk.fileName}`), ...[...fetchAheadFiles].map((file) => file())];
-        return html.replace("</head>", `  <meta name="qv-fetch-ahead" content="${files.join(" ")}" />\n  </head>`);
+        // A big chunk (the PDF code) is only fetched, not compiled ahead: compiling it would hold the phone for a while.
+        const big = (chunk: (typeof chunks)[number]) => chunk.type === "chunk" && chunk.code.length > 256 * 1024;
+        const modules = chunks.filter((chunk) => !big(chunk)).map((chunk) => `/${chunk.fileName}`);
+        const files = [...chunks.filter(big).map((chunk) => `/${chunk.fileName}`), ...[...fetchAheadFiles].map((file) => file())];
+        return html.replace(
+          "</head>",
+          `  <meta name="qv-fetch-ahead" content="${modules.join(" ")}" />\n  <meta name="qv-fetch-ahead-files" content="${files.join(" ")}" />\n  </head>`,
+        );
       },
     },
   };

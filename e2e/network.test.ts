@@ -78,7 +78,9 @@ test.describe("a screen whose code fails to arrive", () => {
   });
 
   test("once home is up and idle, every screen's code and the invoice's are fetched ahead: later tabs need no network for code", async ({ signedIn: page }) => {
-    const ahead = await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="qv-fetch-ahead"]')!.content.split(" "));
+    const ahead = await page.evaluate(() =>
+      ["qv-fetch-ahead", "qv-fetch-ahead-files"].flatMap((name) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)!.content.split(" ")),
+    );
     expect(ahead.some((file) => /pdfmake-/.test(file))).toBe(true);
     expect(ahead.some((file) => /fonts\/NotoSansTC-Regular\.common-/.test(file))).toBe(true);
     await expect

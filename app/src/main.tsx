@@ -116,7 +116,8 @@ const root = document.getElementById("root");
 if (root) {
   startupRead = readToken();
   if (import.meta.env.QV_BUILD_ID) document.documentElement.dataset.build = import.meta.env.QV_BUILD_ID as string;
-  if (import.meta.env.PROD) void startUpdateChecks();
+  // After the page has loaded: the worker's own requests wait for the first screen's.
+  if (import.meta.env.PROD) window.addEventListener("load", () => void startUpdateChecks(), { once: true });
   // As a transition the first render yields to the browser every few milliseconds instead of
   // holding the main thread for the whole tree, so a slow phone can answer a tap meanwhile.
   startTransition(() => {

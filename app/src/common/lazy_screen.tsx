@@ -125,29 +125,45 @@ function CodeNotLoaded({ onRetry }: { onRetry: () => void }) {
 }
 
 let fetchedAhead = false;
+let armed = false;
+let shown = false;
 
 /**
- * Once the first screen is up and the phone has nothing else to do, fetches the code of every
- * screen and dialog and the invoice's font, as the build lists them in the page, so that a
- * later tap needs no network for code (the service worker keeps them too).
+ * Once the first screen is up with its data and the phone has nothing else to do, fetches the
+ * code of every screen and dialog and the invoice's font, as the build lists them in the page,
+ * so that a later tap needs no network for code (the service worker keeps them too). Not
+ * before: on a slow link they would hold up the first list.
  */
 export function fetchAheadWhenIdle(): void {
-  if (fetchedAhead || typeof document === "undefined") return;
+  armed = true;
+  maybeFetchAhead();
+}
+
+/** A screen's first load has ended: what it shows is on the screen. */
+export function firstScreenShown(): void {
+  shown = true;
+  maybeFetchAhead();
+}
+
+function maybeFetchAhead() {
+  if (!armed || !shown || fetchedAhead || typeof document === "undefined") return;
   fetchedAhead = true;
-  const files = (document.querySelector<HTMLMetaElement>('meta[name="qv-fetch-ahead"]')?.content ?? "").split(/\s+/).filter(Boolean);
-  if (files.length === 0) return;
+  const listed = (name: string) => (document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "").split(/\s+/).filter(Boolean);
+  const modules = listed("qv-fetch-ahead");
+  const files = listed("qv-fetch-ahead-files");
+  if (modules.length + files.length === 0) return;
   const idle = (run: () => void) => ("requestIdleCallback" in window ? window.requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000));
-  idle(() => {
-    for (const file of files) {
-      if (file.endsWith(".js")) {
+  const start = () =>
+    idle(() => {
+      for (const module of modules) {
         // Fetched and compiled, not run: a screen's code runs when the screen is opened.
         const link = document.createElement("link");
         link.rel = "modulepreload";
-        link.href = file;
+        link.href = module;
         document.head.append(link);
-      } else {
-        fetch(file).catch((failure: unknown) => debugLog(`Fetching ahead failed: ${String(failure)}`));
       }
-    }
-  });
+      for (const file of files) fetch(file).catch((failure: unknown) => debugLog(`Fetching ahead failed: ${String(failure)}`));
+    });
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
 }

@@ -1,4 +1,5 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { firstScreenShown } from "./lazy_screen";
 import { copiesServed, copiesServedSince, offlineCopiesShown } from "./offline_note";
 import { onSignedIn, refusedTokens } from "./session";
 import { useStillShown } from "./still_shown";
@@ -67,6 +68,7 @@ export function useLoad(load: LoadTask, options: LoadOptions = {}): Load {
         onFailure?.(failure);
       }
       if (!stillShown() || mine !== runs.current) return;
+      firstScreenShown();
       // Whether or not the screen threw on it: some show a refused answer without a failure.
       refusedInLastRun.current = refusedTokens() !== refusals;
       if (end !== "failed") offlineCopiesShown.set(screen, copiesServedSince(copies), () => reloadRef.current());
