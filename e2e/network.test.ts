@@ -156,7 +156,7 @@ test.describe("offline, with the service worker", () => {
     const keptByWorker = () =>
       page.evaluate(async () => {
         const font = document
-          .querySelector<HTMLMetaElement>('meta[name="qv-fetch-ahead"]')!
+          .querySelector<HTMLMetaElement>('meta[name="qv-fetch-ahead-files"]')!
           .content.split(" ")
           .find((file) => file.includes("/fonts/"))!;
         const kept: string[] = [];
