@@ -154,7 +154,8 @@ for (const scheme of ["light", "dark"] as const) {
     await walk.check("cheque customer form", heading("新增支票客戶"));
     await back();
     // A list whose load failed: its line and 重試, and the bar.
-    await page.route("**/api2/check-customers/list", (route) => route.abort());
+    // A server fault: without a network the list kept on the phone would show instead.
+    await page.route("**/api2/check-customers/list", (route) => route.fulfill({ status: 500, contentType: "application/json", body: "{}" }));
     await page.getByRole("tab", { name: "客戶管理" }).click();
     await page.getByRole("tab", { name: "支票客戶" }).click();
     await walk.check("failed list", page.getByRole("button", { name: "重試" }));

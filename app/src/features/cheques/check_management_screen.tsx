@@ -1,4 +1,4 @@
-import { lazy, Suspense, useRef, useState } from "react";
+import { Suspense, useRef, useState } from "react";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tab from "@mui/material/Tab";
@@ -7,11 +7,12 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import TodayIcon from "@mui/icons-material/Today";
 import { useMessage } from "../../common/messages";
 import { BusyIndicator } from "../../common/busy";
+import { lazyScreen } from "../../common/lazy_screen";
 import { useSwipeTabs } from "../../common/swipe";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { CheckRecordsScreen, type CheckRecordsControl } from "./check_records_screen";
 
-const CheckStatisticsScreen = lazy(() => import("./check_statistics_screen"));
+const CheckStatisticsScreen = lazyScreen(() => import("./check_statistics_screen"));
 
 const TAB_LABELS = ["支票紀錄", "統計資料"];
 

@@ -22,8 +22,8 @@ import { ShareNeedsTap, shareText } from "../../platform/share";
 import { getChequeStats, getMonthlyReport } from "./cheques_requests";
 import { chequeStatsOf, reportMessageOf, type ChequeStats, type ChequeTotals } from "./cheques_records";
 
-// The app's own failures read "Exception: ..."; the bar shows their message alone, and a
-// "ClientException: " keeps its word.
+// The app's own failures read "Exception: ..."; the bar shows their message alone, and a word
+// that merely ends in "Exception" keeps it.
 const withoutExceptionWord = (text: string) => text.replace(/(?<![A-Za-z])Exception: /g, "");
 
 // A count or an amount the server sent in a form that does not read as a number shows as a dash.

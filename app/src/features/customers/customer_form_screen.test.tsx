@@ -186,7 +186,7 @@ describe("CustomerFormScreen", () => {
     await open();
     await user.type(screen.getByLabelText("客戶名稱*"), "大同");
     await user.click(screen.getByRole("button", { name: "新增" }));
-    expect(await screen.findByText(/^操作失敗：ClientException: /)).toBeInTheDocument();
+    expect(await screen.findByText(/^操作失敗：無法連線到伺服器，請確認網路連線$/)).toBeInTheDocument();
   });
 
   it("sends one request however often save is pressed while it is outstanding", async () => {

@@ -86,7 +86,7 @@ describe("CustomerOrdersScreen", () => {
     storeToken();
     server.use(http.get(`${API}/api2/customers/5/orders`, () => HttpResponse.error()));
     renderScreen(<CustomerOrdersScreen customer={customerOf({ id: 5, name: "大同" })} />);
-    expect(await screen.findByText(/^載入失敗：ClientException: /)).toBeInTheDocument();
+    expect(await screen.findByText(/^載入失敗：無法連線到伺服器，請確認網路連線$/)).toBeInTheDocument();
   });
 });
 

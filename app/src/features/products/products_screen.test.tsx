@@ -142,7 +142,7 @@ describe("deleting a product", () => {
     await user.click(await screen.findByRole("button", { name: "洋芋片 的選項" }));
     await user.click(screen.getByRole("menuitem", { name: "刪除" }));
     await user.click(within(await screen.findByRole("dialog", { name: "確認刪除" })).getByRole("button", { name: "刪除" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent(/^刪除失敗：ClientException: /);
+    expect(await screen.findByRole("alert")).toHaveTextContent(/^刪除失敗：無法連線到伺服器，請確認網路連線$/);
     expect(bar()).toHaveAttribute("data-color", "error");
     expect(loads.products).toHaveLength(1);
   });

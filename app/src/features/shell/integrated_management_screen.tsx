@@ -1,10 +1,10 @@
-import { lazy, Suspense, useRef, useState, type ComponentType, type KeyboardEvent, type ReactElement } from "react";
+import { useRef, useState, type ComponentType, type KeyboardEvent, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import PeopleIcon from "@mui/icons-material/People";
 import InventoryIcon from "@mui/icons-material/Inventory";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import { BusyIndicator } from "../../common/busy";
+import { lazyScreen } from "../../common/lazy_screen";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { useSwipeTabs } from "../../common/swipe";
 import { loadCustomersScreen } from "../customers/public";
@@ -16,9 +16,9 @@ import { loadCheckCustomersScreen } from "../cheques/public";
 const orderAgain = (orderId: string) => loadOrderAgain().then((module) => module.orderAgainScreen(orderId));
 
 const tabs: { label: string; icon: ReactElement; screen: ComponentType<{ orderAgain?: typeof orderAgain }> }[] = [
-  { label: "客戶管理", icon: <PeopleIcon />, screen: lazy(loadCustomersScreen) },
-  { label: "商品管理", icon: <InventoryIcon />, screen: lazy(loadProductsScreen) },
-  { label: "支票客戶", icon: <ReceiptLongIcon />, screen: lazy(loadCheckCustomersScreen) },
+  { label: "客戶管理", icon: <PeopleIcon />, screen: lazyScreen(loadCustomersScreen) },
+  { label: "商品管理", icon: <InventoryIcon />, screen: lazyScreen(loadProductsScreen) },
+  { label: "支票客戶", icon: <ReceiptLongIcon />, screen: lazyScreen(loadCheckCustomersScreen) },
 ];
 
 /** The management centre: three list screens under one tab strip, switched by tap or swipe. */
@@ -33,9 +33,7 @@ export function IntegratedManagementScreen() {
         <TabStrip selected={selected} onSelect={setSelected} />
       </TitleBar>
       <div ref={body} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", touchAction: "pan-y" }}>
-        <Suspense fallback={<BusyIndicator />}>
-          <TabScreen key={selected} orderAgain={orderAgain} />
-        </Suspense>
+        <TabScreen key={selected} orderAgain={orderAgain} />
       </div>
     </Screen>
   );

@@ -54,10 +54,10 @@ describe("LoginScreen", () => {
     expect(screen.getByLabelText("帳號")).toHaveValue("amy");
   });
 
-  it("shows the client's description when the connection is refused", async () => {
+  it("shows the plain description when the connection is refused", async () => {
     server.use(http.post(`${API}/api2/auth/login`, () => HttpResponse.error()));
     await signIn("amy", "pw");
-    expect(await screen.findByText(/^登入錯誤：ClientException: /)).toBeInTheDocument();
+    expect(await screen.findByText(/^登入錯誤：無法連線到伺服器，請確認網路連線$/)).toBeInTheDocument();
   });
 
   it("is busy and disabled while the request is outstanding", async () => {
