@@ -3,6 +3,7 @@ import IconButton from "@mui/material/IconButton";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import RefreshIcon from "@mui/icons-material/Refresh";
+import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import { BusyIndicator } from "../../common/busy";
 import { useSwipeTabs } from "../../common/swipe";
 import { Screen, TitleBar } from "../../common/title_bar";
@@ -26,9 +27,14 @@ export function CheckManagementScreen() {
         title="支票管理"
         actions={
           selected === 0 && (
-            <IconButton aria-label="重新整理" onClick={() => records.current?.refresh()}>
-              <RefreshIcon />
-            </IconButton>
+            <>
+              <IconButton aria-label="匯出 Excel" onClick={() => records.current?.exportExcel()}>
+                <FileDownloadIcon />
+              </IconButton>
+              <IconButton aria-label="重新整理" onClick={() => records.current?.refresh()}>
+                <RefreshIcon />
+              </IconButton>
+            </>
           )
         }
       >

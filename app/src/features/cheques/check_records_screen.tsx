@@ -34,6 +34,7 @@ import { CheckOrder } from "./cheques_records";
 import { deleteCheque, getChequePage } from "./cheques_requests";
 import { CheckOrderBulkInsertScreen } from "./check_order_bulk_insert_screen";
 import { CheckOrderFormScreen } from "./check_order_form_screen";
+import { ChequeExportDialog, planChequeExport, useExportWorkbook, type ChequeExportChoice } from "../exports/public";
 
 const DUE_CHIP: Record<DueTone, { color: "error" | "warning" | "primary"; variant: "filled" | "outlined" }> = {
   overdue: { color: "error", variant: "filled" },
@@ -136,6 +137,7 @@ function entriesOf(groups: ChequeGroups, morePages: boolean): Entry[] {
 
 export interface CheckRecordsControl {
   refresh(): void;
+  exportExcel(): void;
 }
 
 type AddChoice = "single" | "bulk";
@@ -145,6 +147,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   const stack = useScreenStack();
   const { open } = useDialogs();
   const showMessage = useMessage();
+  const exportWorkbook = useExportWorkbook();
   const [loadingMore, setLoadingMore] = useState(false);
   const [morePages, setMorePages] = useState(true);
   const [groups, setGroups] = useState<ChequeGroups>([]);
@@ -253,7 +256,16 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
     if (saved === true && stillShown()) void _loadOrders();
   }
 
-  useImperativeHandle(control, () => ({ refresh: () => void _loadOrders() }));
+  async function _exportCheques() {
+    const held = heldGroups.current;
+    const months = held.map(([label, cheques]) => ({ label, count: cheques.length }));
+    const choice = await open<ChequeExportChoice>(<ChequeExportDialog months={months} loadedCount={months.reduce((sum, month) => sum + month.count, 0)} />);
+    if (!choice || !stillShown()) return;
+    const now = new Date();
+    await exportWorkbook(planChequeExport(choice, held, (date) => dueStatus(date, now)?.label ?? null, formatYmd(now)));
+  }
+
+  useImperativeHandle(control, () => ({ refresh: () => void _loadOrders(), exportExcel: () => void _exportCheques() }));
 
   // Rebuilt only when the data changes, not on every scroll.
   const entries = useMemo(() => entriesOf(groups, morePages), [groups, morePages]);

@@ -2,7 +2,6 @@
 export const loadCheckManagementScreen = () => import("./check_management_screen");
 export const loadCheckCustomersScreen = () => import("./check_customers_screen");
 
-/** The sales overview reads the cheque pages and shows the due state as the list does. */
+/** The sales overview reads the cheque pages as the list does. */
 export { getChequePage } from "./cheques_requests";
 export { CheckOrder } from "./cheques_records";
-export { dueStatus } from "./cheque_due";

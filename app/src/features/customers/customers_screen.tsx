@@ -7,6 +7,8 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
+import FileDownloadIcon from "@mui/icons-material/FileDownload";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { BusyIndicator } from "../../common/busy";
 import { failureText, stackOf, serverMessageOf, withServerMessage } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
@@ -22,6 +24,10 @@ import { customersApi } from "./customers_requests";
 import { customerListOf, type Customer } from "./customers_records";
 import { CustomerFormScreen } from "./customer_form_screen";
 import { CustomerOrdersScreen } from "./customer_orders_screen";
+import { customerImport } from "./customers_import";
+import { customersWorkbook, useExportWorkbook } from "../exports/public";
+import { openImport } from "../imports/public";
+import { formatYmd } from "../../common/dates";
 
 type MenuValue = "edit" | "orders" | "delete";
 
@@ -44,6 +50,7 @@ const searchedTexts = (customer: Customer) => [
 export function CustomersScreen() {
   const stack = useScreenStack();
   const showMessage = useMessage();
+  const exportWorkbook = useExportWorkbook();
   const [customers, setCustomers] = useState<Customer[]>([]);
   const [loadFailed, setLoadFailed] = useState(false);
   const { busy: loading, reload: _loadCustomers, stillShown } = useLoad(_fetchCustomers, { busyAtStart: false, onFailure: _loadFailed });
@@ -85,6 +92,10 @@ export function CustomersScreen() {
     if (saved === true && stillShown()) void _loadCustomers();
   }
 
+  async function _importCustomers() {
+    if ((await openImport(stack, customerImport)) && stillShown()) void _loadCustomers();
+  }
+
   async function _deleteCustomer(customer: Customer) {
     try {
       // The server's verdict is not shown: the reloaded list tells whether the customer is gone.
@@ -107,9 +118,17 @@ export function CustomersScreen() {
       <TitleBar
         title="客戶管理"
         actions={
-          <IconButton edge="end" aria-label="新增客戶" onClick={() => void _openForm()}>
-            <AddIcon />
-          </IconButton>
+          <>
+            <IconButton aria-label="匯入客戶" onClick={() => void _importCustomers()}>
+              <UploadFileIcon />
+            </IconButton>
+            <IconButton aria-label="匯出 Excel" onClick={() => void exportWorkbook(customersWorkbook(customers, `客戶_${formatYmd(new Date())}.xlsx`))}>
+              <FileDownloadIcon />
+            </IconButton>
+            <IconButton edge="end" aria-label="新增客戶" onClick={() => void _openForm()}>
+              <AddIcon />
+            </IconButton>
+          </>
         }
       >
         <SearchField label="搜尋客戶" value={search.query} onChange={search.setQuery} />

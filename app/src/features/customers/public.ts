@@ -8,7 +8,5 @@ export const { getCustomers } = customersApi;
 /** The order form reads the customer list itself. */
 export { customerOf, type Customer } from "./customers_records";
 
-/** The sales overview opens a customer's order history; the import creates customers. */
+/** The sales overview opens a customer's order history. */
 export const loadCustomerOrdersScreen = () => import("./customer_orders_screen");
-export const { createCustomer } = customersApi;
-export { customerBody, customerListOf, CUSTOMER_FIELDS, type CustomerFields } from "./customers_records";

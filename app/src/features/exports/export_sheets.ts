@@ -248,3 +248,15 @@ export async function planOrderExport(
   const inRange = (await loadAll()).filter((order) => orderInRange(order, choice));
   return ordersWorkbook(inRange, products, orderFileName(inRange, choice, today));
 }
+
+/** The cheque file for a choice: one month's group, or every cheque loaded so far. */
+export function planChequeExport(
+  choice: { kind: "all" } | { kind: "month"; label: string },
+  groups: readonly (readonly [string, readonly ExportCheque[]])[],
+  dueLabel: (checkDate: string) => string | null,
+  today: string,
+): WorkbookPlan {
+  if (choice.kind === "all") return chequesWorkbook(groups.flatMap(([, cheques]) => cheques), dueLabel, `支票_全部_${today}.xlsx`);
+  const group = groups.find(([label]) => label === choice.label);
+  return chequesWorkbook(group?.[1] ?? [], dueLabel, `支票_${choice.label}.xlsx`);
+}

@@ -6,6 +6,7 @@ export {
   customersWorkbook,
   orderFileName,
   orderInRange,
+  planChequeExport,
   planOrderExport,
   ordersWorkbook,
   productsWorkbook,

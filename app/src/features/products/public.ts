@@ -7,7 +7,3 @@ export const { getProducts } = productsApi;
 
 /** The orders feature reads the product list with its own list check. */
 export { productOf, type Product } from "./products_records";
-
-/** The import creates products and their categories. */
-export const { createProduct, getCategories, createCategory } = productsApi;
-export { categoriesOf, productBody, productsOf, type Category } from "./products_records";
