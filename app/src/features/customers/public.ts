@@ -9,4 +9,4 @@ export const { getCustomers } = customersApi;
 export { customerOf, type Customer } from "./customers_records";
 
 /** The sales overview opens a customer's order history. */
-export const loadCustomerOrdersScreen = () => import("./customer_orders_screen");
+export { CustomerOrdersScreen } from "./customer_orders_screen";

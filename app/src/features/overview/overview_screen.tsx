@@ -20,7 +20,7 @@ import { formatNumber } from "../../common/numbers";
 import { useLoad } from "../../common/load";
 import { useScreenStack } from "../../common/screen_stack";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { customerOf, loadCustomerOrdersScreen } from "../customers/public";
+import { customerOf, CustomerOrdersScreen } from "../customers/public";
 import { overviewOf, type Overview, type OverviewOrder, type RankedCustomer } from "./overview_figures";
 import { loadOverviewData, MAX_CHEQUE_PAGES, type OverviewData } from "./overview_load";
 
@@ -54,9 +54,7 @@ export function OverviewScreen({ loadOrders, now: givenNow }: { loadOrders: () =
   );
   const overview = useMemo(() => (data ? overviewOf(data.orders, data.products, data.cheques, now) : null), [data, now]);
 
-  async function _openCustomerOrders(customer: RankedCustomer) {
-    const { CustomerOrdersScreen } = await loadCustomerOrdersScreen();
-    if (!stillShown()) return;
+  function _openCustomerOrders(customer: RankedCustomer) {
     void stack.push(<CustomerOrdersScreen customer={customerOf({ id: customer.customerId, name: customer.name })} />);
   }
 
@@ -66,7 +64,7 @@ export function OverviewScreen({ loadOrders, now: givenNow }: { loadOrders: () =
       <ScreenBody padded>
         {loading && <BusyIndicator />}
         {!loading && loadFailed && <ListNote text="載入失敗" onRetry={() => void reload()} />}
-        {!loading && overview && <OverviewBody overview={overview} chequesCut={data!.chequesCut} onCustomer={(customer) => void _openCustomerOrders(customer)} />}
+        {!loading && overview && <OverviewBody overview={overview} chequesCut={data!.chequesCut} onCustomer={_openCustomerOrders} />}
       </ScreenBody>
     </Screen>
   );
