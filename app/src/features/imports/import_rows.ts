@@ -76,7 +76,8 @@ export function previewRows(table: Table, mapping: Mapping, fields: readonly Imp
         if (row.problem) break;
       }
     }
-    if (name !== "" && !row.skipped) inFile.add(key);
+    // Only a row that will be created claims its name: a refused one leaves it to a later row.
+    if (row.problem === null) inFile.add(key);
     return row;
   });
 }
