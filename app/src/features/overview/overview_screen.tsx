@@ -70,13 +70,14 @@ export function OverviewScreen({ loadOrders, now: givenNow }: { loadOrders: () =
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, note, children }: { title: string; note?: string; children: ReactNode }) {
   const id = `overview-${title}`;
   return (
     <Box component="section" aria-labelledby={id} sx={{ mb: 3 }}>
       <Typography id={id} component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
         {title}
       </Typography>
+      {note && <Typography sx={{ fontSize: 13, color: "text.secondary", mt: -0.5, mb: 1 }}>{note}</Typography>}
       {children}
     </Box>
   );
@@ -117,6 +118,8 @@ export function OverviewBody({ overview, chequesCut, onCustomer }: { overview: O
             yAxis={[{ valueFormatter: axisMoney, width: 44, tickLabelStyle: { fontSize: 11 } }]}
             series={[{ data: months.map((m) => m.amount), label: "銷售額", valueFormatter: (value) => money(value ?? 0) }]}
             hideLegend
+            // Drawn at once: a phone's first look and a screenshot both show the final bars.
+            skipAnimation
             margin={{ left: 0, right: 4, top: 8, bottom: 0 }}
           />
         </Box>
@@ -140,7 +143,7 @@ export function OverviewBody({ overview, chequesCut, onCustomer }: { overview: O
         </Table>
       </Section>
 
-      <Section title="前 10 大客戶">
+      <Section title="前 10 大客戶" note="依全部訂單金額，點選查看歷史訂單">
         {overview.topCustomers.length === 0 ? (
           <Typography sx={{ color: "text.secondary" }}>沒有訂單</Typography>
         ) : (
@@ -155,7 +158,7 @@ export function OverviewBody({ overview, chequesCut, onCustomer }: { overview: O
         )}
       </Section>
 
-      <Section title="前 10 大商品">
+      <Section title="前 10 大商品" note="依全部訂單金額">
         {overview.topProducts.length === 0 ? (
           <Typography sx={{ color: "text.secondary" }}>沒有訂單</Typography>
         ) : (
