@@ -93,7 +93,13 @@ test("exports orders (shown and by range), cheques, customers and products, read
   const chequeDialog = page.getByRole("dialog", { name: "匯出 Excel" });
   const all = await downloaded(page, () => chequeDialog.getByRole("button", { name: /全部已載入的支票/ }).click());
   expect(all.name).toBe(`支票_全部_${taipeiDay()}.xlsx`);
-  const chequeRow = (no: string, day: number, amount: number, due: string | null) => [t(no), t("永豐商行"), d(taipeiDay(day)), m(amount), due === null ? none : t(due)];
+  const chequeRow = (no: string, day: number, amount: number, due: string | null) => [
+    t(no),
+    t("永豐商行"),
+    d(taipeiDay(day)),
+    m(amount),
+    due === null ? none : t(due),
+  ];
   expect(all.sheets).toEqual([
     {
       name: "支票",
@@ -128,5 +134,9 @@ test("exports orders (shown and by range), cheques, customers and products, read
   await expect(page.getByText("高山烏龍茶")).toBeVisible();
   const products = await downloaded(page, () => page.getByRole("button", { name: "匯出 Excel" }).click());
   expect(products.name).toBe(`商品_${taipeiDay()}.xlsx`);
-  expect(products.sheets[0].rows).toEqual([header("商品名稱", "商品分類", "價格", "單位"), [t("高山烏龍茶"), t("茶葉"), m(450.5), t("盒")], [t("綠茶"), t("茶葉"), m(25), t("瓶")]]);
+  expect(products.sheets[0].rows).toEqual([
+    header("商品名稱", "商品分類", "價格", "單位"),
+    [t("高山烏龍茶"), t("茶葉"), m(450.5), t("盒")],
+    [t("綠茶"), t("茶葉"), m(25), t("瓶")],
+  ]);
 });

@@ -35,7 +35,11 @@ const summary = (page: Page) => page.getByTestId("import-summary");
 test("imports 1,000 customers from an .xlsx, cancelled half way, then the rest, and a third time nothing", async ({ signedIn: page, server }) => {
   test.setTimeout(240_000);
   await createCustomer(server, { name: "既有客戶" });
-  const rows = Array.from({ length: 1000 }, (_, i) => [`客戶${String(i + 1).padStart(4, "0")}`, `02-2${String(i).padStart(3, "0")}-1234`, `臺北市第 ${i + 1} 號`]);
+  const rows = Array.from({ length: 1000 }, (_, i) => [
+    `客戶${String(i + 1).padStart(4, "0")}`,
+    `02-2${String(i).padStart(3, "0")}-1234`,
+    `臺北市第 ${i + 1} 號`,
+  ]);
   const file = xlsxFile("customers-1000.xlsx", [["客戶名稱", "電話", "地址"], ...rows]);
   const names = async () => ((await server.api("GET", "/api2/customers/list")).json as { name: string }[]).map((c) => c.name);
 
@@ -80,7 +84,14 @@ test("imports products from a Big5 CSV, creating a missing category once, then a
   await createProduct(server, { name: "綠茶", category_id: tea, price: 25, unit: "瓶" });
   await page.getByRole("tab", { name: "商品管理" }).click();
 
-  const big5 = big5File("products-big5.csv", ["品名,分類,單價,單位", "高山烏龍茶,茶葉,450.5,盒", '東方美人茶,茶葉,"1,200",盒', "冬瓜茶,飲料,25,瓶", "烏梅汁,飲料,30,瓶", "綠茶,茶葉,25,瓶"]);
+  const big5 = big5File("products-big5.csv", [
+    "品名,分類,單價,單位",
+    "高山烏龍茶,茶葉,450.5,盒",
+    '東方美人茶,茶葉,"1,200",盒',
+    "冬瓜茶,飲料,25,瓶",
+    "烏梅汁,飲料,30,瓶",
+    "綠茶,茶葉,25,瓶",
+  ]);
   expect(fs.readFileSync(big5).includes(Buffer.from("高山", "utf8"))).toBe(false);
   await pickFile(page, "匯入商品", big5);
   await expect(page.getByRole("combobox", { name: "商品名稱*" })).toHaveText("品名");
@@ -126,7 +137,14 @@ test("imports products from a Big5 CSV, creating a missing category once, then a
   await pickFile(page, "匯入商品", bad);
   await expect(page.getByRole("status")).toHaveText("可匯入 3 筆，略過 2 筆（名稱已存在或重複），有問題 4 筆");
   const preview = page.getByRole("list", { name: "預覽列" });
-  for (const line of ["第 2 列：（無名稱）沒有名稱", "第 3 列：菊花茶價格不是數字", "第 4 列：菊花茶價格不能為負數", "第 6 列：菊花茶檔案中名稱重複", "第 7 列：青草茶缺少商品分類", "第 8 列：冬瓜茶名稱已存在"]) {
+  for (const line of [
+    "第 2 列：（無名稱）沒有名稱",
+    "第 3 列：菊花茶價格不是數字",
+    "第 4 列：菊花茶價格不能為負數",
+    "第 6 列：菊花茶檔案中名稱重複",
+    "第 7 列：青草茶缺少商品分類",
+    "第 8 列：冬瓜茶名稱已存在",
+  ]) {
     await expect(preview).toContainText(line);
   }
   await page.screenshot({ path: test.info().outputPath("import-bad-rows.png"), animations: "disabled" });

@@ -23,7 +23,8 @@ test("the sales overview's figures match sums over the seeded orders and cheques
   const category = await createCategory(server, "茶葉");
   const productNames = Array.from({ length: 12 }, (_, i) => `茶品${String.fromCharCode(0x7532 + i)}`);
   const productIds = new Map<string, number>();
-  for (const [i, name] of productNames.entries()) productIds.set(name, await createProduct(server, { name, category_id: category, price: 100 + i, unit: "盒" }));
+  for (const [i, name] of productNames.entries())
+    productIds.set(name, await createProduct(server, { name, category_id: category, price: 100 + i, unit: "盒" }));
   const customerNames = Array.from({ length: 12 }, (_, i) => `商行${i + 1}號`);
   const customerIds = new Map<string, number>();
   for (const name of customerNames) customerIds.set(name, await createCustomer(server, { name }));
@@ -90,8 +91,10 @@ test("the sales overview's figures match sums over the seeded orders and cheques
   const listed = async (name: string) =>
     page
       .getByRole("list", { name })
-      .locator(":scope > *")
-      .evaluateAll((items) => items.map((item) => [...item.querySelectorAll(".MuiListItemText-primary, .MuiTypography-root:not(.MuiListItemText-primary):not(.MuiListItemText-secondary)")].map((part) => part.textContent).join("")));
+      .getByRole("listitem")
+      .evaluateAll((items) =>
+        items.map((item) => [...item.querySelectorAll(".overview-rank__name, .overview-rank__amount")].map((part) => part.textContent).join("")),
+      );
   expect(await listed("前 10 大客戶")).toEqual(rank(byCustomer));
   expect(await listed("前 10 大商品")).toEqual(rank(byProduct));
   await expect(figure("7 天內到期")).toHaveText(`7 天內到期${money(300.5)}2 張支票`);

@@ -26,7 +26,18 @@ export const customerImport: ImportTarget = {
     return {
       existingNames: present.map((customer) => customer.name),
       async create(values) {
-        const fields = { name: "", contactInfo: "", category: "", phone: "", fax: "", email: "", billTo: "", billingAddress: "", shipTo: "", shippingAddress: "" };
+        const fields = {
+          name: "",
+          contactInfo: "",
+          category: "",
+          phone: "",
+          fax: "",
+          email: "",
+          billTo: "",
+          billingAddress: "",
+          shipTo: "",
+          shippingAddress: "",
+        };
         for (const key of Object.keys(fields) as (keyof CustomerFields)[]) fields[key] = values[key] ?? "";
         const created = await customersApi.createCustomer(customerBody(fields));
         if (created.status !== 200 && created.status !== 201) throw new AppFailure(`新增失敗: HTTP ${created.status}`, created);

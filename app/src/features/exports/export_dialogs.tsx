@@ -48,16 +48,17 @@ export function OrderExportDialog({ shownCount, today }: { shownCount: number; t
             <ListItemText primary={`開始日期: ${formatYmd(from)}`} />
           </ListItemButton>
           <ListItemButton onClick={() => void _pick(to, setTo)} aria-label={`結束日期 ${formatYmd(to)}`}>
-            <ListItemText primary={`結束日期: ${formatYmd(to)}`} secondary={wrongWay ? "結束日期不能早於開始日期" : undefined} slotProps={{ secondary: { color: "error" } }} />
+            <ListItemText
+              primary={`結束日期: ${formatYmd(to)}`}
+              secondary={wrongWay ? "結束日期不能早於開始日期" : undefined}
+              slotProps={{ secondary: { color: "error" } }}
+            />
           </ListItemButton>
         </List>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>取消</Button>
-        <Button
-          disabled={kind === "range" && wrongWay}
-          onClick={() => close(kind === "shown" ? { kind } : { kind, from: formatYmd(from), to: formatYmd(to) })}
-        >
+        <Button disabled={kind === "range" && wrongWay} onClick={() => close(kind === "shown" ? { kind } : { kind, from: formatYmd(from), to: formatYmd(to) })}>
           匯出
         </Button>
       </DialogActions>

@@ -47,7 +47,8 @@ function dateCell(value: string | null): Cell {
   return day ? { kind: "date", value: day } : text(value);
 }
 
-export const dayText = ([year, month, day]: [number, number, number]) => `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+export const dayText = ([year, month, day]: [number, number, number]) =>
+  `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
 
 // Cents, so that 3 × 0.1 is 0.30 and not 0.30000000000000004.
 const cents = (value: number) => Math.round(value * 100) / 100;
@@ -168,7 +169,13 @@ export function chequesWorkbook(cheques: readonly ExportCheque[], dueLabel: (che
           { title: "金額", width: 14 },
           { title: "到期狀態", width: 14 },
         ],
-        rows: cheques.map((cheque) => [text(cheque.checkNumber), text(cheque.customerName), dateCell(cheque.checkDate), money(cheque.checkAmount), text(dueLabel(cheque.checkDate))]),
+        rows: cheques.map((cheque) => [
+          text(cheque.checkNumber),
+          text(cheque.customerName),
+          dateCell(cheque.checkDate),
+          money(cheque.checkAmount),
+          text(dueLabel(cheque.checkDate)),
+        ]),
       },
     ],
   };
@@ -256,7 +263,12 @@ export function planChequeExport(
   dueLabel: (checkDate: string) => string | null,
   today: string,
 ): WorkbookPlan {
-  if (choice.kind === "all") return chequesWorkbook(groups.flatMap(([, cheques]) => cheques), dueLabel, `支票_全部_${today}.xlsx`);
+  if (choice.kind === "all")
+    return chequesWorkbook(
+      groups.flatMap(([, cheques]) => cheques),
+      dueLabel,
+      `支票_全部_${today}.xlsx`,
+    );
   const group = groups.find(([label]) => label === choice.label);
   return chequesWorkbook(group?.[1] ?? [], dueLabel, `支票_${choice.label}.xlsx`);
 }

@@ -13,7 +13,11 @@ export interface ImportField {
 /** Field key → column index, or null for "not imported". */
 export type Mapping = Record<string, number | null>;
 
-const normalised = (text: string) => text.normalize("NFKC").replace(/[\s*＊:：]/g, "").toLowerCase();
+const normalised = (text: string) =>
+  text
+    .normalize("NFKC")
+    .replace(/[\s*＊:：]/g, "")
+    .toLowerCase();
 
 /** The column whose header names each field: an exact name first, then a header that holds one. */
 export function guessMapping(headers: readonly string[], fields: readonly ImportField[]): Mapping {
@@ -24,7 +28,9 @@ export function guessMapping(headers: readonly string[], fields: readonly Import
     for (const field of fields) {
       if (mapping[field.key] !== undefined && mapping[field.key] !== null) continue;
       const names = field.headers.map(normalised);
-      const found = heads.findIndex((head, index) => !taken.has(index) && head !== "" && (pass === "exact" ? names.includes(head) : names.some((name) => head.includes(name))));
+      const found = heads.findIndex(
+        (head, index) => !taken.has(index) && head !== "" && (pass === "exact" ? names.includes(head) : names.some((name) => head.includes(name))),
+      );
       mapping[field.key] = found >= 0 ? found : null;
       if (found >= 0) taken.add(found);
     }
@@ -84,7 +90,10 @@ export function previewRows(table: Table, mapping: Mapping, fields: readonly Imp
 
 /** A price as typed in a sheet: digits with an optional "$", "NT$" and thousands commas. */
 export function priceOf(text: string): number | null {
-  const plain = text.replace(/^(NT)?\$/i, "").replace(/,/g, "").trim();
+  const plain = text
+    .replace(/^(NT)?\$/i, "")
+    .replace(/,/g, "")
+    .trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(plain)) return null;
   return Number(plain);
 }

@@ -189,7 +189,13 @@ function MappingStage({
           <ListItem key={row.line} divider>
             <ListItemText
               primary={`第 ${row.line} 列：${row.values[nameField.key] || "（無名稱）"}`}
-              secondary={row.problem ?? target.fields.filter((field) => field.kind !== "name" && row.values[field.key]).map((field) => `${field.label} ${row.values[field.key]}`).join("，")}
+              secondary={
+                row.problem ??
+                target.fields
+                  .filter((field) => field.kind !== "name" && row.values[field.key])
+                  .map((field) => `${field.label} ${row.values[field.key]}`)
+                  .join("，")
+              }
               slotProps={{ secondary: { color: row.problem ? (row.skipped ? "text.secondary" : "error") : "text.secondary" } }}
               sx={{ overflowWrap: "anywhere" }}
             />
@@ -207,7 +213,9 @@ function MappingStage({
 }
 
 function SummaryStage({ summary, onDone }: { summary: ImportSummary; onDone(): void }) {
-  const reasons = [...summary.refused.map((row) => ({ ...row, kind: "拒絕" })), ...summary.skipped.map((row) => ({ ...row, kind: "略過" }))].sort((a, b) => a.line - b.line);
+  const reasons = [...summary.refused.map((row) => ({ ...row, kind: "拒絕" })), ...summary.skipped.map((row) => ({ ...row, kind: "略過" }))].sort(
+    (a, b) => a.line - b.line,
+  );
   return (
     <Box aria-labelledby="import-summary-title" component="section">
       <Typography id="import-summary-title" component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>

@@ -271,7 +271,7 @@ export function OrdersScreen() {
         title="訂單管理"
         actions={
           <>
-            <IconButton aria-label="銷售概況" onClick={() => void openOverview(stack, _fetchAllOrders)}>
+            <IconButton aria-label="銷售概況" onClick={() => void openOverview(stack, ordersApi.getOrders)}>
               <InsertChartIcon />
             </IconButton>
             <IconButton aria-label="匯出 Excel" onClick={() => void _exportOrders()}>

@@ -1,5 +1,4 @@
 import { parseLocal, startOfDay } from "../../common/dates";
-import { parseDecimal } from "../../common/numbers";
 
 /**
  * The sales overview's figures, from the lists the app reads: orders, products and cheques.
@@ -9,8 +8,9 @@ export interface OverviewOrder {
   customerId: string;
   customerName: string | null;
   orderDate: string | null;
-  totalAmount: string | null;
-  items: { productId: string; quantity: string | null; unitPrice: number }[] | null;
+  /** Null when the order carries no readable total: its lines are summed instead. */
+  total: number | null;
+  items: { productId: string; quantity: number; unitPrice: number }[];
 }
 
 export interface OverviewCheque {
@@ -62,9 +62,14 @@ const monthKey = (year: number, month: number) => `${String(year).padStart(4, "0
 // The common shapes read without the full parser: 40,000 orders must be summed in a blink.
 const plainDay = /^(\d{4})-(\d\d)-\d\d(?:$|[T ]\d\d:\d\d(?::\d\d(?:\.\d+)?)?$)/;
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
 /** The month an order falls in, read as the lists show its date (a zone's UTC day, else its own). */
 export function orderMonth(orderDate: string | null): string | null {
   if (orderDate === null) return null;
+  // "2026-12-01T10:30:00" as the server writes it: the month is its first seven characters.
+  if (orderDate.length === 19 && orderDate[4] === "-" && orderDate[7] === "-" && orderDate[10] === "T" && isDigit(orderDate.charCodeAt(18)))
+    return orderDate.slice(0, 7);
   const plain = plainDay.exec(orderDate);
   if (plain) return `${plain[1]}-${plain[2]}`;
   try {
@@ -79,10 +84,9 @@ export function orderMonth(orderDate: string | null): string | null {
 
 /** An order's amount: its total as received, else the sum of its lines. */
 function orderAmount(order: OverviewOrder): number {
-  const total = order.totalAmount === null ? null : parseDecimal(order.totalAmount);
-  if (total !== null) return total;
+  if (order.total !== null) return order.total;
   let sum = 0;
-  for (const item of order.items ?? []) sum += (parseDecimal(item.quantity ?? "0") ?? 0) * item.unitPrice;
+  for (const item of order.items) sum += item.quantity * item.unitPrice;
   return sum;
 }
 
@@ -93,7 +97,12 @@ function topTen<T extends { amount: number; name: string }>(figures: Iterable<T>
     .slice(0, 10);
 }
 
-export function overviewOf(orders: readonly OverviewOrder[], products: readonly { id: string; name: string | null }[], cheques: readonly OverviewCheque[], now: Date): Overview {
+export function overviewOf(
+  orders: readonly OverviewOrder[],
+  products: readonly { id: string; name: string | null }[],
+  cheques: readonly OverviewCheque[],
+  now: Date,
+): Overview {
   const monthKeys: string[] = [];
   for (let back = 11; back >= 0; back--) {
     const first = new Date(now.getFullYear(), now.getMonth() - back, 1);
@@ -117,8 +126,8 @@ export function overviewOf(orders: readonly OverviewOrder[], products: readonly 
       customer.amount += amount;
       customer.orders += 1;
     } else customers.set(order.customerId, { customerId: order.customerId, name: order.customerName ?? "未知客戶", amount, orders: 1 });
-    for (const item of order.items ?? []) {
-      const quantity = parseDecimal(item.quantity ?? "0") ?? 0;
+    for (const item of order.items) {
+      const quantity = item.quantity;
       const line = quantity * item.unitPrice;
       const product = sold.get(item.productId);
       if (product) {
@@ -133,24 +142,25 @@ export function overviewOf(orders: readonly OverviewOrder[], products: readonly 
     return { ...figure, amount: cents(figure.amount) };
   });
   const today = startOfDay(now).getTime();
-  const due = [7, 30].map((days) => {
-    // The last day counted: today and the next `days` days, as "N 天後到期" counts them.
-    const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime();
-    let count = 0;
-    let amount = 0;
-    for (const cheque of cheques) {
-      let day: number;
-      try {
-        day = startOfDay(parseLocal(cheque.checkDate)).getTime();
-      } catch {
-        continue;
-      }
-      if (day < today || day > last) continue;
-      count += 1;
-      amount += cheque.checkAmount;
+  const dueDays = [7, 30];
+  // The last day counted: today and the next N days, as "N 天後到期" counts them.
+  const lastDays = dueDays.map((days) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime());
+  const due = dueDays.map((days) => ({ days, cheques: 0, amount: 0 }));
+  for (const cheque of cheques) {
+    let day: number;
+    try {
+      day = startOfDay(parseLocal(cheque.checkDate)).getTime();
+    } catch {
+      continue;
     }
-    return { days, cheques: count, amount: cents(amount) };
-  });
+    if (day < today) continue;
+    lastDays.forEach((last, index) => {
+      if (day > last) return;
+      due[index].cheques += 1;
+      due[index].amount += cheque.checkAmount;
+    });
+  }
+  for (const figure of due) figure.amount = cents(figure.amount);
 
   return {
     thisMonth: monthList[11],

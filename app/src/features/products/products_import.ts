@@ -24,7 +24,8 @@ export const productImport: ImportTarget = {
     const [productsResponse, categories] = await Promise.all([productsApi.getProducts(), categoryList()]);
     if (productsResponse.status !== 200) throw new AppFailure(`載入商品失敗: ${productsResponse.status}`, productsResponse);
     const categoryIds = new Map<string, string>();
-    const learn = (list: Category[]) => list.forEach((category) => category.name !== null && !categoryIds.has(nameKey(category.name)) && categoryIds.set(nameKey(category.name), category.id));
+    const learn = (list: Category[]) =>
+      list.forEach((category) => category.name !== null && !categoryIds.has(nameKey(category.name)) && categoryIds.set(nameKey(category.name), category.id));
     learn(categories);
 
     async function categoryIdOf(name: string): Promise<string> {

@@ -160,7 +160,10 @@ export function ProductsScreen() {
             <IconButton aria-label="匯入商品" onClick={() => void _importProducts()}>
               <UploadFileIcon />
             </IconButton>
-            <IconButton aria-label="匯出 Excel" onClick={() => void exportWorkbook(productsWorkbook(products, categories, `商品_${formatYmd(new Date())}.xlsx`))}>
+            <IconButton
+              aria-label="匯出 Excel"
+              onClick={() => void exportWorkbook(productsWorkbook(products, categories, `商品_${formatYmd(new Date())}.xlsx`))}
+            >
               <FileDownloadIcon />
             </IconButton>
             <IconButton aria-label="分類管理" onClick={() => void _showCategoriesDialog()}>
