@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { createCategory, createCheques, createCustomer, createOrderOn, createProduct, taipeiDay, taipeiMonth } from "./checkers/sales_seed";
+import { axeFaults } from "./checkers/axe";
 import { openpyxlMissing, readBack, type ReadSheet } from "./checkers/xlsx";
 
 const missing = openpyxlMissing();
@@ -50,6 +51,7 @@ test("exports orders (shown and by range), cheques, customers and products, read
   const dialog = page.getByRole("dialog", { name: "匯出 Excel" });
   await expect(dialog.getByLabel("目前顯示的訂單（2 筆）")).toBeChecked();
   await page.screenshot({ path: test.info().outputPath("export-orders-dialog.png"), animations: "disabled" });
+  expect(await axeFaults(page)).toEqual([]);
   const shown = await downloaded(page, () => dialog.getByRole("button", { name: "匯出", exact: true }).click());
   expect(shown.name).toBe(`訂單_${lastMonth}-28_${month}-01.xlsx`);
   await expect(page.getByText(`已匯出 ${shown.name}`)).toBeVisible();
@@ -75,7 +77,7 @@ test("exports orders (shown and by range), cheques, customers and products, read
   await dialog.getByLabel("日期範圍").check();
   const [year, monthNumber] = month.split("-").map(Number);
   const lastDay = new Date(Date.UTC(year, monthNumber, 0)).getUTCDate();
-  await expect(dialog.getByRole("button", { name: `結束日期 ${month}-${lastDay}` })).toBeVisible();
+  await expect(dialog.getByRole("button", { name: `結束日期: ${month}-${lastDay}` })).toBeVisible();
   const ranged = await downloaded(page, () => dialog.getByRole("button", { name: "匯出", exact: true }).click());
   expect(ranged.name).toBe(`訂單_${month}-01_${month}-${lastDay}.xlsx`);
   expect(ranged.sheets[0].rows).toEqual([lineHeader, ...shown.sheets[0].rows.slice(1, 3)]);

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { createCategory, createCustomer, createProduct } from "./checkers/sales_seed";
+import { axeFaults } from "./checkers/axe";
 import { openpyxlMissing } from "./checkers/xlsx";
 
 const missing = openpyxlMissing();
@@ -148,6 +149,7 @@ test("imports products from a Big5 CSV, creating a missing category once, then a
     await expect(preview).toContainText(line);
   }
   await page.screenshot({ path: test.info().outputPath("import-bad-rows.png"), animations: "disabled" });
+  expect(await axeFaults(page)).toEqual([]);
   await page.getByRole("button", { name: "開始匯入（3 筆）" }).click();
   // The server refuses the 201-character name; its reason is listed with the row.
   await expect(summary(page)).toHaveText("新增 2 筆略過 2 筆拒絕 5 筆");
@@ -155,6 +157,7 @@ test("imports products from a Big5 CSV, creating a missing category once, then a
   await expect(reasons.getByRole("listitem")).toHaveCount(7);
   await expect(reasons.getByRole("listitem").filter({ hasText: "第 9 列：拒絕" })).toContainText("新增失敗: HTTP 400");
   await page.screenshot({ path: test.info().outputPath("import-summary.png"), animations: "disabled" });
+  expect(await axeFaults(page)).toEqual([]);
   expect(await products()).toEqual([...afterBig5, ["菊花茶", "飲料", 20, "包"], ["麥茶", "新分類", 12, "瓶"]]);
   expect((await categories()).map((c) => c.name)).toEqual(["茶葉", "飲料", "新分類"]);
 });

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { axeFaults } from "./checkers/axe";
 import { createCategory, createCheques, createCustomer, createProduct, moveOrders, taipeiDay, taipeiMonth, type SeedLine } from "./checkers/sales_seed";
 
 const money = (value: number) => `$${value.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
@@ -100,6 +101,8 @@ test("the sales overview's figures match sums over the seeded orders and cheques
   await expect(figure("7 天內到期")).toHaveText(`7 天內到期${money(300.5)}2 張支票`);
   await expect(figure("30 天內到期")).toHaveText(`30 天內到期${money(1500.5)}4 張支票`);
   await expect(page.getByRole("img", { name: "近 12 個月銷售長條圖，數字見下表" }).locator("svg").first()).toBeVisible();
+  // A screen reader gets every figure: the chart is one picture named after the table beside it.
+  expect(await axeFaults(page)).toEqual([]);
 
   // Opened afresh at each width, as a phone of that width would show it.
   for (const width of [320, 412]) {

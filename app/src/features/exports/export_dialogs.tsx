@@ -6,6 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Radio from "@mui/material/Radio";
@@ -44,16 +45,20 @@ export function OrderExportDialog({ shownCount, today }: { shownCount: number; t
           <FormControlLabel value="range" control={<Radio />} label="日期範圍" />
         </RadioGroup>
         <List dense disablePadding sx={{ pl: 4 }}>
-          <ListItemButton onClick={() => void _pick(from, setFrom)} aria-label={`開始日期 ${formatYmd(from)}`}>
-            <ListItemText primary={`開始日期: ${formatYmd(from)}`} />
-          </ListItemButton>
-          <ListItemButton onClick={() => void _pick(to, setTo)} aria-label={`結束日期 ${formatYmd(to)}`}>
-            <ListItemText
-              primary={`結束日期: ${formatYmd(to)}`}
-              secondary={wrongWay ? "結束日期不能早於開始日期" : undefined}
-              slotProps={{ secondary: { color: "error" } }}
-            />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void _pick(from, setFrom)}>
+              <ListItemText primary={`開始日期: ${formatYmd(from)}`} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void _pick(to, setTo)}>
+              <ListItemText
+                primary={`結束日期: ${formatYmd(to)}`}
+                secondary={wrongWay ? "結束日期不能早於開始日期" : undefined}
+                slotProps={{ secondary: { color: "error" } }}
+              />
+            </ListItemButton>
+          </ListItem>
         </List>
       </DialogContent>
       <DialogActions>
@@ -76,13 +81,17 @@ export function ChequeExportDialog({ months, loadedCount }: { months: { label: s
       <DialogTitle id="cheque-export-title">匯出 Excel</DialogTitle>
       <DialogContent sx={{ px: 0, pb: 0 }}>
         <List aria-label="匯出範圍">
-          <ListItemButton onClick={() => close({ kind: "all" })} disabled={loadedCount === 0}>
-            <ListItemText primary="全部已載入的支票" secondary={`${loadedCount} 筆`} />
-          </ListItemButton>
-          {months.map((month) => (
-            <ListItemButton key={month.label} onClick={() => close({ kind: "month", label: month.label })}>
-              <ListItemText primary={month.label} secondary={`${month.count} 筆`} />
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => close({ kind: "all" })} disabled={loadedCount === 0}>
+              <ListItemText primary="全部已載入的支票" secondary={`${loadedCount} 筆`} />
             </ListItemButton>
+          </ListItem>
+          {months.map((month) => (
+            <ListItem key={month.label} disablePadding>
+              <ListItemButton onClick={() => close({ kind: "month", label: month.label })}>
+                <ListItemText primary={month.label} secondary={`${month.count} 筆`} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>

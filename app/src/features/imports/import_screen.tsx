@@ -152,7 +152,8 @@ function MappingStage({
     <>
       <Typography sx={{ mb: 1, overflowWrap: "anywhere" }}>
         檔案：{stage.fileName}（{rows.length} 列）
-        <Button size="small" onClick={onPickAgain} sx={{ ml: 1 }}>
+        {/* The darker blue: the lighter one on this background falls short of 4.5:1. */}
+        <Button size="small" onClick={onPickAgain} sx={{ ml: 1, color: "primary.dark" }}>
           重新選擇
         </Button>
       </Typography>
