@@ -142,3 +142,20 @@ test("exports orders (shown and by range), cheques, customers and products, read
     [t("綠茶"), t("茶葉"), m(25), t("瓶")],
   ]);
 });
+
+test("the title bars with the new buttons keep their titles whole at 320 px", async ({ signedIn: page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const whole = async (title: string) => {
+    const heading = page.getByRole("heading", { level: 1, name: title });
+    await expect(heading).toBeVisible();
+    expect(await heading.evaluate((h1) => h1.scrollWidth <= h1.clientWidth)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath(`title-${title}.png`), clip: { x: 0, y: 0, width: 320, height: 260 } });
+  };
+  await whole("客戶管理");
+  await page.getByRole("tab", { name: "商品管理" }).click();
+  await whole("商品管理");
+  await page.getByRole("button", { name: "訂單管理" }).click();
+  await whole("訂單管理");
+  await page.getByRole("button", { name: "支票管理" }).click();
+  await whole("支票管理");
+});
