@@ -63,8 +63,8 @@ test("imports 1,000 customers from an .xlsx, cancelled half way, then the rest, 
   const stored = (await server.api("GET", "/api2/customers/list")).json.find((c: { name: string }) => c.name === "客戶0001");
   expect([stored.phone, stored.billing_address]).toEqual(["02-2000-1234", "臺北市第 1 號"]);
 
-  // The list behind shows the new customers once the import screen closes.
-  await page.getByRole("button", { name: "完成" }).click();
+  // The list behind shows the new customers once the import screen closes, by the back gesture too.
+  await page.goBack();
   await expect(page.getByText("客戶0001", { exact: true })).toBeVisible();
 
   await pickFile(page, "匯入客戶", file);

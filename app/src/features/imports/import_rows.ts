@@ -38,8 +38,8 @@ export function guessMapping(headers: readonly string[], fields: readonly Import
   return mapping;
 }
 
-/** A name as compared with the names already present: trimmed, width and case folded. */
-export const nameKey = (name: string) => normalised(name);
+/** A name as compared with the names already present: trimmed, inner spaces as one, width and case folded. */
+export const nameKey = (name: string) => name.normalize("NFKC").trim().replace(/\s+/g, " ").toLowerCase();
 
 /** "沒有名稱", "價格不是數字", "名稱已存在", "缺少" + a field's label, … */
 export type RowProblem = string;

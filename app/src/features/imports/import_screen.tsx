@@ -32,7 +32,7 @@ type Stage =
 const PREVIEW_ROWS = 100;
 
 /** 匯入客戶 / 匯入商品: a file, its columns mapped to fields, a preview, then one request per good row. */
-export function ImportScreen({ target }: { target: ImportTarget }) {
+export function ImportScreen({ target, outcome }: { target: ImportTarget; outcome: { created: boolean } }) {
   const close = useCloseScreen();
   const stillShown = useStillShown();
   const showMessage = useMessage();
@@ -40,7 +40,6 @@ export function ImportScreen({ target }: { target: ImportTarget }) {
   const [mapping, setMapping] = useState<Mapping>({});
   const cancelled = useRef(false);
   const picker = useRef<HTMLInputElement>(null);
-  const created = useRef(false);
 
   async function _readFile(file: File) {
     setStage({ kind: "reading" });
@@ -62,10 +61,14 @@ export function ImportScreen({ target }: { target: ImportTarget }) {
     cancelled.current = false;
     const total = rows.filter((row) => row.problem === null).length;
     setStage({ kind: "run", done: 0, total });
-    const summary = await runImport(rows, create, {
+    // Told to the opener however this screen closes, the back gesture included.
+    const creating = async (values: Record<string, string>) => {
+      await create(values);
+      outcome.created = true;
+    };
+    const summary = await runImport(rows, creating, {
       cancelled: () => cancelled.current || !stillShown(),
       progress: (done) => {
-        created.current = true;
         if (stillShown()) setStage({ kind: "run", done, total });
       },
     });
@@ -120,7 +123,7 @@ export function ImportScreen({ target }: { target: ImportTarget }) {
             </Box>
           </Box>
         )}
-        {stage.kind === "done" && <SummaryStage summary={stage.summary} onDone={() => close(created.current)} />}
+        {stage.kind === "done" && <SummaryStage summary={stage.summary} onDone={() => close()} />}
       </ScreenBody>
     </Screen>
   );
