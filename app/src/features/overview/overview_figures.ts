@@ -64,6 +64,15 @@ const plainDay = /^(\d{4})-(\d\d)-\d\d(?:$|[T ]\d\d:\d\d(?::\d\d(?:\.\d+)?)?$)/;
 
 const isDigit = (code: number) => code >= 48 && code <= 57;
 
+const DATE_DIGITS = [0, 1, 2, 3, 5, 6, 18];
+
+/** "2026-12-01T10:30:00" as the server writes it: its month is its first seven characters. */
+function isServerDate(text: string): boolean {
+  if (text.length !== 19 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return false;
+  for (const at of DATE_DIGITS) if (!isDigit(text.charCodeAt(at))) return false;
+  return true;
+}
+
 /** The month an order falls in, read as the lists show its date (a zone's UTC day, else its own). */
 export function orderMonth(orderDate: string | null): string | null {
   if (orderDate === null) return null;
@@ -109,6 +118,18 @@ export function overviewOf(
     monthKeys.push(monthKey(first.getFullYear(), first.getMonth() + 1));
   }
   const months = new Map(monthKeys.map((month) => [month, { month, amount: 0, orders: 0 }]));
+  // Months counted from year 0: the server's plain dates are placed by their digits alone.
+  const firstIndex = now.getFullYear() * 12 + now.getMonth() - 11;
+  const byIndex = monthKeys.map((key) => months.get(key)!);
+  const digits = (text: string, at: number, count: number) => {
+    let value = 0;
+    for (let i = at; i < at + count; i++) value = value * 10 + text.charCodeAt(i) - 48;
+    return value;
+  };
+  const monthOf = (orderDate: string | null) => {
+    if (orderDate !== null && isServerDate(orderDate)) return byIndex[digits(orderDate, 0, 4) * 12 + digits(orderDate, 5, 2) - 1 - firstIndex];
+    return months.get(orderMonth(orderDate) ?? "");
+  };
   const customers = new Map<string, RankedCustomer>();
   const productNames = new Map<string, string>();
   for (const product of products) if (!productNames.has(product.id)) productNames.set(product.id, product.name ?? "未知商品");
@@ -116,7 +137,7 @@ export function overviewOf(
 
   for (const order of orders) {
     const amount = orderAmount(order);
-    const month = months.get(orderMonth(order.orderDate) ?? "");
+    const month = monthOf(order.orderDate);
     if (month) {
       month.amount += amount;
       month.orders += 1;
