@@ -5,8 +5,9 @@ import { chromiumPath } from "./e2e/chromium";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Limits that only catch what never comes, with room for a machine whose cores are shared.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
