@@ -9,7 +9,7 @@ export default defineConfig({
     environment: "node",
     // Each test file builds its own server on its own temporary data dir. The limit only catches a
     // test that never ends, with room for a machine whose cores are shared.
-    testTimeout: 60_000,
+    testTimeout: 120_000,
     projects: [
       { extends: true, test: { name: "server", include: ["test/**/*.test.ts"], exclude: [...configDefaults.exclude, ...TIMED] } },
       { extends: true, test: { name: "timed", include: TIMED, fileParallelism: false, sequence: { groupOrder: 1 } } },

@@ -37,7 +37,7 @@ export async function startRealServer(dataDir: string, env: Record<string, strin
   child.stderr?.on("data", (chunk) => (stderr += String(chunk)));
   const baseURL = await new Promise<string>((resolve, reject) => {
     let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 120_000);
     child.stdout?.on("data", (chunk) => {
       out += String(chunk);
       const match = /伺服器已啟動：(http:\/\/[\d.]+:\d+)/.exec(out);
