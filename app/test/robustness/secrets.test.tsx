@@ -94,6 +94,7 @@ describe("the token and passwords", () => {
 
     for (const tab of ["訂單管理", "支票管理", "休假更表", "管理中心", "設定"]) {
       await user.click(await screen.findByRole("button", { name: tab }));
+      await screen.findByRole("heading", { name: tab });
       await untilIdle();
     }
 
