@@ -5,10 +5,13 @@ import { chromiumPath } from "./e2e/chromium";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Limits that only catch what never comes, with room for a machine whose cores are shared.
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Beside stress-ng on every core 3 workers ran the journeys as fast as 6 (164 s against 179 s),
+  // none of them starved: each chromium is heavy, and more of them only share the same cores.
+  workers: 3,
   retries: 0,
   reporter: process.env.CI ? [["list"]] : [["list"]],
   outputDir: "test-results",

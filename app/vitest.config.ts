@@ -9,7 +9,9 @@ export default defineConfig({
     globals: true,
     setupFiles: ["./test/setup.ts"],
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
-    testTimeout: 15000,
+    // A test that walks through several screens takes seconds on a quiet machine and several times
+    // that while the cores are shared: the limit only catches a test that never ends.
+    testTimeout: 60_000,
     env: { VITE_API_BASE: "http://api.test" },
   },
 });

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
-import { test, expect, type Api } from "./fixtures";
+import { test, expect, settled, type Api } from "./fixtures";
 
 declare global {
   interface Window {
@@ -63,7 +63,7 @@ class Walk {
   async check(name: string, ready: Locator) {
     await expect(ready).toBeVisible();
     // Let dialogs and menus finish opening: a half-faded text is not a contrast fault.
-    await this.page.waitForTimeout(400);
+    await settled(this.page);
     this.seen.push(name);
     for (const fault of await axeFaults(this.page)) this.found.push(`${name}: ${fault}`);
     for (const target of await smallTargets(this.page)) this.found.push(`${name}: target ${target}`);

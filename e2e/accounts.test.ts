@@ -1,4 +1,4 @@
-import { test, expect } from "./fixtures";
+import { test, expect, settled } from "./fixtures";
 import { ADMIN_PASSWORD, ADMIN_USERNAME } from "./server";
 
 const EMPLOYEE = { username: "mei", password: "mei-journey-pass-1" };
@@ -25,7 +25,7 @@ test("an administrator adds an employee account and logs out; the employee signs
   await page.getByRole("button", { name: `編輯 ${EMPLOYEE.username}` }).click();
   const dialog = page.getByRole("dialog", { name: "編輯員工帳號" });
   await expect(dialog.getByLabel("帳號", { exact: true })).toHaveValue(EMPLOYEE.username);
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath("accounts-dialog.png") });
   await dialog.getByRole("button", { name: "取消" }).click();
   await expect(dialog).toHaveCount(0);
@@ -44,7 +44,7 @@ test("an administrator adds an employee account and logs out; the employee signs
 
   // The back gesture after logout leaves the app, or at worst stays on the login screen; never home.
   await page.goBack();
-  await page.waitForTimeout(500);
+  await settled(page);
   if (page.url() !== "about:blank") {
     await expect(page.getByText("QV 員工管理系統")).toBeVisible();
     await expect(page.getByRole("button", { name: "管理中心" })).toHaveCount(0);

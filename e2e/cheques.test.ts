@@ -111,12 +111,12 @@ test("adds a cheque and three in bulk, pages through the list, edits and deletes
     // Newest first: the month's first cheque, 9030, is the list's last.
     await expect(page.getByRole("article", { name: "支票號碼: 9030" })).toBeAttached({ timeout: 500 });
     await expect(page.getByTestId("loading-entry")).toHaveCount(0, { timeout: 500 });
-  }).toPass({ timeout: 20_000 });
+  }).toPass({ timeout: 60_000 });
   // The last month's heading sits above its 15 cards, out of the windowed view at the very end.
   await expect(async () => {
     await list(page).evaluate((element) => element.scrollBy({ top: -300 }));
     await expect(header(page, "2023-01")).toBeVisible({ timeout: 300 });
-  }).toPass({ timeout: 10_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(header(page, "2023-01")).toContainText("15 筆支票");
   await expect(page.getByRole("article", { name: "支票號碼: 9044" })).toBeAttached();
   // Only what is near the view is built.

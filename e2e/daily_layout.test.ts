@@ -1,4 +1,4 @@
-import { test, expect } from "./fixtures";
+import { test, expect, settled } from "./fixtures";
 import type { Locator, Page } from "@playwright/test";
 
 /** The picker's whole calendar, both arrows and the Saturday column lie inside its dialog and the window. */
@@ -25,7 +25,7 @@ async function expectPickerWhole(page: Page, width: number, shot: string) {
     ),
   );
   expect(clipped).toBe(false);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(`${shot}-${width}.png`) });
   await dialog.getByRole("button", { name: "取消" }).click();
   await expect(dialog).toBeHidden();
@@ -60,6 +60,9 @@ test("a sideways touch swipe in the management centre changes the tab and never 
   const selected = page.getByRole("tab", { selected: true });
   await page.getByRole("tab", { name: "商品管理" }).click();
   await expect(selected).toHaveText("商品管理");
+  // Swipes go over a loaded list: a touch whose element is replaced as the list arrives ends on
+  // the detached element, where the swipe never hears it.
+  await expect(page.getByText("沒有商品資料")).toBeVisible();
   await expect(page.getByRole("progressbar")).toHaveCount(0);
   const cdp = await page.context().newCDPSession(page);
   const swipe = async (from: number, to: number) => {
@@ -74,9 +77,10 @@ test("a sideways touch swipe in the management centre changes the tab and never 
 
   await swipe(20, 320);
   await expect(selected).toHaveText("客戶管理");
+  await expect(page.getByText("沒有客戶資料")).toBeVisible();
   // Past the first tab there is nowhere to go, and still no back navigation.
   await swipe(20, 320);
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(selected).toHaveText("客戶管理");
   expect(page.url()).toBe(home);
 
@@ -140,7 +144,7 @@ test("a share button's tooltip covers no other control and takes no tap", async 
     else await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [press] });
     const tooltip = page.getByRole("tooltip");
     await expect(tooltip).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     const tip = (await tooltip.boundingBox())!;
     const controls = await page.evaluate(() =>
       [...document.querySelectorAll("button, a, input, [role=tab], [role=button]")].map((element) => {

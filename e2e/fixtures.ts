@@ -58,4 +58,25 @@ export const test = base.extend<{ server: Api; signedIn: Page }>({
   },
 });
 
+/**
+ * Waits until the page has come to rest: no finite animation or transition running or about to
+ * start for a few frames in a row (spinners, which never end, do not count). A screenshot or a
+ * measurement taken then sees the final state, however slowly the machine draws.
+ */
+export async function settled(page: Page) {
+  const key = `qvQuiet${Math.random().toString(36).slice(2)}`;
+  await page.waitForFunction(
+    (key) => {
+      const moving = document
+        .getAnimations()
+        .some((animation) => (animation.pending || animation.playState === "running") && animation.effect?.getComputedTiming().iterations !== Infinity);
+      const quiet = moving ? 0 : ((window as unknown as Record<string, number>)[key] ?? 0) + 1;
+      (window as unknown as Record<string, number>)[key] = quiet;
+      return quiet >= 3;
+    },
+    key,
+    { polling: "raf" },
+  );
+}
+
 export { expect, ADMIN_USERNAME, ADMIN_PASSWORD };

@@ -18,7 +18,7 @@ export function tempDir(prefix: string): string {
 }
 
 export function run(command: string, args: string[], env: Record<string, string> = {}): string {
-  const result = spawnSync(command, args, { cwd: root, env: { ...process.env, ...env }, encoding: "utf8", timeout: 60_000 });
+  const result = spawnSync(command, args, { cwd: root, env: { ...process.env, ...env }, encoding: "utf8", timeout: 120_000 });
   if (result.status !== 0) throw new Error(`${command} ${args.join(" ")} exited with ${result.status}: ${result.stderr}`);
   return result.stdout;
 }
@@ -54,7 +54,7 @@ export async function startOfficeServer(dataDir: string, env: Record<string, str
   let stderr = "";
   child.stderr?.on("data", (chunk) => (stderr = (stderr + String(chunk)).slice(-10_000)));
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 120_000);
     let pending = "";
     child.stdout?.on("data", (chunk) => {
       pending += String(chunk);

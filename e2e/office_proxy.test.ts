@@ -80,7 +80,7 @@ ${readmeSite(untrustedPort, new URL(untrusting.baseURL).host)}
   let home: string | undefined;
   try {
     const rootFile = path.join(caddyDir, "storage/pki/authorities/local/root.crt");
-    await expect.poll(() => fs.existsSync(rootFile) && caddyLog.includes("certificate obtained successfully"), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => fs.existsSync(rootFile) && caddyLog.includes("certificate obtained successfully"), { timeout: 90_000 }).toBe(true);
     const ca = fs.readFileSync(rootFile);
 
     home = homeTrusting(rootFile);

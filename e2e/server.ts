@@ -41,7 +41,7 @@ export async function startServer(options: { dataDir?: string; env?: Record<stri
   child.stderr?.on("data", (chunk) => (stderr = (stderr + String(chunk)).slice(-10_000)));
   const baseURL = await new Promise<string>((resolve, reject) => {
     let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 120_000);
     const onData = (chunk: Buffer) => {
       out += String(chunk);
       const match = /(http:\/\/[\d.]+:\d+)/.exec(out);

@@ -8,8 +8,9 @@ const TIMED = ["test/reliability/login_burst.test.ts", "test/reliability/slow_cl
 export default defineConfig({
   test: {
     environment: "node",
-    // Each test file builds its own server on its own temporary data dir.
-    testTimeout: 20_000,
+    // Each test file builds its own server on its own temporary data dir. The limit only catches a
+    // test that never ends, with room for a machine whose cores are shared.
+    testTimeout: 120_000,
     projects: [
       { extends: true, test: { name: "server", include: ["test/**/*.test.ts"], exclude: [...configDefaults.exclude, ...TIMED] } },
       { extends: true, test: { name: "timed", include: TIMED, fileParallelism: false, sequence: { groupOrder: 1 } } },

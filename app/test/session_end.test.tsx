@@ -8,6 +8,7 @@ import { LoginScreen } from "../src/features/shell/login_screen";
 import { SessionEndHost } from "../src/features/shell/session_end_host";
 import { API, server } from "./msw";
 import { answer, renderScreen, storeToken } from "./render";
+import { untilIdle } from "./idle";
 
 const TITLE = "登入已逾時，請重新登入";
 const base64Url = (text: string) =>
@@ -41,7 +42,7 @@ describe("a session the server ends", () => {
     const user = userEvent.setup();
     render(<MyApp />);
     // The list itself is refused first: its own failure text, and the dialog over it.
-    expect(await screen.findByText("載入失敗：HTTP 401 未授權：請重新登入", {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText("載入失敗：HTTP 401 未授權：請重新登入")).toBeInTheDocument();
     const dialog = await screen.findByRole("dialog", { name: TITLE });
     expect(within(dialog).getByLabelText("帳號")).toHaveValue("小明");
 
@@ -87,7 +88,7 @@ describe("a session the server ends", () => {
     refuseOldToken();
     const user = userEvent.setup();
     render(<MyApp />);
-    const dialog = await screen.findByRole("dialog", { name: TITLE }, { timeout: 5000 });
+    const dialog = await screen.findByRole("dialog", { name: TITLE });
     await user.click(within(dialog).getByRole("button", { name: "登出" }));
     expect(await screen.findByText("QV 員工管理系統")).toBeInTheDocument();
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -102,7 +103,7 @@ describe("a session the server ends", () => {
     await Promise.all(["/api2/orders", "/api2/products", "/api2/leaves"].map((path) => apiRequest("GET", path)));
     const dialog = await screen.findByRole("dialog", { name: TITLE });
     await apiRequest("GET", "/api2/orders");
-    await new Promise((r) => setTimeout(r, 50));
+    await untilIdle();
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
 
     window.history.back(); // the back gesture closes it like any dialog
@@ -127,7 +128,7 @@ describe("a session the server ends", () => {
     );
     renderScreen(<SessionEndHost />);
     expect((await apiRequest("GET", "/api2/orders")).status).toBe(status);
-    await new Promise((r) => setTimeout(r, 100));
+    await untilIdle();
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -144,7 +145,7 @@ describe("a session the server ends", () => {
     await user.type(screen.getByLabelText("密碼"), "wrong");
     await user.click(screen.getByRole("button", { name: "登入" }));
     expect(await screen.findByText("登入失敗，請檢查帳號密碼")).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 100));
+    await untilIdle();
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

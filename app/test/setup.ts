@@ -6,8 +6,9 @@ import { setLogSink } from "../src/common/log";
 import { loadMessageBar } from "../src/common/messages";
 import { server } from "./msw";
 
-// Screens load lazily and the suite runs files in parallel: give async queries room.
-configure({ asyncUtilTimeout: 4000 });
+// Screens load lazily and the suite runs files in parallel, beside whatever else the machine runs:
+// give async queries room. A query that finds its text returns at once, however long the limit.
+configure({ asyncUtilTimeout: 15_000 });
 
 beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
 // In the app the bar's code arrives a while after the start (or with the first message); the

@@ -7,6 +7,7 @@ import { OfflineStore } from "../src/platform/offline_store";
 import { appUpdate } from "../src/platform/app_update";
 import { API, server } from "./msw";
 import { storeToken } from "./render";
+import { untilIdle } from "./idle";
 
 // The shell only hosts screens: answer whatever they load with empty lists and count the calls.
 let calls: string[] = [];
@@ -24,7 +25,7 @@ describe("the token gate", () => {
   it("shows the login screen while no token is stored", async () => {
     render(<MyApp />);
     expect(await screen.findByText("QV 員工管理系統")).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 50));
+    await untilIdle();
     expect(screen.getByRole("button", { name: "登入" })).toBeInTheDocument();
   });
 
@@ -32,8 +33,8 @@ describe("the token gate", () => {
     storeToken(token);
     render(<MyApp />);
     // Tab screens load lazily; under a full parallel run that takes a while.
-    expect(await screen.findByRole("heading", { name: "管理中心" }, { timeout: 5000 })).toBeInTheDocument();
-    expect(await screen.findByRole("tab", { name: "客戶管理" }, { timeout: 5000 })).toHaveAttribute("aria-selected", "true");
+    expect(await screen.findByRole("heading", { name: "管理中心" })).toBeInTheDocument();
+    expect(await screen.findByRole("tab", { name: "客戶管理" })).toHaveAttribute("aria-selected", "true");
   });
 });
 
@@ -42,12 +43,12 @@ describe("home tabs", () => {
     storeToken();
     const user = userEvent.setup();
     render(<MyApp />);
-    await user.click(await screen.findByRole("button", { name: "訂單管理" }, { timeout: 5000 }));
-    await waitFor(() => expect(calls.filter((c) => c === "GET /api2/orders")).toHaveLength(1), { timeout: 5000 });
+    await user.click(await screen.findByRole("button", { name: "訂單管理" }));
+    await waitFor(() => expect(calls.filter((c) => c === "GET /api2/orders")).toHaveLength(1));
     await user.click(screen.getByRole("button", { name: "設定" }));
-    expect(await screen.findByRole("heading", { name: "設定" }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "設定" })).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "訂單管理" }));
-    await waitFor(() => expect(calls.filter((c) => c === "GET /api2/orders")).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(calls.filter((c) => c === "GET /api2/orders")).toHaveLength(2));
   });
 });
 
@@ -65,7 +66,7 @@ describe("the offline bar", () => {
   it("says 目前離線 at the top while there is no network, over every screen, and goes when it returns", async () => {
     storeToken();
     render(<MyApp />);
-    expect(await screen.findByRole("heading", { name: "管理中心" }, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "管理中心" })).toBeInTheDocument();
     expect(bar()).toBeNull();
     network(false);
     expect(screen.getByRole("status")).toHaveTextContent("目前離線");

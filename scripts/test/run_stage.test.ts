@@ -19,9 +19,10 @@ describe("runStage", () => {
     const said: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line: string) => void said.push(line));
     vi.spyOn(process.stdout, "write").mockImplementation(() => true);
-    // The stage starts a process of its own, then hangs after 60 lines.
+    // The stage starts a process of its own, then hangs after 60 lines; the limit leaves a busy
+    // machine ample time to print them first.
     const script = "sleep 30 & echo $! ; for i in $(seq 1 60); do echo line $i; done; sleep 30";
-    const status = await runStage("sleepy stage", "sh", ["-c", script], { limitMs: 1500 });
+    const status = await runStage("sleepy stage", "sh", ["-c", script], { limitMs: 5000 });
 
     expect(status).toBe("hung");
     expect(said[0]).toMatch(/sleepy stage: hung/);
@@ -36,7 +37,7 @@ describe("runStage", () => {
         .join("")
         .split("\n")[0],
     );
-    await vi.waitFor(() => expect(running(started)).toBe(false));
+    await vi.waitFor(() => expect(running(started)).toBe(false), { timeout: 15_000 });
   });
 
   it.each([

@@ -44,8 +44,9 @@ describe("POST /api2/auth/login", () => {
       expect(answer).toMatchObject({ status: 401, body: JSON.stringify({ message: "帳號或密碼錯誤" }) });
     }
     // Both pay for one argon2 verification; without the dummy hash an unknown name would answer 100 times faster.
-    const median = (answers: { ms: number }[]) => answers.map((a) => a.ms).sort((a, b) => a - b)[2]!;
-    const ratio = median(unknownAccount) / median(wrongPassword);
+    // The fastest of each is compared: other work on the machine only ever adds to a time.
+    const fastest = (answers: { ms: number }[]) => Math.min(...answers.map((a) => a.ms));
+    const ratio = fastest(unknownAccount) / fastest(wrongPassword);
     expect(ratio).toBeGreaterThan(0.33);
     expect(ratio).toBeLessThan(3);
   });

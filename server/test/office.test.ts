@@ -210,7 +210,7 @@ describe("certificate and key files", () => {
         cwd: root,
         env: { ...process.env, PORT: "0", QV_DATA_DIR: dataDir, QV_ADMIN_PASSWORD: TEST_ADMIN_PASSWORD, QV_LOG_LEVEL: "warn", ...env },
         encoding: "utf8",
-        timeout: 30_000,
+        timeout: 120_000,
       });
     const missing = path.join(dataDir, "nope.crt");
     const tls = run({ QV_TLS_CERT: missing, QV_TLS_KEY: missing });

@@ -32,7 +32,7 @@ describe("reset-password", () => {
         cwd: root,
         env: { ...process.env, QV_DATA_DIR: server.dataDir, INIT_CWD: root, ...env },
         encoding: "utf8",
-        timeout: 30_000,
+        timeout: 120_000,
       });
 
     const chosen = run(["admin"], { QV_NEW_PASSWORD: "a-new-admin-password" });

@@ -14,16 +14,21 @@ describe("message bar", () => {
         h("button", { key: "b", onClick: () => show("刪除失敗", { color: "error" }) }, "second"),
       ]);
     }
+    // The start's own fetch of the bar waits on a timer, which never runs while timers are held:
+    // the bar that shows then came at once, for the message, however slow the machine.
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
     const view = render(h(MessageHost, null, h(Page)));
     try {
       expect(screen.queryByRole("alert")).toBeNull();
       fireEvent.click(screen.getByText("first"));
       // At once, not when the start's own fetch of the bar would come.
-      expect(await screen.findByRole("alert", undefined, { timeout: 1000 })).toHaveTextContent("已保存");
+      await vi.waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("已保存"), { timeout: 15_000 });
+      vi.useRealTimers();
       fireEvent.click(screen.getByText("second"));
-      await vi.waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("刪除失敗"));
+      await vi.waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("刪除失敗"), { timeout: 15_000 });
       expect(screen.getAllByRole("alert")).toHaveLength(1);
     } finally {
+      vi.useRealTimers();
       view.unmount();
     }
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { act, waitFor } from "@testing-library/react";
 import { useScreenStack } from "./screen_stack";
 import { renderScreen } from "../../test/render";
+import { untilIdle } from "../../test/idle";
 
 let stack: ReturnType<typeof useScreenStack>;
 function Grab() {
@@ -10,7 +11,6 @@ function Grab() {
 }
 
 const depth = () => (window.history.state as { depth: number } | null)?.depth;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe("closing a dialog and opening the next one at once", () => {
   it("leaves the history entry of the one now open in place", async () => {
@@ -24,11 +24,11 @@ describe("closing a dialog and opening the next one at once", () => {
       void stack.push(<p>second</p>, "dialog");
     });
     expect(await first).toBe("chosen");
-    await settle();
+    await untilIdle();
     expect(depth()).toBe(1);
 
     act(() => stack.close(null));
-    await settle();
+    await untilIdle();
     expect(depth()).toBe(0);
   });
 
@@ -44,7 +44,7 @@ describe("closing a dialog and opening the next one at once", () => {
       void stack.push(<p>third</p>, "dialog");
       stack.close(null);
     });
-    await settle();
+    await untilIdle();
     expect(depth()).toBe(1);
   });
 });

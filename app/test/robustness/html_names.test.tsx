@@ -193,5 +193,5 @@ describe("the invoice", () => {
     const text = execFileSync("pdftotext", ["-raw", file, "-"], { encoding: "utf8" }).replace(/\s+/g, "");
     for (const literal of [NAME, SCRIPT, "<b>QV</b>", "&lt;地址&gt;", "<i>烏龍</i>"]) expect(text).toContain(literal.replace(/\s+/g, ""));
     expectNothingRan();
-  }, 30_000);
+  }, 120_000);
 });

@@ -17,6 +17,7 @@ import { UserManagementScreen } from "../../src/features/staff/user_management_s
 import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
 import { decodeJson, type JsonObject } from "../../src/common/json";
 import { answer, captureLog, renderScreen, storeToken } from "../render";
+import { untilIdle } from "../idle";
 
 // Each screen that loads a list (or a record) gets bodies no server of ours sends: it must show
 // its own failure text, or what it could read, and never a blank screen or an uncaught error.
@@ -168,7 +169,7 @@ describe.each(screens)("$name fed a malformed body", (screenCase) => {
     await show(screenCase, body);
     await settled(screenCase.prefix);
     // Let any late rendering of the data happen before looking.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expectNoCrash(screenCase);
   });
 });

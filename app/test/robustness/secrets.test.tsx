@@ -6,6 +6,7 @@ import { MyApp } from "../../src/main";
 import { ApiService } from "../../src/services/api_service";
 import { API, server } from "../msw";
 import { captureLog } from "../render";
+import { untilIdle } from "../idle";
 
 // The login token and every password typed stay out of the console, the diagnostic lines, the
 // address bar and history, and every storage but the token's own key.
@@ -93,31 +94,32 @@ describe("the token and passwords", () => {
     expect(Object.keys(window.localStorage).sort()).toEqual(["qv.offlineAccount", "qv.token"]);
 
     for (const tab of ["訂單管理", "支票管理", "休假更表", "管理中心", "設定"]) {
-      await user.click(await screen.findByRole("button", { name: tab }, { timeout: 5000 }));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await user.click(await screen.findByRole("button", { name: tab }));
+      await screen.findByRole("heading", { name: tab });
+      await untilIdle();
     }
 
-    await user.click(await screen.findByText("員工帳號管理", {}, { timeout: 5000 }));
+    await user.click(await screen.findByText("員工帳號管理"));
     const addCard = (await screen.findByRole("heading", { name: "新增員工帳號" })).closest("form") as HTMLElement;
     await user.type(within(addCard).getByLabelText("帳號"), "lin");
     await user.type(within(addCard).getByLabelText("密碼"), NEW_PASSWORD);
     await user.click(within(addCard).getByRole("button", { name: "新增" }));
-    await screen.findByText("員工帳號已新增", {}, { timeout: 5000 });
+    await screen.findByText("員工帳號已新增");
 
     await user.click(await screen.findByRole("button", { name: "編輯 mei" }));
     const dialog = await screen.findByRole("dialog", { name: "編輯員工帳號" });
     await user.type(within(dialog).getByLabelText("密碼 (留空表示不修改)"), CHANGED_PASSWORD);
     await user.click(within(dialog).getByRole("button", { name: "確定" }));
-    await screen.findByText("員工帳號已更新", {}, { timeout: 5000 });
+    await screen.findByText("員工帳號已更新");
     expectNoSecrets(lines);
 
     window.history.back();
-    await user.click(await screen.findByText("登出", {}, { timeout: 5000 }));
+    await user.click(await screen.findByText("登出"));
     await waitFor(() => expect(window.location.pathname).toBe("/login"));
     expect(Object.keys(window.localStorage)).toEqual([]);
     expect(lines.some((line) => line.startsWith("Current Token: "))).toBe(true);
     expectNoSecrets(lines);
-  }, 30_000);
+  }, 120_000);
 
   it("stays out of the lines when a request fails", async () => {
     const lines = captureLog();

@@ -234,7 +234,7 @@ describe("the first administrator from the environment", () => {
       const result = spawnSync(process.execPath, ["--import", loader, path.join(root, "server/src/main.ts")], {
         env: { ...process.env, PORT: "0", QV_DATA_DIR: dataDir, QV_ADMIN_PASSWORD: "1", QV_LOG_LEVEL: "warn" },
         encoding: "utf8",
-        timeout: 30_000,
+        timeout: 120_000,
       });
       expect(result.status).toBe(1);
       expect(result.stderr).toContain("設定錯誤：QV_ADMIN_PASSWORD 不可用：密碼至少需要 8 個字");

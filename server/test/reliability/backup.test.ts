@@ -124,7 +124,7 @@ describe("backup and restore", () => {
     } finally {
       await restored.kill();
     }
-  }, 90_000);
+  }, 300_000);
 
   it("keeps the database it replaces, and refuses a file that is not a database of ours", async () => {
     const dataDir = path.join(work, "replace");
@@ -297,5 +297,5 @@ describe("backup and restore", () => {
     } finally {
       if (!killed) await server.kill();
     }
-  }, 60_000);
+  }, 180_000);
 });

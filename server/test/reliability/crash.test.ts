@@ -212,6 +212,6 @@ describe("a server killed with SIGKILL while it writes", () => {
       expect(orders.filter((o) => o.id !== undefined && !listedIds.has(o.id))).toEqual([]);
       await server.kill();
     },
-    (HEAVY ? 600 : 180) * 1000,
+    (HEAVY ? 1200 : 600) * 1000,
   );
 });

@@ -49,7 +49,7 @@ export async function startRealServer(dataDir: string, env: Record<string, strin
     lines.push(...parts);
   });
   const baseURL = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 120_000);
     child.stdout?.on("data", () => {
       const match = lines.map((line) => /伺服器已啟動：(https?:\/\/[\d.]+:\d+)/.exec(line)).find(Boolean);
       if (match?.[1]) {

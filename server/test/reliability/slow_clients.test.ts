@@ -3,7 +3,7 @@ import http from "node:http";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { DEFAULT_LIMITS } from "../../src/config.js";
 import { createTestServer } from "../helpers.js";
 import { HEAVY, call, loginAdmin, percentile, startRealServer } from "./real_server.js";
@@ -123,16 +123,18 @@ describe("the connection cap", () => {
           const closed = new Promise<void>((done) => socket.once("close", () => done()));
           socket.once("connect", () => resolve({ socket, closed }));
         });
+      // The count the cap is held to is the server's own, which follows the clients' a little later.
+      const counted = () =>
+        new Promise<number>((resolve, reject) => server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+      const untilCounted = (count: number) => vi.waitUntil(async () => (await counted()) === count, { timeout: 15_000, interval: 10 });
       const held = await Promise.all(Array.from({ length: 5 }, connect));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await untilCounted(5);
       const extra = await connect();
       // Past the cap: closed by the server at once, before anything is sent.
-      await expect(Promise.race([extra.closed.then(() => "closed"), new Promise((resolve) => setTimeout(() => resolve("open"), 2000))])).resolves.toBe(
-        "closed",
-      );
+      await expect(extra.closed.then(() => "closed")).resolves.toBe("closed");
       held[0]!.socket.destroy();
       await held[0]!.closed;
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await untilCounted(4);
       const next = await connect();
       next.socket.write("GET /api2/orders HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
       const answer = await new Promise<string>((resolve) => {

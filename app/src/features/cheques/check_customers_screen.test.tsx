@@ -7,6 +7,7 @@ import { CheckCustomersScreen } from "./check_customers_screen";
 import { CheckCustomerFormScreen } from "./check_customer_form_screen";
 import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
 import { CheckCustomer } from "./cheques_records";
+import { untilIdle } from "../../../test/idle";
 
 const LIST = "/api2/check-customers/list";
 
@@ -213,7 +214,7 @@ describe("CheckCustomerFormScreen", () => {
     // A request would fail the test: none is answered here.
     await user.type(screen.getByLabelText("客戶名稱*"), "大{Enter}");
     await user.type(screen.getByLabelText("電話"), "02{Enter}");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByLabelText("客戶名稱*")).toHaveValue("大");
   });

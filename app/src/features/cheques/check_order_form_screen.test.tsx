@@ -9,6 +9,7 @@ import { answer, captureLog, renderScreen, storeToken } from "../../../test/rend
 import { API, server } from "../../../test/msw";
 import type { DatePickerOptions } from "../../platform/date_picker";
 import { CheckOrderFormScreen } from "./check_order_form_screen";
+import { untilIdle } from "../../../test/idle";
 
 // The calendar itself is the date picker's concern; here it matters what it is asked and what it gives.
 const pickDate = vi.fn<(options: DatePickerOptions) => Promise<Date | null>>();
@@ -341,7 +342,7 @@ describe("the keyboard and a new customer's name", () => {
     expect(screen.queryByRole("list", { name: "客戶建議" })).toBeNull();
 
     for (const label of ["客戶名稱*", "金額*", "支票號碼*"]) await user.type(screen.getByLabelText(label), "{Enter}");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(created).toHaveLength(0);
     expect(posted).toHaveLength(0);
     expect(screen.getByText("open")).toBeInTheDocument();

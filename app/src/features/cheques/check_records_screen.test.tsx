@@ -6,6 +6,7 @@ import { API, server } from "../../../test/msw";
 import { CheckRecordsScreen, todayEntryIndex } from "./check_records_screen";
 import type { CheckOrder } from "./cheques_records";
 import { CheckManagementScreen } from "./check_management_screen";
+import { untilIdle } from "../../../test/idle";
 
 const cheque = (id: number, check_date: string, check_amount: number | string = 100, customer_name = "大明") => ({
   id,
@@ -181,7 +182,7 @@ describe("CheckRecordsScreen", () => {
     await waitFor(() => expect(received).toHaveLength(3));
     await screen.findByText("支票號碼: N1");
     late.release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(cardTitles()).toEqual(["支票號碼: N1"]);
     expect(screen.getByTestId("loading-entry")).toBeInTheDocument();
   });

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { CustomersScreen } from "./customers_screen";
 import { API, server } from "../../../test/msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
+import { untilIdle } from "../../../test/idle";
 
 const LIST = "/api2/customers/list";
 
@@ -166,7 +167,7 @@ describe("CustomersScreen", () => {
     server.use(http.delete(`${API}/api2/customers/3`, () => HttpResponse.error()));
     const { user } = renderScreen(<CustomersScreen />);
     await openMenu(user, "大同", "刪除");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(loads()).toBe(1);
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.queryByText(/失敗/)).toBeNull();

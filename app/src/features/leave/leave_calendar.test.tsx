@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LeaveCalendar } from "./leave_calendar";
@@ -53,7 +53,7 @@ describe("LeaveCalendar", () => {
     expect(screen.queryByRole("gridcell", { selected: true })).toBeNull();
 
     // Once the months either side are built, paging on still shows one month at a time.
-    await act(() => new Promise((done) => setTimeout(done, 400)));
+    await waitFor(() => expect(document.querySelector('[data-ymd="20250301"]')).not.toBeNull());
     for (const _ of [1, 2, 3]) await user.click(screen.getByRole("button", { name: "上個月" }));
     expect(title()).toBe("2024年11月");
     expect(days()).toHaveLength(30);

@@ -7,6 +7,7 @@ import { API, server } from "../../../test/msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { OrderFormScreen } from "./order_form_screen";
 import { orderOf, type Order } from "./orders_records";
+import { untilIdle } from "../../../test/idle";
 
 type User = ReturnType<typeof renderScreen>["user"];
 
@@ -134,7 +135,7 @@ describe("opening the form", () => {
   ])("keeps the busy view without a word when $name", async ({ customerStatus, productStatus }) => {
     const { loads } = await open({ customerStatus, productStatus });
     await waitFor(() => expect(loads.products).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(screen.getByLabelText("載入中")).toBeInTheDocument();
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
@@ -397,7 +398,7 @@ describe("saving", () => {
     fireEvent.click(button);
     expect(button).toBeDisabled();
     await waitFor(() => expect(bodies).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(bodies).toHaveLength(1);
     release();
     await waitFor(() => expect(results).toEqual([true]));

@@ -7,6 +7,7 @@ import { PdfService } from "./orders_invoice_pdf";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { useGeneratePdf } from "./orders_invoice";
 import { orderOf, productListOf } from "./orders_records";
+import { untilIdle } from "../../../test/idle";
 
 vi.mock("./orders_invoice_pdf", () => ({ PdfService: { generateInvoice: vi.fn() } }));
 
@@ -103,7 +104,7 @@ describe("the invoice action", () => {
     press();
     finish();
     expect(requests).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await untilIdle();
     press();
     await waitFor(() => expect(PdfService.generateInvoice).toHaveBeenCalledTimes(2));
     expect(requests).toHaveLength(2);

@@ -91,7 +91,10 @@ describe("the order cards", () => {
     show({ orders: ordersText(Array.from({ length: 250 }, (_, n) => `{"id":${250 - n}}`)) });
     const first = await cards();
     expect(first.length).toBeLessThan(250);
-    await waitFor(() => expect(screen.getAllByRole("article")).toHaveLength(250), { timeout: 5000 });
+    // Counted by tag while it grows: a role query over hundreds of cards at every change would
+    // take the time the list needs to build.
+    await waitFor(() => expect(document.querySelectorAll("article")).toHaveLength(250));
+    expect(screen.getAllByRole("article")).toHaveLength(250);
     const labels = screen.getAllByRole("article").map((card) => card.getAttribute("aria-label"));
     expect([labels[0], labels[249]]).toEqual(["訂單編號: QV00250", "訂單編號: QV00001"]);
   });

@@ -8,6 +8,7 @@ import { answer, renderScreen, storeToken } from "../../../test/render";
 import { API, server } from "../../../test/msw";
 import { ProductFormScreen } from "./product_form_screen";
 import { productOf } from "./products_records";
+import { untilIdle } from "../../../test/idle";
 
 const categories = [
   { id: 7, name: "飲料" },
@@ -169,7 +170,7 @@ describe("ProductFormScreen", () => {
     const load = answer("get", "/api2/products/categories", 500, { message: "x" });
     openForm();
     await waitFor(() => expect(load).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(screen.getByLabelText("載入中")).toBeInTheDocument();
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });

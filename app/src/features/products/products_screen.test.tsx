@@ -4,6 +4,7 @@ import { http, HttpResponse } from "msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { API, server } from "../../../test/msw";
 import { ProductsScreen } from "./products_screen";
+import { untilIdle } from "../../../test/idle";
 
 type User = ReturnType<typeof renderScreen>["user"];
 
@@ -186,7 +187,7 @@ describe("the category dialog", () => {
     const creates = answer("post", "/api2/products/categories", 201);
     const dialog = await openNewCategory(user);
     await user.type(within(dialog).getByLabelText("分類名稱*"), "冷{Enter}");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(creates).toHaveLength(0);
     expect(screen.getByRole("dialog", { name: "新增分類" })).toBeInTheDocument();
   });

@@ -4,6 +4,7 @@ import { http, HttpResponse } from "msw";
 import { API, server } from "../../../test/msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { UserManagementScreen } from "./user_management_screen";
+import { untilIdle } from "../../../test/idle";
 
 type User = ReturnType<typeof renderScreen>["user"];
 
@@ -136,11 +137,11 @@ describe("adding an account", () => {
     // No create or update is answered here: a request would fail the test.
     await fillAddForm(user, { username: "lin", password: "lin{Enter}" });
     await user.type(within(addCard()).getByLabelText("帳號"), "{Enter}");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(screen.queryByRole("alert")).toBeNull();
     const dialog = await openEdit(user, "mei");
     await user.type(within(dialog).getByLabelText("帳號"), "x{Enter}");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(screen.getByRole("dialog", { name: "編輯員工帳號" })).toBeInTheDocument();
     expect(screen.queryByRole("alert", { hidden: true })).toBeNull();
   });
@@ -208,7 +209,7 @@ describe("editing an account", () => {
     await user.type(within(dialog).getByLabelText("密碼 (留空表示不修改)"), "typed-but-cancelled");
     await act(user, dialog);
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilIdle();
     expect(updated).toHaveLength(0);
   });
 
