@@ -6,6 +6,7 @@ import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { createTokenService, loadJwtSecret } from "./auth.js";
 import { createUsersRepo } from "./repos/users.js";
+import { createSignedOutTokens } from "./repos/signed_out_tokens.js";
 import { checkFirstAdminSettings, ensureFirstAdmin } from "./first_admin.js";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
 import { holdServerLock } from "./data_dir_lock.js";
@@ -18,6 +19,7 @@ import errorHandler from "./plugins/error_handler.js";
 import securityHeaders from "./plugins/security_headers.js";
 import hostCheck from "./plugins/host_check.js";
 import authHook from "./plugins/auth_hook.js";
+import writeGuard from "./write_guard.js";
 import openApi from "./openapi.js";
 import appFiles from "./plugins/app_files.js";
 import { resourcePlugins } from "./routes/index.js";
@@ -76,6 +78,7 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
       db,
       config,
       tokens: createTokenService(secret, config.tokenTtlSeconds),
+      signedOut: createSignedOutTokens(db),
       loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...config.loginLimits, ...options.loginLimits },
       passwordChecks: createPasswordChecks(config.limits.passwordChecks, config.limits.passwordQueue),
     };
@@ -87,7 +90,10 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
     await app.register(errorHandler);
     await app.register(securityHeaders, { https: options.https !== undefined });
     await app.register(hostCheck);
-    await app.register(authHook, { tokens: deps.tokens, users });
+    await app.register(authHook, { tokens: deps.tokens, users, signedOut: deps.signedOut });
+    // After the auth hook: writes are counted per account.
+    await app.register(writeGuard, { limits: config.writes, dataDir: config.dataDir });
+
     // Added before the resources register, so their encapsulated routes reach it too.
     if (options.onRoute) app.addHook("onRoute", options.onRoute);
     await app.register(openApi, { version: SERVER_VERSION });

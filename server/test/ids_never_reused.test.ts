@@ -12,6 +12,8 @@ import { bearer, createTestServer, makeTempDir, TEST_ADMIN_PASSWORD, TEST_ADMIN_
 const REBUILT = ["categories", "products", "customers", "orders", "order_items", "leaves", "check_customers", "check_orders"];
 
 const beforeVersion10 = migrations.filter((migration) => migration.version < 10);
+// Later migrations add tables and indexes of their own: this one is compared alone.
+const throughVersion10 = migrations.filter((migration) => migration.version <= 10);
 
 /** A database as the server made it before version 10, with rows in every table and gaps in the ids. */
 async function olderDatabase(file: string): Promise<void> {
@@ -84,7 +86,7 @@ describe("the migration that stops ids coming back (version 10)", () => {
     const copy = path.join(dir, "copy.db");
     await fs.copyFile(original, copy);
     older = new Database(original, { readonly: true });
-    migrated = openDatabase(copy);
+    migrated = openDatabase(copy, throughVersion10);
   });
   afterAll(async () => {
     older.close();
@@ -99,7 +101,7 @@ describe("the migration that stops ids coming back (version 10)", () => {
     }
     expect(migrated.pragma("integrity_check")).toEqual([{ integrity_check: "ok" }]);
     expect(migrated.pragma("foreign_key_check")).toEqual([]);
-    expect(migrated.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all()).toEqual(migrations.map((m) => m.version));
+    expect(migrated.prepare("SELECT version FROM schema_migrations ORDER BY version").pluck().all()).toEqual(throughVersion10.map((m) => m.version));
   });
 
   it("keeps each rebuilt table's columns, references, checks, defaults and indexes, adding only AUTOINCREMENT", () => {

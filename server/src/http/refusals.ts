@@ -16,6 +16,8 @@ export const INVALID_REQUEST_MESSAGE = "請求無效";
 
 export const UNAUTHORIZED_MESSAGE = "未授權：請重新登入";
 export const FORBIDDEN_MESSAGE = "需要管理員權限";
+export const WRITE_RATE_MESSAGE = "寫入次數過多，請稍後再試";
+export const LOW_DISK_MESSAGE = "伺服器儲存空間不足，暫時無法儲存資料，請通知系統管理員";
 
 // Answered before a route is found, when Node or Fastify refuse the request on their own.
 export const BAD_URL_MESSAGE = "網址格式不正確";

@@ -103,17 +103,18 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
   app.get<{ Params: IdParams }>(
     "/api2/check-customers/:id/orders",
     { schema: { params: IdParams, response: replies({ 200: listOf(ChequeRowReply), 404: said(NOT_FOUND) }) } },
-    async (request) => {
-      const cheques = customers.chequesOf(request.params.id);
-      if (!cheques) throw httpError(404, NOT_FOUND);
+    async (request, reply) => {
       // A cheque can be paid in from its own date on.
       const today = todayIn(config.timeZone);
-      return cheques.map((cheque) => ({
+      const history = await customers.chequesOfJson(request.params.id, (cheque) => ({
         order_id: cheque.id,
         order_date: cheque.checkDate,
         status: cheque.checkDate > today ? "未到期" : "已到期",
         total_amount: cheque.checkAmount,
       }));
+      if (!history) throw httpError(404, NOT_FOUND);
+      // Built as the schema says; sent as it stands.
+      return reply.type("application/json; charset=utf-8").send(history);
     },
   );
 }

@@ -95,7 +95,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
 
   // The texts are kept between writes and sent as they stand; the schema says what they hold.
   app.get("/api2/orders", { schema: { response: replies({ 200: listOf(OrderReply) }) } }, async (request, reply) =>
-    sendKeptJson(request, reply, orders.listJson()),
+    sendKeptJson(request, reply, await orders.listJson()),
   );
 
   app.get<{ Querystring: { date?: string } }>(
@@ -103,10 +103,10 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     { schema: { querystring: SearchQuery, response: replies({ 200: listOf(OrderReply), 400: said(BAD_DATE_MESSAGE) }) } },
     async (request, reply) => {
       const { date } = request.query;
-      if (date === undefined) return sendKeptJson(request, reply, orders.listJson());
+      if (date === undefined) return sendKeptJson(request, reply, await orders.listJson());
       const range = dayRange(date, config.timeZone);
       if (!range) throw httpError(400, BAD_DATE_MESSAGE);
-      return sendKeptJson(request, reply, orders.rangeJson(range));
+      return sendKeptJson(request, reply, await orders.rangeJson(range));
     },
   );
 

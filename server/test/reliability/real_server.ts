@@ -30,6 +30,9 @@ export async function startRealServer(dataDir: string, env: Record<string, strin
       QV_ADMIN_USERNAME: "admin",
       QV_ADMIN_PASSWORD: ADMIN_PASSWORD,
       QV_LOG_LEVEL: "warn",
+      // These suites write hundreds of times a second with one token; the rate has tests of its own.
+      QV_WRITE_RATE: "1000000",
+      QV_WRITE_BURST: "1000000",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
