@@ -89,7 +89,7 @@ const routes: ResourcePlugin = async (app, { db, config }) => {
       switch (customers.delete(request.params.id)) {
         case "missing":
           throw httpError(404, NOT_FOUND);
-        case "in_use":
+        case "in-use":
           throw httpError(409, IN_USE);
         case "deleted":
           return { message: "客戶已刪除" };
