@@ -1,8 +1,8 @@
 import type { FastifyServerOptions } from "fastify";
 import type { Config } from "../config.js";
-import { clientErrorHandler, frameworkErrorHandler } from "../client_errors.js";
-import { resolveForwardedFor } from "../client_address.js";
-import { tlsServerOptions } from "../tls.js";
+import { clientErrorHandler, frameworkErrorHandler } from "./client_errors.js";
+import { resolveForwardedFor } from "./client_address.js";
+import { tlsServerOptions } from "./tls.js";
 import { SECURITY_HEADERS } from "../plugins/security_headers.js";
 import { UNKNOWN_ID_MESSAGE } from "./refusals.js";
 

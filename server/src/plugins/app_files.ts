@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import fp from "fastify-plugin";
-import { httpError } from "../errors.js";
+import { httpError } from "../http/errors.js";
 import { NO_SUCH_API_PATH_MESSAGE } from "../http/refusals.js";
 import { isApiPath, pathOf } from "../http/paths.js";
 

@@ -1,5 +1,5 @@
 import fp from "fastify-plugin";
-import { createAuthHook, type TokenService } from "../auth.js";
+import { createAuthHook, type TokenService } from "../auth/access.js";
 import type { UsersRepo } from "../repos/users.js";
 import type { SignedOutTokens } from "../repos/signed_out_tokens.js";
 

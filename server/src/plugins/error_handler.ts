@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import fp from "fastify-plugin";
-import { HttpError } from "../errors.js";
+import { HttpError } from "../http/errors.js";
 import {
   BODY_TOO_LARGE_MESSAGE,
   INTERNAL_ERROR_MESSAGE,
@@ -9,7 +9,7 @@ import {
   UNKNOWN_ID_MESSAGE,
   UNSUPPORTED_MEDIA_TYPE_MESSAGE,
 } from "../http/refusals.js";
-import { validationMessage } from "../validation_messages.js";
+import { validationMessage } from "../http/validation_messages.js";
 
 /** Every error a route or hook raises is answered { message }: a refusal as said, anything else a plain 500. */
 export default fp(

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { httpError } from "../errors.js";
+import { httpError } from "../http/errors.js";
 import { MISSING_HOST_MESSAGE } from "../http/refusals.js";
 
 /**

@@ -1,10 +1,10 @@
-import { generatePassword, hashPassword, verifyPassword } from "../passwords.js";
+import { generatePassword, hashPassword, verifyPassword } from "../auth/passwords.js";
 import { createUsersRepo } from "../repos/users.js";
-import { LoginThrottle } from "../login_throttle.js";
-import { httpError } from "../errors.js";
-import { SERVER_BUSY_MESSAGE } from "../password_checks.js";
-import { normaliseUsername, usernameKey } from "../account_rules.js";
-import { record, replies, said, TextOut } from "../schemas.js";
+import { LoginThrottle } from "../auth/login_throttle.js";
+import { httpError } from "../http/errors.js";
+import { SERVER_BUSY_MESSAGE } from "../auth/password_checks.js";
+import { normaliseUsername, usernameKey } from "../auth/account_rules.js";
+import { record, replies, said, TextOut } from "./schemas.js";
 import type { ResourcePlugin } from "./deps.js";
 
 const LoginBody = {

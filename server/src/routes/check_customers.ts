@@ -1,8 +1,8 @@
-import { httpError } from "../errors.js";
+import { httpError } from "../http/errors.js";
 import { CHEQUE_CUSTOMER_FIELDS, createCheckCustomersRepo } from "../repos/check_customers.js";
-import { cleanTexts } from "../text_rules.js";
-import { customerTextKinds, customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
-import { todayIn } from "../zoned_day.js";
+import { cleanTexts } from "../values/text_rules.js";
+import { customerTextKinds, customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "./schemas.js";
+import { todayIn } from "../values/zoned_day.js";
 import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 

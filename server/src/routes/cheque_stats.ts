@@ -1,7 +1,7 @@
 import { createChequeStatsRepo, type ReportLine } from "../repos/cheque_stats.js";
-import { httpError } from "../errors.js";
-import { roundAmount } from "../money.js";
-import { IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
+import { httpError } from "../http/errors.js";
+import { roundAmount } from "../values/money.js";
+import { IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "./schemas.js";
 import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 

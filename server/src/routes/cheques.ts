@@ -1,9 +1,9 @@
 import type { FromSchema } from "json-schema-to-ts";
-import { httpError } from "../errors.js";
+import { httpError } from "../http/errors.js";
 import { createChequesRepo, type ChequeInput } from "../repos/cheques.js";
-import { DateText, Id, IdOut, IdParams, IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
-import { FIRST_STORED_DATE, isCalendarDate, isStorableDate, LAST_STORED_DATE } from "../zoned_day.js";
-import { cleanTexts, textSchema } from "../text_rules.js";
+import { DateText, Id, IdOut, IdParams, IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "./schemas.js";
+import { FIRST_STORED_DATE, isCalendarDate, isStorableDate, LAST_STORED_DATE } from "../values/zoned_day.js";
+import { cleanTexts, textSchema } from "../values/text_rules.js";
 import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 

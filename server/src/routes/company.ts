@@ -1,8 +1,8 @@
-import { requireAdmin } from "../auth.js";
+import { requireAdmin } from "../auth/access.js";
 import { createCompanyRepo, type CompanyInfo } from "../repos/company.js";
-import { httpError } from "../errors.js";
-import { cleanTexts, textSchema, type TextKind } from "../text_rules.js";
-import { NullableTextOut, record, replies, said, TextOut } from "../schemas.js";
+import { httpError } from "../http/errors.js";
+import { cleanTexts, textSchema, type TextKind } from "../values/text_rules.js";
+import { NullableTextOut, record, replies, said, TextOut } from "./schemas.js";
 import type { ResourcePlugin } from "./deps.js";
 
 export const COMPANY_MISSING_MESSAGE = "公司資料不存在";

@@ -1,7 +1,7 @@
-import { httpError } from "../errors.js";
+import { httpError } from "../http/errors.js";
 import { createCustomersRepo, CUSTOMER_FIELDS, type CustomerInput } from "../repos/customers.js";
-import { cleanTexts } from "../text_rules.js";
-import { customerTextKinds, customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
+import { cleanTexts } from "../values/text_rules.js";
+import { customerTextKinds, customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "./schemas.js";
 import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 

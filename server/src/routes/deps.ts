@@ -2,9 +2,9 @@ import type Database from "better-sqlite3";
 import type { FastifyPluginAsync, FastifyTypeProvider, RawServerDefault } from "fastify";
 import type { FromSchema, JSONSchema } from "json-schema-to-ts";
 import type { Config } from "../config.js";
-import type { TokenService } from "../auth.js";
-import type { LoginLimits } from "../login_throttle.js";
-import type { PasswordChecks } from "../password_checks.js";
+import type { TokenService } from "../auth/access.js";
+import type { LoginLimits } from "../auth/login_throttle.js";
+import type { PasswordChecks } from "../auth/password_checks.js";
 import type { SignedOutTokens } from "../repos/signed_out_tokens.js";
 
 /** What every resource plugin receives as its options. */

@@ -1,7 +1,7 @@
-import { httpError } from "../errors.js";
+import { httpError } from "../http/errors.js";
 import { createLeavesRepo, type LeaveInput } from "../repos/leaves.js";
-import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "../schemas.js";
-import { isCalendarDate } from "../zoned_day.js";
+import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "./schemas.js";
+import { isCalendarDate } from "../values/zoned_day.js";
 import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 

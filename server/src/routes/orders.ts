@@ -1,8 +1,8 @@
 import type { FromSchema } from "json-schema-to-ts";
-import { httpError } from "../errors.js";
+import { httpError } from "../http/errors.js";
 import { createOrdersRepo, type OrderInput, type WriteResult } from "../repos/orders.js";
-import { Id, IdOut, IdParams, IntegerOut, listOf, NullableTextOut, NumberOut, record, replies, said, TextOut } from "../schemas.js";
-import { dayRange } from "../zoned_day.js";
+import { Id, IdOut, IdParams, IntegerOut, listOf, NullableTextOut, NumberOut, record, replies, said, TextOut } from "./schemas.js";
+import { dayRange } from "../values/zoned_day.js";
 import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 

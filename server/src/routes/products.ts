@@ -1,8 +1,8 @@
 import type { FromSchema } from "json-schema-to-ts";
-import { httpError } from "../errors.js";
+import { httpError } from "../http/errors.js";
 import { createProductsRepo, type ProductInput } from "../repos/products.js";
-import { cleanTexts, textSchema } from "../text_rules.js";
-import { IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
+import { cleanTexts, textSchema } from "../values/text_rules.js";
+import { IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "./schemas.js";
 import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 

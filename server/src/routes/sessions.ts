@@ -1,4 +1,4 @@
-import { replies, said } from "../schemas.js";
+import { replies, said } from "./schemas.js";
 import type { ResourcePlugin } from "./deps.js";
 
 export const SIGNED_OUT_MESSAGE = "已登出";

@@ -1,10 +1,10 @@
-import { requireAdmin } from "../auth.js";
-import { httpError } from "../errors.js";
-import { normaliseUsername, PASSWORD_TOO_SHORT_MESSAGE, passwordProblem, usernameProblem } from "../account_rules.js";
-import { hashPassword } from "../passwords.js";
-import { SERVER_BUSY_MESSAGE } from "../password_checks.js";
+import { requireAdmin } from "../auth/access.js";
+import { httpError } from "../http/errors.js";
+import { normaliseUsername, PASSWORD_TOO_SHORT_MESSAGE, passwordProblem, usernameProblem } from "../auth/account_rules.js";
+import { hashPassword } from "../auth/passwords.js";
+import { SERVER_BUSY_MESSAGE } from "../auth/password_checks.js";
 import { createUsersRepo } from "../repos/users.js";
-import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "../schemas.js";
+import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "./schemas.js";
 import type { ResourcePlugin } from "./deps.js";
 
 const username = {

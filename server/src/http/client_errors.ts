@@ -2,7 +2,7 @@ import http from "node:http";
 import net from "node:net";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
-import { BAD_REQUEST_MESSAGE, BAD_URL_MESSAGE, HEADERS_TOO_LARGE_MESSAGE, INTERNAL_ERROR_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from "./http/refusals.js";
+import { BAD_REQUEST_MESSAGE, BAD_URL_MESSAGE, HEADERS_TOO_LARGE_MESSAGE, INTERNAL_ERROR_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from "./refusals.js";
 
 // What Fastify and Node answer on their own, before a route or the error handler is reached:
 // a URL that does not decode, headers past the size limit, a request that took too long. Their

@@ -1,4 +1,4 @@
-import { textSchema, type TextKind } from "./text_rules.js";
+import { textSchema, type TextKind } from "../values/text_rules.js";
 
 /**
  * JSON schemas that several resources share: ids, texts, amounts and the { message } answer.

@@ -1,8 +1,8 @@
 import fastifySwagger from "@fastify/swagger";
 import type { FastifySchema, RouteOptions } from "fastify";
 import fp from "fastify-plugin";
-import { requireAdmin } from "./auth.js";
-import { isApiPath } from "./http/paths.js";
+import { requireAdmin } from "../auth/access.js";
+import { isApiPath } from "../http/paths.js";
 import {
   BAD_URL_MESSAGE,
   BODY_TOO_LARGE_MESSAGE,
@@ -16,8 +16,8 @@ import {
   UNKNOWN_ID_MESSAGE,
   UNSUPPORTED_MEDIA_TYPE_MESSAGE,
   WRITE_RATE_MESSAGE,
-} from "./http/refusals.js";
-import { replies, said } from "./schemas.js";
+} from "../http/refusals.js";
+import { replies, said } from "../routes/schemas.js";
 
 export const OPENAPI_PATH = "/api2/openapi.json";
 

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import type { WriteLimits } from "./config.js";
-import { LOW_DISK_MESSAGE, WRITE_RATE_MESSAGE } from "./http/refusals.js";
+import type { WriteLimits } from "../config.js";
+import { LOW_DISK_MESSAGE, WRITE_RATE_MESSAGE } from "../http/refusals.js";
 
 declare module "fastify" {
   interface FastifyContextConfig {

@@ -3,12 +3,12 @@ import path from "node:path";
 import { createHash, randomBytes } from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
 import type { FastifyRequest, onRequestHookHandler } from "fastify";
-import type { Config } from "./config.js";
-import { httpError } from "./errors.js";
-import { FORBIDDEN_MESSAGE, UNAUTHORIZED_MESSAGE } from "./http/refusals.js";
-import { isApiPath } from "./http/paths.js";
-import type { Role, User, UsersRepo } from "./repos/users.js";
-import type { SignedOutTokens } from "./repos/signed_out_tokens.js";
+import type { Config } from "../config.js";
+import { httpError } from "../http/errors.js";
+import { FORBIDDEN_MESSAGE, UNAUTHORIZED_MESSAGE } from "../http/refusals.js";
+import { isApiPath } from "../http/paths.js";
+import type { Role, User, UsersRepo } from "../repos/users.js";
+import type { SignedOutTokens } from "../repos/signed_out_tokens.js";
 
 /** Who is calling, as the auth hook found it in the users table. */
 export interface AuthUser {
