@@ -15,7 +15,7 @@ export async function launch(chromePath: string): Promise<Browser> {
 }
 
 /** A phone-sized page of the app with the token already stored. */
-async function signedInPage(
+export async function signedInPage(
   browser: Browser,
   baseURL: string,
   token: string,
