@@ -1,7 +1,7 @@
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./auth/login_throttle.js";
 
 export interface Config {
   port: number;

@@ -1,14 +1,14 @@
 import net from "node:net";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.js";
-import { startBackupSchedule, describeSchedule, type BackupSchedule } from "./backup_schedule.js";
+import { startBackupSchedule, describeSchedule, type BackupSchedule } from "./ops/backup_schedule.js";
 import { ConfigError, loadConfig, type Config } from "./config.js";
-import { CertificateError, hasOfficeCertificate, namesOf, officeAuthority, officeFiles, renewOfficeCertificateIfDue } from "./certificate.js";
-import { DataDirBusyError } from "./data_dir_lock.js";
-import { ensureFirstAdmin } from "./first_admin.js";
-import { CA_PAGE_PATH, buildHttpPort } from "./http_port.js";
+import { CertificateError, hasOfficeCertificate, namesOf, officeAuthority, officeFiles, renewOfficeCertificateIfDue } from "./ops/certificate.js";
+import { DataDirBusyError } from "./ops/data_dir_lock.js";
+import { ensureFirstAdmin } from "./auth/first_admin.js";
+import { CA_PAGE_PATH, buildHttpPort } from "./http/http_port.js";
 import { createUsersRepo } from "./repos/users.js";
-import { TlsError, loadTlsFiles, type TlsFiles } from "./tls.js";
+import { TlsError, loadTlsFiles, type TlsFiles } from "./http/tls.js";
 
 const print = (line: string) => process.stdout.write(`${line}\n`);
 const printError = (line: string) => process.stderr.write(`${line}\n`);

@@ -2,7 +2,7 @@ import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { httpError } from "../src/errors.js";
+import { httpError } from "../src/http/errors.js";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
 
 const INDEX_HTML = '<!doctype html><html lang="zh-Hant-TW"><body><div id="root"></div></body></html>';

@@ -3,7 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../src/app.js";
-import { backupFileName, listBackups, nextBackupAt, startBackupSchedule, type BackupSchedule, type Clock } from "../src/backup_schedule.js";
+import { backupFileName, listBackups, nextBackupAt, startBackupSchedule, type BackupSchedule, type Clock } from "../src/ops/backup_schedule.js";
 import { ConfigError, loadBackupSettings, loadConfig } from "../src/config.js";
 import { makeTempDir } from "./helpers.js";
 import { startRealServer } from "./reliability/real_server.js";

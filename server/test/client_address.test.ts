@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressNetwork, clientAddress, trustList } from "../src/client_address.js";
+import { addressNetwork, clientAddress, trustList } from "../src/http/client_address.js";
 
 describe("the client address", () => {
   const trusted = trustList(["10.0.0.0/8", "2001:db8:ffff::1"]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SignJWT } from "jose";
 import type { FastifyInstance, RouteOptions } from "fastify";
-import { requireAdmin } from "../src/auth.js";
+import { requireAdmin } from "../src/auth/access.js";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
 
 const SECRET = "a-test-secret-that-is-long-enough-for-hs256";

@@ -5,7 +5,7 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "../src/app.js";
 import { DEFAULT_WRITE_LIMITS, loadConfig, type Config } from "../src/config.js";
-import { hashPassword } from "../src/passwords.js";
+import { hashPassword } from "../src/auth/passwords.js";
 import { createUsersRepo, type Role } from "../src/repos/users.js";
 
 export const TEST_ADMIN_USERNAME = "admin";

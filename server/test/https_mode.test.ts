@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { afterAll, describe, expect, it } from "vitest";
-import { issueOfficeCertificate, officeFiles } from "../src/certificate.js";
+import { issueOfficeCertificate, officeFiles } from "../src/ops/certificate.js";
 import { makeTempDir } from "./helpers.js";
 import { startRealServer } from "./reliability/real_server.js";
 

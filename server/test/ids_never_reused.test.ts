@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../src/app.js";
 import { openDatabase } from "../src/db/database.js";
 import { migrations } from "../src/db/migrations/index.js";
-import { hashPassword } from "../src/passwords.js";
+import { hashPassword } from "../src/auth/passwords.js";
 import { bearer, createTestServer, makeTempDir, TEST_ADMIN_PASSWORD, TEST_ADMIN_USERNAME, type TestServer } from "./helpers.js";
 
 // Version 10 gives these tables AUTOINCREMENT; every other table is only compared.

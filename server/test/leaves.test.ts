@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
-import { hashPassword } from "../src/passwords.js";
+import { hashPassword } from "../src/auth/passwords.js";
 
 let server: TestServer;
 let employeeToken: string;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { createOrdersRepo } from "../src/repos/orders.js";
-import { dayRange, todayIn } from "../src/zoned_day.js";
+import { dayRange, todayIn } from "../src/values/zoned_day.js";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
 
 // Long lists are built a slice at a time, so another caller is answered meanwhile, and the

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.js";
 import { migrations } from "../src/db/migrations/index.js";
-import { roundAmount, roundDecimal, roundPrice } from "../src/money.js";
+import { roundAmount, roundDecimal, roundPrice } from "../src/values/money.js";
 import { bearer, createTestServer, makeTempDir, type TestServer } from "./helpers.js";
 
 describe("roundDecimal", () => {

@@ -7,9 +7,17 @@ import { spawnSync } from "node:child_process";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { buildApp } from "../src/app.js";
 import { ConfigError, loadConfig, type Config } from "../src/config.js";
-import { RENEW_DAYS, defaultNames, issueOfficeCertificate, namesOf, officeAuthority, officeFiles, renewOfficeCertificateIfDue } from "../src/certificate.js";
-import { buildHttpPort } from "../src/http_port.js";
-import { TlsError, loadTlsFiles } from "../src/tls.js";
+import {
+  RENEW_DAYS,
+  defaultNames,
+  issueOfficeCertificate,
+  namesOf,
+  officeAuthority,
+  officeFiles,
+  renewOfficeCertificateIfDue,
+} from "../src/ops/certificate.js";
+import { buildHttpPort } from "../src/http/http_port.js";
+import { TlsError, loadTlsFiles } from "../src/http/tls.js";
 import { TEST_ADMIN_PASSWORD, createTestServer, makeTempDir, testConfig } from "./helpers.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -126,7 +134,7 @@ describe("the office's certificate authority", () => {
 
   it("as a command, says where the files are and never prints a key", async () => {
     const dataDir = await tempDir();
-    const result = spawnSync(process.execPath, ["--import", "tsx", path.join(root, "server/src/certificate.ts"), "qv-office", "192.168.1.20"], {
+    const result = spawnSync(process.execPath, ["--import", "tsx", path.join(root, "server/src/ops/certificate.ts"), "qv-office", "192.168.1.20"], {
       cwd: root,
       env: { ...process.env, QV_DATA_DIR: dataDir, INIT_CWD: root },
       encoding: "utf8",

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RouteOptions } from "fastify";
 import { Ajv2020 } from "ajv/dist/2020.js";
 import { Validator } from "@seriousme/openapi-schema-validator";
-import { ADMIN_EXTENSION, OPENAPI_PATH } from "../src/openapi.js";
-import { DOCUMENT_FILE } from "../src/write_openapi.js";
+import { ADMIN_EXTENSION, OPENAPI_PATH } from "../src/plugins/openapi.js";
+import { DOCUMENT_FILE } from "../src/ops/write_openapi.js";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
 
 interface Media {

@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../src/app.js";
-import { companyDateTime, dayRange } from "../src/zoned_day.js";
+import { companyDateTime, dayRange } from "../src/values/zoned_day.js";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { ResetPasswordError, resetPassword } from "../src/reset_password.js";
+import { ResetPasswordError, resetPassword } from "../src/ops/reset_password.js";
 import { TEST_ADMIN_PASSWORD, bearer, createTestServer } from "./helpers.js";
 
 const root = path.resolve(import.meta.dirname, "../..");
@@ -28,7 +28,7 @@ describe("reset-password", () => {
   it("as a command, takes QV_NEW_PASSWORD without printing it, and refuses an unknown account with exit status 1", async () => {
     const server = await createTestServer();
     const run = (args: string[], env: Record<string, string> = {}) =>
-      spawnSync(process.execPath, ["--import", "tsx", path.join(root, "server/src/reset_password.ts"), ...args], {
+      spawnSync(process.execPath, ["--import", "tsx", path.join(root, "server/src/ops/reset_password.ts"), ...args], {
         cwd: root,
         env: { ...process.env, QV_DATA_DIR: server.dataDir, INIT_CWD: root, ...env },
         encoding: "utf8",

@@ -1,7 +1,7 @@
 import os from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import { ConfigError, DEFAULT_WRITE_LIMITS, loadConfig, type WriteLimits } from "../src/config.js";
-import { freeDiskBytes } from "../src/write_guard.js";
+import { freeDiskBytes } from "../src/plugins/write_guard.js";
 import { bearer, createTestServer, type TestServer } from "./helpers.js";
 
 let server: TestServer;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayRange, isCalendarDate, todayIn } from "../src/zoned_day.js";
+import { dayRange, isCalendarDate, todayIn } from "../src/values/zoned_day.js";
 
 // The one calendar-date check behind the cheque dates, the leave dates and the orders' search.
 describe("isCalendarDate", () => {

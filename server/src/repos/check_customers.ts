@@ -33,7 +33,7 @@ export interface CustomerCheque {
   checkAmount: number;
 }
 
-export type DeleteOutcome = "deleted" | "missing" | "in_use";
+export type DeleteOutcome = "deleted" | "missing" | "in-use";
 
 export interface CheckCustomersRepo {
   list(): CheckCustomer[];
@@ -43,7 +43,7 @@ export interface CheckCustomersRepo {
   create(customer: NewCheckCustomer): CheckCustomer;
   /** Changes only the members given; undefined when there is no such customer. */
   update(id: number, changes: CustomerChanges): CheckCustomer | undefined;
-  /** Refused ("in_use") while a cheque names the customer. */
+  /** Refused ("in-use") while a cheque names the customer. */
   delete(id: number): DeleteOutcome;
   /** Names holding the keyword, any case, the keyword's LIKE wildcards taken literally. */
   search(keyword: string, limit: number): CustomerMatch[];
@@ -114,7 +114,7 @@ export function createCheckCustomersRepo(db: Database.Database): CheckCustomersR
     delete(id) {
       return db.transaction((): DeleteOutcome => {
         if (!byId.get(id)) return "missing";
-        if ((chequeCount.get(id) ?? 0) > 0) return "in_use";
+        if ((chequeCount.get(id) ?? 0) > 0) return "in-use";
         remove.run(id);
         return "deleted";
       })();

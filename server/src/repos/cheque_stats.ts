@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { roundAmount } from "../money.js";
+import { roundAmount } from "../values/money.js";
 import { keptJson } from "./kept.js";
 
 export interface Totals {

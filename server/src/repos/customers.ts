@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { companyDateTime } from "../zoned_day.js";
+import { companyDateTime } from "../values/zoned_day.js";
 import { keptJson } from "./kept.js";
 
 /** The members of a sales customer besides its id, in the order the app sends them. */

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
-import { companyDateTime } from "../zoned_day.js";
-import { orderTotal, roundPrice } from "../money.js";
+import { companyDateTime } from "../values/zoned_day.js";
+import { orderTotal, roundPrice } from "../values/money.js";
 import { jsonArrayInSlices, keptInSlices, SLICE_MS } from "./sliced_json.js";
 
 export interface OrderItem {

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { roundPrice } from "../money.js";
+import { roundPrice } from "../values/money.js";
 import { keptJson } from "./kept.js";
 
 /** A product as the API sends it. */

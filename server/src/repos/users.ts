@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { usernameKey } from "../account_rules.js";
+import { usernameKey } from "../auth/account_rules.js";
 
 export type Role = "admin" | "employee";
 

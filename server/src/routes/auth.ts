@@ -1,17 +1,11 @@
-import type { FastifyInstance } from "fastify";
-import { generatePassword, hashPassword, verifyPassword } from "../passwords.js";
+import { generatePassword, hashPassword, verifyPassword } from "../auth/passwords.js";
 import { createUsersRepo } from "../repos/users.js";
-import { LoginThrottle } from "../login_throttle.js";
-import { httpError } from "../errors.js";
-import { SERVER_BUSY_MESSAGE } from "../password_checks.js";
-import { normaliseUsername, usernameKey } from "../account_rules.js";
-import { record, replies, said, TextOut } from "../schemas.js";
-import type { RouteDeps } from "./deps.js";
-
-interface LoginBody {
-  username: string;
-  password: string;
-}
+import { LoginThrottle } from "../auth/login_throttle.js";
+import { httpError } from "../http/errors.js";
+import { SERVER_BUSY_MESSAGE } from "../auth/password_checks.js";
+import { normaliseUsername, usernameKey } from "../auth/account_rules.js";
+import { record, replies, said, TextOut } from "./schemas.js";
+import type { ResourcePlugin } from "./deps.js";
 
 const LoginBody = {
   type: "object",
@@ -39,7 +33,7 @@ const LoginReply = replies({
   503: said(SERVER_BUSY_MESSAGE),
 });
 
-export default async function routes(app: FastifyInstance, { db, tokens, loginLimits, passwordChecks }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { db, tokens, loginLimits, passwordChecks }) => {
   const users = createUsersRepo(db);
   const throttle = new LoginThrottle(loginLimits);
   // An unknown account is checked against this hash, so it takes as long as a wrong password.
@@ -47,27 +41,24 @@ export default async function routes(app: FastifyInstance, { db, tokens, loginLi
 
   // During a burst most logins meet a full queue: they are answered before their body is parsed.
   const refuseWhenBusy = async () => passwordChecks.refuseWhenFull();
-  app.post<{ Body: LoginBody }>(
-    "/api2/auth/login",
-    { config: { public: true }, onRequest: refuseWhenBusy, schema: { body: LoginBody, response: LoginReply } },
-    async (request) => {
-      const { username, password } = request.body;
-      // Counted before the password check, so parallel guesses meet the limit too; "Admin",
-      // "ADMIN" and "ａｄｍｉｎ" are guesses at one account and share its count.
-      const attempt = throttle.start(request.ip, usernameKey(username));
-      if (typeof attempt === "number") throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(attempt) });
-      // Names are stored in NFC; a keyboard that sends another form still finds its account.
-      const user = users.findByUsername(username) ?? users.findByUsername(normaliseUsername(username));
-      let passwordMatches: boolean;
-      try {
-        passwordMatches = await passwordChecks.run(() => verifyPassword(user?.passwordHash ?? dummyHash, password));
-      } catch (error) {
-        attempt.withdrawn();
-        throw error;
-      }
-      if (!user || !passwordMatches) throw httpError(401, WRONG_CREDENTIALS_MESSAGE);
-      attempt.succeeded();
-      return { token: await tokens.issueToken(user) };
-    },
-  );
-}
+  app.post("/api2/auth/login", { config: { public: true }, onRequest: refuseWhenBusy, schema: { body: LoginBody, response: LoginReply } }, async (request) => {
+    const { username, password } = request.body;
+    // Counted before the password check, so parallel guesses meet the limit too; "Admin",
+    // "ADMIN" and "ａｄｍｉｎ" are guesses at one account and share its count.
+    const attempt = throttle.start(request.ip, usernameKey(username));
+    if (typeof attempt === "number") throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(attempt) });
+    // Names are stored in NFC; a keyboard that sends another form still finds its account.
+    const user = users.findByUsername(username) ?? users.findByUsername(normaliseUsername(username));
+    let passwordMatches: boolean;
+    try {
+      passwordMatches = await passwordChecks.run(() => verifyPassword(user?.passwordHash ?? dummyHash, password));
+    } catch (error) {
+      attempt.withdrawn();
+      throw error;
+    }
+    if (!user || !passwordMatches) throw httpError(401, WRONG_CREDENTIALS_MESSAGE);
+    attempt.succeeded();
+    return { token: await tokens.issueToken(user) };
+  });
+};
+export default routes;

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from "fastify";
-import { httpError } from "../errors.js";
-import { CHEQUE_CUSTOMER_FIELDS, createCheckCustomersRepo, type CustomerChanges, type NewCheckCustomer } from "../repos/check_customers.js";
-import { cleanTexts } from "../text_rules.js";
-import { customerTextKinds, customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
-import { todayIn } from "../zoned_day.js";
-import type { RouteDeps } from "./deps.js";
+import { httpError } from "../http/errors.js";
+import { CHEQUE_CUSTOMER_FIELDS, createCheckCustomersRepo } from "../repos/check_customers.js";
+import { cleanTexts } from "../values/text_rules.js";
+import { customerTextKinds, customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "./schemas.js";
+import { todayIn } from "../values/zoned_day.js";
+import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 
 const SEARCH_LIMIT = 20;
@@ -53,20 +52,18 @@ const TEXT_KINDS = customerTextKinds(CHEQUE_CUSTOMER_FIELDS);
 const IN_USE = "此客戶仍有支票記錄，無法刪除";
 
 /** Cheque customers: /api2/check-customers and the customer search of the cheque forms. */
-export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { db, config }) => {
   const customers = createCheckCustomersRepo(db);
 
   app.get("/api2/check-customers/list", { schema: { response: replies({ 200: listOf(CheckCustomerReply) }) } }, async (request, reply) =>
     sendKeptJson(request, reply, customers.listJson()),
   );
 
-  app.get<{ Querystring: { keyword: string } }>(
-    "/api2/check-orders/customers/search",
-    { schema: { querystring: SearchQuery, response: replies({ 200: listOf(MatchReply) }) } },
-    async (request) => customers.search(request.query.keyword, SEARCH_LIMIT),
+  app.get("/api2/check-orders/customers/search", { schema: { querystring: SearchQuery, response: replies({ 200: listOf(MatchReply) }) } }, async (request) =>
+    customers.search(request.query.keyword, SEARCH_LIMIT),
   );
 
-  app.post<{ Body: NewCheckCustomer }>(
+  app.post(
     "/api2/check-customers",
     { schema: { body: CustomerBody, response: replies({ 201: CreatedReply, 400: said(NAME_EMPTY) }) } },
     async (request, reply) => {
@@ -75,7 +72,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     },
   );
 
-  app.put<{ Params: IdParams; Body: CustomerChanges }>(
+  app.put(
     "/api2/check-customers/:id",
     { schema: { params: IdParams, body: CustomerBody, response: replies({ 200: CheckCustomerReply, 400: said(NAME_EMPTY), 404: said(NOT_FOUND) }) } },
     async (request) => {
@@ -85,14 +82,14 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     "/api2/check-customers/:id",
     { schema: { params: IdParams, response: replies({ 200: said("客戶已刪除"), 404: said(NOT_FOUND), 409: said(IN_USE) }) } },
     async (request) => {
       switch (customers.delete(request.params.id)) {
         case "missing":
           throw httpError(404, NOT_FOUND);
-        case "in_use":
+        case "in-use":
           throw httpError(409, IN_USE);
         case "deleted":
           return { message: "客戶已刪除" };
@@ -100,7 +97,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     "/api2/check-customers/:id/orders",
     { schema: { params: IdParams, response: replies({ 200: listOf(ChequeRowReply), 404: said(NOT_FOUND) }) } },
     async (request, reply) => {
@@ -117,4 +114,5 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
       return reply.type("application/json; charset=utf-8").send(history);
     },
   );
-}
+};
+export default routes;

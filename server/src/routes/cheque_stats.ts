@@ -1,9 +1,8 @@
-import type { FastifyInstance } from "fastify";
 import { createChequeStatsRepo, type ReportLine } from "../repos/cheque_stats.js";
-import { httpError } from "../errors.js";
-import { roundAmount } from "../money.js";
-import { IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
-import type { RouteDeps } from "./deps.js";
+import { httpError } from "../http/errors.js";
+import { roundAmount } from "../values/money.js";
+import { IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "./schemas.js";
+import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 
 const ReportQuery = {
@@ -48,14 +47,14 @@ export function monthlyReport(month: string, cheques: ReportLine[]): string {
   return [`【${year}年${Number(monthNumber)}月 支票報表】`, ...blocks, `共 ${cheques.length} 張支票\n總金額：${money(total)}`].join("\n\n");
 }
 
-export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { db }) => {
   const stats = createChequeStatsRepo(db);
 
   app.get("/api2/check-orders/stats", { schema: { response: replies({ 200: StatsReply }) } }, async (request, reply) =>
     sendKeptJson(request, reply, stats.statsJson()),
   );
 
-  app.get<{ Querystring: { month: string } }>(
+  app.get(
     "/api2/check-orders/export/whatsapp",
     { schema: { querystring: ReportQuery, response: replies({ 200: said(REPORT_EXAMPLE), 400: said(BAD_MONTH), 404: said("2024-06 沒有支票記錄") }) } },
     async (request) => {
@@ -66,4 +65,5 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
       return { message: monthlyReport(month, cheques) };
     },
   );
-}
+};
+export default routes;

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from "fastify";
-import { httpError } from "../errors.js";
+import type { FromSchema } from "json-schema-to-ts";
+import { httpError } from "../http/errors.js";
 import { createChequesRepo, type ChequeInput } from "../repos/cheques.js";
-import { DateText, Id, IdOut, IdParams, IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
-import { FIRST_STORED_DATE, isCalendarDate, isStorableDate, LAST_STORED_DATE } from "../zoned_day.js";
-import { cleanTexts, textSchema } from "../text_rules.js";
-import type { RouteDeps } from "./deps.js";
+import { DateText, Id, IdOut, IdParams, IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "./schemas.js";
+import { FIRST_STORED_DATE, isCalendarDate, isStorableDate, LAST_STORED_DATE } from "../values/zoned_day.js";
+import { cleanTexts, textSchema } from "../values/text_rules.js";
+import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 
 export const PAGE_SIZE = 20;
@@ -85,18 +85,6 @@ const PageReply = { type: "object", additionalProperties: listOf(ChequeReply), e
 
 const BulkReply = record({ message: TextOut, count: IntegerOut, ids: listOf(IdOut) }, { message: "已新增 2 筆支票", count: 2, ids: [81, 82] });
 
-interface ChequeBody {
-  customer_id: number;
-  check_date: string;
-  check_amount: number;
-  check_number: string;
-}
-
-interface BulkBody {
-  check_date: string;
-  orders: { customer_id: number; check_amount: number; check_number: string; customer_name?: string }[];
-}
-
 const NOT_FOUND = "找不到支票";
 const BAD_DATE_EXAMPLE = "輸入資料錯誤：日期「2024-02-30」不存在";
 
@@ -110,7 +98,7 @@ function refuseBadDate(text: string): void {
 
 const unknownCustomer = (id: number) => httpError(400, `支票客戶不存在（編號 ${id}）`);
 
-const chequeInput = (body: ChequeBody): ChequeInput => ({
+const chequeInput = (body: FromSchema<typeof ChequeBody>): ChequeInput => ({
   customerId: body.customer_id,
   checkDate: body.check_date,
   checkAmount: body.check_amount,
@@ -118,16 +106,14 @@ const chequeInput = (body: ChequeBody): ChequeInput => ({
 });
 
 /** Received cheques: /api2/check-orders (their customers have their own routes). */
-export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { db }) => {
   const cheques = createChequesRepo(db);
 
-  app.get<{ Querystring: { page: number; limit: number } }>(
-    "/api2/check-orders",
-    { schema: { querystring: PageQuery, response: replies({ 200: PageReply }) } },
-    async (request, reply) => sendKeptJson(request, reply, cheques.pageJson(request.query.page, request.query.limit)),
+  app.get("/api2/check-orders", { schema: { querystring: PageQuery, response: replies({ 200: PageReply }) } }, async (request, reply) =>
+    sendKeptJson(request, reply, cheques.pageJson(request.query.page, request.query.limit)),
   );
 
-  app.post<{ Body: ChequeBody }>(
+  app.post(
     "/api2/check-orders",
     { schema: { body: ChequeBody, response: replies({ 201: ChequeReply, 400: said(BAD_DATE_EXAMPLE) }) } },
     async (request, reply) => {
@@ -138,7 +124,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.post<{ Body: BulkBody }>(
+  app.post(
     "/api2/check-orders/bulk-insert",
     { schema: { body: BulkBody, response: replies({ 201: BulkReply, 400: said(BAD_DATE_EXAMPLE) }) } },
     async (request, reply) => {
@@ -156,7 +142,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.put<{ Params: IdParams; Body: ChequeBody }>(
+  app.put(
     "/api2/check-orders/:id",
     { schema: { params: IdParams, body: ChequeBody, response: replies({ 200: ChequeReply, 400: said(BAD_DATE_EXAMPLE), 404: said(NOT_FOUND) }) } },
     async (request) => {
@@ -168,7 +154,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     "/api2/check-orders/:id",
     { schema: { params: IdParams, response: replies({ 200: said("支票已刪除"), 404: said(NOT_FOUND) }) } },
     async (request) => {
@@ -176,4 +162,5 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
       return { message: "支票已刪除" };
     },
   );
-}
+};
+export default routes;

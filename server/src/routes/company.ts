@@ -1,10 +1,9 @@
-import type { FastifyInstance } from "fastify";
-import { requireAdmin } from "../auth.js";
+import { requireAdmin } from "../auth/access.js";
 import { createCompanyRepo, type CompanyInfo } from "../repos/company.js";
-import { httpError } from "../errors.js";
-import { cleanTexts, textSchema, type TextKind } from "../text_rules.js";
-import { NullableTextOut, record, replies, said, TextOut } from "../schemas.js";
-import type { RouteDeps } from "./deps.js";
+import { httpError } from "../http/errors.js";
+import { cleanTexts, textSchema, type TextKind } from "../values/text_rules.js";
+import { NullableTextOut, record, replies, said, TextOut } from "./schemas.js";
+import type { ResourcePlugin } from "./deps.js";
 
 export const COMPANY_MISSING_MESSAGE = "公司資料不存在";
 export const COMPANY_NAME_EMPTY_MESSAGE = "公司名稱不能為空";
@@ -18,8 +17,6 @@ const COMPANY_EXAMPLE = {
   email: "office@example.com.tw",
   website: "https://www.example.com.tw",
 };
-
-type CompanyBody = { [K in keyof CompanyInfo]?: CompanyInfo[K] | null };
 
 // The address may run over several lines on the invoice's head.
 const TEXT_KINDS: Record<keyof CompanyInfo, TextKind> = {
@@ -63,7 +60,7 @@ const CompanyReply = record(
 );
 
 /** The company record printed on invoices: /api2/companyinfo (PUT is admin-only). */
-export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { db }) => {
   const company = createCompanyRepo(db);
 
   app.get("/api2/companyinfo", { schema: { response: replies({ 200: CompanyReply, 404: said(COMPANY_MISSING_MESSAGE) }) } }, async () => {
@@ -72,7 +69,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     return info;
   });
 
-  app.put<{ Body: CompanyBody }>(
+  app.put(
     "/api2/companyinfo",
     { preValidation: requireAdmin, schema: { body: CompanyBody, response: replies({ 200: CompanyReply, 400: said(COMPANY_NAME_EMPTY_MESSAGE) }) } },
     async (request) => {
@@ -93,4 +90,5 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
       });
     },
   );
-}
+};
+export default routes;

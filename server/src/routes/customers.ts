@@ -1,9 +1,8 @@
-import type { FastifyInstance } from "fastify";
-import { httpError } from "../errors.js";
+import { httpError } from "../http/errors.js";
 import { createCustomersRepo, CUSTOMER_FIELDS, type CustomerInput } from "../repos/customers.js";
-import { cleanTexts } from "../text_rules.js";
-import { customerTextKinds, customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
-import type { RouteDeps } from "./deps.js";
+import { cleanTexts } from "../values/text_rules.js";
+import { customerTextKinds, customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "./schemas.js";
+import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 
 const CUSTOMER_EXAMPLE = {
@@ -44,20 +43,18 @@ const TEXT_KINDS = customerTextKinds(CUSTOMER_FIELDS);
 const storedForm = (body: CustomerInput) => cleanTexts(body, TEXT_KINDS, BLANK_NAME);
 
 /** Sales customers and their order history: /api2/customers. */
-export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { db, config }) => {
   const customers = createCustomersRepo(db, config.timeZone);
 
   app.get("/api2/customers/list", { schema: { response: replies({ 200: listOf(CustomerReply) }) } }, async (request, reply) =>
     sendKeptJson(request, reply, customers.listJson()),
   );
 
-  app.post<{ Body: CustomerInput }>(
-    "/api2/customers",
-    { schema: { body: CustomerBody, response: replies({ 201: CustomerReply, 400: said(BLANK_NAME) }) } },
-    async (request, reply) => reply.code(201).send(customers.create(storedForm(request.body))),
+  app.post("/api2/customers", { schema: { body: CustomerBody, response: replies({ 201: CustomerReply, 400: said(BLANK_NAME) }) } }, async (request, reply) =>
+    reply.code(201).send(customers.create(storedForm(request.body))),
   );
 
-  app.put<{ Params: IdParams; Body: CustomerInput }>(
+  app.put(
     "/api2/customers/:id",
     { schema: { params: IdParams, body: CustomerBody, response: replies({ 200: CustomerReply, 400: said(BLANK_NAME), 404: said(NOT_FOUND) }) } },
     async (request) => {
@@ -67,7 +64,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     "/api2/customers/:id",
     { schema: { params: IdParams, response: replies({ 200: said("客戶已刪除"), 404: said(NOT_FOUND), 409: said(IN_USE) }) } },
     async (request) => {
@@ -82,7 +79,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     "/api2/customers/:id/orders",
     { schema: { params: IdParams, response: replies({ 200: listOf(CustomerOrderReply), 404: said(NOT_FOUND) }) } },
     async (request) => {
@@ -91,4 +88,5 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
       return rows;
     },
   );
-}
+};
+export default routes;

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from "fastify";
-import { httpError } from "../errors.js";
+import { httpError } from "../http/errors.js";
 import { createLeavesRepo, type LeaveInput } from "../repos/leaves.js";
-import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "../schemas.js";
-import { isCalendarDate } from "../zoned_day.js";
-import type { RouteDeps } from "./deps.js";
+import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "./schemas.js";
+import { isCalendarDate } from "../values/zoned_day.js";
+import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 
 export const LEAVE_TYPES = ["例假", "年假"] as const;
@@ -43,7 +42,7 @@ const BAD_LEAVE_EXAMPLE = "結束日期不能早於開始日期";
 const FIRST_DATE = "2000-01-01";
 const LAST_DATE = "2100-12-31";
 
-export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { db }) => {
   const leaves = createLeavesRepo(db);
 
   /** The 400 message for a leave that must not be stored, or null when it may. */
@@ -69,16 +68,12 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     sendKeptJson(request, reply, leaves.listJson()),
   );
 
-  app.post<{ Body: LeaveInput }>(
-    "/api2/leaves",
-    { schema: { body: LeaveBody, response: replies({ 201: LeaveReply, 400: said(BAD_LEAVE_EXAMPLE) }) } },
-    async (request, reply) => {
-      refuseBadLeave(request.body);
-      return reply.code(201).send(leaves.create(request.body));
-    },
-  );
+  app.post("/api2/leaves", { schema: { body: LeaveBody, response: replies({ 201: LeaveReply, 400: said(BAD_LEAVE_EXAMPLE) }) } }, async (request, reply) => {
+    refuseBadLeave(request.body);
+    return reply.code(201).send(leaves.create(request.body));
+  });
 
-  app.put<{ Params: IdParams; Body: LeaveInput }>(
+  app.put(
     "/api2/leaves/:id",
     { schema: { params: IdParams, body: LeaveBody, response: replies({ 200: LeaveReply, 400: said(BAD_LEAVE_EXAMPLE), 404: said(LEAVE_NOT_FOUND) }) } },
     async (request) => {
@@ -89,7 +84,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     "/api2/leaves/:id",
     { schema: { params: IdParams, response: replies({ 200: said("休假已刪除"), 404: said(LEAVE_NOT_FOUND) }) } },
     async (request) => {
@@ -97,4 +92,5 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
       return { message: "休假已刪除" };
     },
   );
-}
+};
+export default routes;

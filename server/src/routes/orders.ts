@@ -1,16 +1,10 @@
-import type { FastifyInstance } from "fastify";
-import { httpError } from "../errors.js";
+import type { FromSchema } from "json-schema-to-ts";
+import { httpError } from "../http/errors.js";
 import { createOrdersRepo, type OrderInput, type WriteResult } from "../repos/orders.js";
-import { Id, IdOut, IdParams, IntegerOut, listOf, NullableTextOut, NumberOut, record, replies, said, TextOut } from "../schemas.js";
-import { dayRange } from "../zoned_day.js";
-import type { RouteDeps } from "./deps.js";
+import { Id, IdOut, IdParams, IntegerOut, listOf, NullableTextOut, NumberOut, record, replies, said, TextOut } from "./schemas.js";
+import { dayRange } from "../values/zoned_day.js";
+import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
-
-interface OrderBody {
-  customer_id: number;
-  total_amount: number;
-  items: { product_id: number; quantity: number; unit_price: number }[];
-}
 
 const Amount = { type: "number", minimum: -1e15, maximum: 1e15 } as const;
 
@@ -90,7 +84,7 @@ const NO_CUSTOMER_EXAMPLE = "找不到客戶（編號 12）";
 export const TOTAL_TOO_LARGE_MESSAGE = "訂單總金額過大，無法儲存";
 
 /** Orders with their item lines: /api2/orders. */
-export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { db, config }) => {
   const orders = createOrdersRepo(db, config.timeZone);
 
   // The texts are kept between writes and sent as they stand; the schema says what they hold.
@@ -98,7 +92,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     sendKeptJson(request, reply, await orders.listJson()),
   );
 
-  app.get<{ Querystring: { date?: string } }>(
+  app.get(
     "/api2/orders/search",
     { schema: { querystring: SearchQuery, response: replies({ 200: listOf(OrderReply), 400: said(BAD_DATE_MESSAGE) }) } },
     async (request, reply) => {
@@ -110,7 +104,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     },
   );
 
-  app.post<{ Body: OrderBody }>(
+  app.post(
     "/api2/orders",
     { schema: { body: OrderBody, response: replies({ 201: record({ orderId: IdOut }, { orderId: 345 }), 400: said(NO_CUSTOMER_EXAMPLE) }) } },
     async (request, reply) => {
@@ -120,7 +114,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     },
   );
 
-  app.put<{ Params: IdParams; Body: OrderBody }>(
+  app.put(
     "/api2/orders/:id",
     {
       schema: {
@@ -136,7 +130,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     "/api2/orders/:id",
     { schema: { params: IdParams, response: replies({ 200: said("訂單已刪除"), 404: said(ORDER_NOT_FOUND_MESSAGE) }) } },
     async (request) => {
@@ -144,9 +138,10 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
       return { message: "訂單已刪除" };
     },
   );
-}
+};
+export default routes;
 
-function orderInput(body: OrderBody): OrderInput {
+function orderInput(body: FromSchema<typeof OrderBody>): OrderInput {
   return {
     customerId: body.customer_id,
     items: body.items.map((item) => ({ productId: item.product_id, quantity: item.quantity, unitPrice: item.unit_price })),

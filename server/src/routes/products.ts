@@ -1,21 +1,10 @@
-import type { FastifyInstance } from "fastify";
-import { httpError } from "../errors.js";
+import type { FromSchema } from "json-schema-to-ts";
+import { httpError } from "../http/errors.js";
 import { createProductsRepo, type ProductInput } from "../repos/products.js";
-import { cleanTexts, textSchema } from "../text_rules.js";
-import { IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
-import type { RouteDeps } from "./deps.js";
+import { cleanTexts, textSchema } from "../values/text_rules.js";
+import { IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "./schemas.js";
+import type { ResourcePlugin } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
-
-interface ProductBody {
-  name: string;
-  category_id: string | number;
-  price: number;
-  unit: string;
-}
-
-interface CategoryBody {
-  name: string;
-}
 
 export const MAX_PRICE = 1e12;
 
@@ -58,27 +47,25 @@ const PRODUCT_IN_USE = "此商品已用於訂單，無法刪除";
 const NAME_EMPTY = "輸入資料錯誤：欄位「name」不可為空";
 
 /** The category's name as stored: trimmed, in NFC, not empty and nothing hidden. */
-const categoryName = (body: CategoryBody) => cleanTexts(body, { name: "name" }, NAME_EMPTY).name;
+const categoryName = (body: FromSchema<typeof CategoryBody>) => cleanTexts(body, { name: "name" }, NAME_EMPTY).name;
 
-function productInput(body: ProductBody): ProductInput {
+function productInput(body: FromSchema<typeof ProductBody>): ProductInput {
   const { name, unit } = cleanTexts(body, { name: "name", unit: "line" }, NAME_EMPTY);
   return { name, categoryId: Number(body.category_id), price: body.price, unit };
 }
 
 /** Products and their categories: /api2/products and /api2/products/categories. */
-export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { db }) => {
   const repo = createProductsRepo(db);
 
   // Static segments win over ":id" in Fastify's router, so "categories" never reaches the product routes.
   app.get("/api2/products/categories", { schema: { response: replies({ 200: listOf(CategoryReply) }) } }, async () => repo.listCategories());
 
-  app.post<{ Body: CategoryBody }>(
-    "/api2/products/categories",
-    { schema: { body: CategoryBody, response: replies({ 201: CategoryReply }) } },
-    async (request, reply) => reply.code(201).send(repo.createCategory(categoryName(request.body))),
+  app.post("/api2/products/categories", { schema: { body: CategoryBody, response: replies({ 201: CategoryReply }) } }, async (request, reply) =>
+    reply.code(201).send(repo.createCategory(categoryName(request.body))),
   );
 
-  app.put<{ Params: IdParams; Body: CategoryBody }>(
+  app.put(
     "/api2/products/categories/:id",
     { schema: { params: IdParams, body: CategoryBody, response: replies({ 200: CategoryReply, 404: said(NOT_FOUND_CATEGORY) }) } },
     async (request) => {
@@ -88,7 +75,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     "/api2/products/categories/:id",
     { schema: { params: IdParams, response: replies({ 200: said("分類已刪除"), 404: said(NOT_FOUND_CATEGORY), 409: said(CATEGORY_IN_USE) }) } },
     async (request) => {
@@ -103,7 +90,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     sendKeptJson(request, reply, repo.productsJson()),
   );
 
-  app.post<{ Body: ProductBody }>(
+  app.post(
     "/api2/products",
     { schema: { body: ProductBody, response: replies({ 201: ProductReply, 400: said(UNKNOWN_CATEGORY) }) } },
     async (request, reply) => {
@@ -113,7 +100,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.put<{ Params: IdParams; Body: ProductBody }>(
+  app.put(
     "/api2/products/:id",
     { schema: { params: IdParams, body: ProductBody, response: replies({ 200: ProductReply, 400: said(UNKNOWN_CATEGORY), 404: said(NOT_FOUND_PRODUCT) }) } },
     async (request) => {
@@ -124,7 +111,7 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     "/api2/products/:id",
     { schema: { params: IdParams, response: replies({ 200: said("商品已刪除"), 404: said(NOT_FOUND_PRODUCT), 409: said(PRODUCT_IN_USE) }) } },
     async (request) => {
@@ -134,4 +121,5 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
       return { message: "商品已刪除" };
     },
   );
-}
+};
+export default routes;

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from "fastify";
-import { replies, said } from "../schemas.js";
-import type { RouteDeps } from "./deps.js";
+import { replies, said } from "./schemas.js";
+import type { ResourcePlugin } from "./deps.js";
 
 export const SIGNED_OUT_MESSAGE = "已登出";
 
 /** Signing out: the token it is sent with is refused from then on; the account's other sessions go on. */
-export default async function routes(app: FastifyInstance, { signedOut }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { signedOut }) => {
   app.post(
     "/api2/auth/logout",
     {
@@ -22,4 +21,5 @@ export default async function routes(app: FastifyInstance, { signedOut }: RouteD
       return { message: SIGNED_OUT_MESSAGE };
     },
   );
-}
+};
+export default routes;

@@ -1,24 +1,11 @@
-import type { FastifyInstance } from "fastify";
-import { requireAdmin } from "../auth.js";
-import { httpError } from "../errors.js";
-import { normaliseUsername, PASSWORD_TOO_SHORT_MESSAGE, passwordProblem, usernameProblem } from "../account_rules.js";
-import { hashPassword } from "../passwords.js";
-import { SERVER_BUSY_MESSAGE } from "../password_checks.js";
-import { createUsersRepo, type Role } from "../repos/users.js";
-import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "../schemas.js";
-import type { RouteDeps } from "./deps.js";
-
-interface RegisterBody {
-  username: string;
-  password: string;
-  role: Role;
-}
-
-interface UpdateBody {
-  username: string;
-  role: Role;
-  password?: string;
-}
+import { requireAdmin } from "../auth/access.js";
+import { httpError } from "../http/errors.js";
+import { normaliseUsername, PASSWORD_TOO_SHORT_MESSAGE, passwordProblem, usernameProblem } from "../auth/account_rules.js";
+import { hashPassword } from "../auth/passwords.js";
+import { SERVER_BUSY_MESSAGE } from "../auth/password_checks.js";
+import { createUsersRepo } from "../repos/users.js";
+import { IdOut, IdParams, listOf, record, replies, said, TextOut } from "./schemas.js";
+import type { ResourcePlugin } from "./deps.js";
 
 const username = {
   type: "string",
@@ -68,14 +55,14 @@ function checkPassword(password: string, username: string): void {
 }
 
 /** Staff accounts, administrators only: /api2/auth/users and /api2/auth/register. */
-export default async function routes(app: FastifyInstance, { db, passwordChecks }: RouteDeps) {
+const routes: ResourcePlugin = async (app, { db, passwordChecks }) => {
   const users = createUsersRepo(db);
   // The role is checked before the body, so an employee learns nothing from a 400.
   const adminOnly = [requireAdmin];
 
   app.get("/api2/auth/users", { preValidation: adminOnly, schema: { response: replies({ 200: listOf(AccountReply) }) } }, async () => users.list());
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     "/api2/auth/register",
     {
       preValidation: adminOnly,
@@ -97,7 +84,7 @@ export default async function routes(app: FastifyInstance, { db, passwordChecks 
     },
   );
 
-  app.put<{ Params: IdParams; Body: UpdateBody }>(
+  app.put(
     "/api2/auth/users/:id",
     {
       preValidation: adminOnly,
@@ -126,7 +113,7 @@ export default async function routes(app: FastifyInstance, { db, passwordChecks 
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     "/api2/auth/users/:id",
     {
       preValidation: adminOnly,
@@ -139,4 +126,5 @@ export default async function routes(app: FastifyInstance, { db, passwordChecks 
       return { message: "帳號已刪除" };
     },
   );
-}
+};
+export default routes;

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { commonPasswordCount } from "../../src/account_rules.js";
+import { commonPasswordCount } from "../../src/auth/account_rules.js";
 import { buildApp } from "../../src/app.js";
 import { ConfigError } from "../../src/config.js";
 import { CUSTOMER_FIELDS } from "../../src/repos/customers.js";

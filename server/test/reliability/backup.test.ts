@@ -5,7 +5,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { DATABASE_FILE } from "../../src/app.js";
-import { backupDatabase, restoreDatabase, type BackupProgress } from "../../src/backup.js";
+import { backupDatabase, restoreDatabase, type BackupProgress } from "../../src/ops/backup.js";
 import { CUSTOMER_FIELDS } from "../../src/repos/customers.js";
 import { call, loginAdmin, startRealServer } from "./real_server.js";
 
@@ -252,7 +252,7 @@ describe("backup and restore", () => {
 
     it("stopped by Ctrl-C midway, the command leaves nothing behind and says so", async () => {
       const target = path.join(folder, "stopped.db");
-      const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/backup.ts"), "backup", target], {
+      const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/ops/backup.ts"), "backup", target], {
         cwd: root,
         env: { ...process.env, QV_DATA_DIR: dataDir, INIT_CWD: root },
         // Its own group, as a terminal's foreground job: Ctrl-C reaches the command and its child alike.

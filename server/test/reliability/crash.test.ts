@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { CUSTOMER_FIELDS } from "../../src/repos/customers.js";
 import { DATABASE_FILE } from "../../src/app.js";
-import { orderTotal } from "../../src/money.js";
+import { orderTotal } from "../../src/values/money.js";
 import { HEAVY, call, loginAdmin, startRealServer, type RealServer } from "./real_server.js";
 
 // Kills the real server with SIGKILL while writers are mid-flight, over and over, and reads

@@ -4,8 +4,8 @@ import net from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "../../src/config.js";
-import { issueOfficeCertificate, officeAuthority } from "../../src/certificate.js";
-import { buildHttpPort } from "../../src/http_port.js";
+import { issueOfficeCertificate, officeAuthority } from "../../src/ops/certificate.js";
+import { buildHttpPort } from "../../src/http/http_port.js";
 import { makeTempDir, testConfig } from "../helpers.js";
 
 // The plain HTTP port on a real socket, with the main port's limits made short and small.

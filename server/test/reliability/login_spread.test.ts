@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_LOGIN_LIMITS, LoginThrottle, MAX_KEYS } from "../../src/login_throttle.js";
+import { DEFAULT_LOGIN_LIMITS, LoginThrottle, MAX_KEYS } from "../../src/auth/login_throttle.js";
 import { createTestServer, TEST_ADMIN_PASSWORD, type TestServer } from "../helpers.js";
 
 // Guesses on one account spread over many addresses, and floods that would push the counters

@@ -7,8 +7,8 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app.js";
 import { DEFAULT_LIMITS } from "../../src/config.js";
-import { issueOfficeCertificate } from "../../src/certificate.js";
-import { loadTlsFiles } from "../../src/tls.js";
+import { issueOfficeCertificate } from "../../src/ops/certificate.js";
+import { loadTlsFiles } from "../../src/http/tls.js";
 import { makeTempDir, testConfig } from "../helpers.js";
 
 // The HTTPS server as it is built for the office, on a loopback port, with the default limits.

@@ -1,5 +1,5 @@
-import { hasHiddenCharacters } from "./account_rules.js";
-import { httpError } from "./errors.js";
+import { hasHiddenCharacters } from "../auth/account_rules.js";
+import { httpError } from "../http/errors.js";
 
 // What a stored text may hold. A name is shown in lists, on invoices and in the cheque search,
 // so it follows the account names' rules: one spelling (NFC), nothing invisible or reordering,

@@ -2,26 +2,12 @@ import http from "node:http";
 import net from "node:net";
 import type { Duplex } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from "fastify";
-import { INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
+import { BAD_REQUEST_MESSAGE, BAD_URL_MESSAGE, HEADERS_TOO_LARGE_MESSAGE, INTERNAL_ERROR_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from "./refusals.js";
 
 // What Fastify and Node answer on their own, before a route or the error handler is reached:
 // a URL that does not decode, headers past the size limit, a request that took too long. Their
 // own answers are English, quote the URL back and carry none of the server's headers; these are
 // the server's { message } form with its headers, and never repeat what the client sent.
-
-export const BAD_URL_MESSAGE = "網址格式不正確";
-export const HEADERS_TOO_LARGE_MESSAGE = "請求標頭過大";
-export const REQUEST_TIMEOUT_MESSAGE = "請求逾時";
-export const BAD_REQUEST_MESSAGE = "請求格式不正確";
-export const MISSING_HOST_MESSAGE = "請求缺少 Host 標頭";
-
-/**
- * Node answers an HTTP/1.1 request without Host with a bare 400 of its own unless told not to
- * (requireHostHeader: false); this refuses it instead, before any other hook, in the server's form.
- */
-export async function refuseMissingHost(request: FastifyRequest): Promise<void> {
-  if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) throw httpError(400, MISSING_HOST_MESSAGE);
-}
 
 type FrameworkErrors = NonNullable<FastifyServerOptions["frameworkErrors"]>;
 

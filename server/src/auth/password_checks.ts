@@ -1,4 +1,4 @@
-import { httpError } from "./errors.js";
+import { httpError } from "../http/errors.js";
 
 export const SERVER_BUSY_MESSAGE = "伺服器忙碌中，請稍後再試";
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import { X509Certificate as NodeCertificate, webcrypto } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import * as x509 from "@peculiar/x509";
-import { ConfigError, loadConfig } from "./config.js";
+import { ConfigError, loadConfig } from "../config.js";
 
 // The office's own certificate authority, for an office without a domain: made once in the data
 // dir, it signs the server's certificate; the phones trust it once. Its key never leaves the dir.

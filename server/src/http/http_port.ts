@@ -1,10 +1,12 @@
 import type { X509Certificate } from "node:crypto";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import { ConfigError, type Config } from "./config.js";
-import { namesOf } from "./certificate.js";
-import { clientErrorHandler, frameworkErrorHandler, refuseMissingHost } from "./client_errors.js";
+import { ConfigError, type Config } from "../config.js";
+import { namesOf } from "../ops/certificate.js";
+import { clientErrorHandler, frameworkErrorHandler } from "./client_errors.js";
+import { refuseMissingHost } from "../plugins/host_check.js";
 import { limitConnections } from "./connection_limits.js";
-import { HttpError, INTERNAL_ERROR_MESSAGE } from "./errors.js";
+import { HttpError } from "./errors.js";
+import { INTERNAL_ERROR_MESSAGE } from "./refusals.js";
 
 // The plain HTTP port beside HTTPS. A phone that does not yet trust the office's authority
 // fetches the authority's certificate and its install steps here; every other request is sent

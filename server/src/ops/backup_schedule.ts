@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { BackupError, PARTIAL_SUFFIX, backupDatabase, formatBytes } from "./backup.js";
-import type { BackupSettings } from "./config.js";
+import type { BackupSettings } from "../config.js";
 
 // The running server's own backups: every day at the set time in the company's time zone, and
 // at start when the newest is more than a day old (the machine was off at that time). Each is a

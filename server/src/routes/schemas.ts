@@ -1,4 +1,4 @@
-import { textSchema, type TextKind } from "./text_rules.js";
+import { textSchema, type TextKind } from "../values/text_rules.js";
 
 /**
  * JSON schemas that several resources share: ids, texts, amounts and the { message } answer.
@@ -15,10 +15,6 @@ export const IdParams = {
   additionalProperties: false,
   properties: { id: Id },
 } as const;
-
-export interface IdParams {
-  id: number;
-}
 
 export const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
 
@@ -71,8 +67,12 @@ export const customerTextKinds = <F extends string>(fields: readonly F[]) =>
   Object.fromEntries(fields.map((field) => [field, customerTextKind(field)])) as Record<F, TextKind>;
 
 /** The body properties of a customer's text members. */
-export const customerTexts = (fields: readonly string[]) =>
-  Object.fromEntries(fields.map((field) => [field, textSchema(customerTextKind(field), LONG_CUSTOMER_MEMBERS.has(field) ? 1000 : 200)]));
+export const customerTexts = <F extends string>(fields: readonly F[]) =>
+  Object.fromEntries(fields.map((field) => [field, textSchema(customerTextKind(field), LONG_CUSTOMER_MEMBERS.has(field) ? 1000 : 200)])) as Record<
+    F,
+    ReturnType<typeof textSchema>
+  >;
 
 /** The reply properties of the same members. */
-export const customerTextsOut = (fields: readonly string[]) => Object.fromEntries(fields.map((field) => [field, TextOut]));
+export const customerTextsOut = <F extends string>(fields: readonly F[]) =>
+  Object.fromEntries(fields.map((field) => [field, TextOut])) as Record<F, typeof TextOut>;

@@ -4,8 +4,8 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
-import { DATABASE_FILE } from "./app.js";
-import { ConfigError, loadConfig } from "./config.js";
+import { DATABASE_FILE } from "../app.js";
+import { ConfigError, loadConfig } from "../config.js";
 import { DataDirBusyError, holdRestoreLock } from "./data_dir_lock.js";
 
 // A backup is SQLite's VACUUM INTO: one read transaction, so it is one consistent moment of the

@@ -1,10 +1,23 @@
 import fastifySwagger from "@fastify/swagger";
-import type { FastifyInstance, FastifySchema, RouteOptions } from "fastify";
-import { FORBIDDEN_MESSAGE, isApiPath, requireAdmin, UNAUTHORIZED_MESSAGE } from "./auth.js";
-import { BAD_URL_MESSAGE, HEADERS_TOO_LARGE_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from "./client_errors.js";
-import { INTERNAL_ERROR_MESSAGE } from "./errors.js";
-import { replies, said } from "./schemas.js";
-import { LOW_DISK_MESSAGE, WRITE_RATE_MESSAGE } from "./write_guard.js";
+import type { FastifySchema, RouteOptions } from "fastify";
+import fp from "fastify-plugin";
+import { requireAdmin } from "../auth/access.js";
+import { isApiPath } from "../http/paths.js";
+import {
+  BAD_URL_MESSAGE,
+  BODY_TOO_LARGE_MESSAGE,
+  FORBIDDEN_MESSAGE,
+  HEADERS_TOO_LARGE_MESSAGE,
+  INTERNAL_ERROR_MESSAGE,
+  INVALID_JSON_MESSAGE,
+  LOW_DISK_MESSAGE,
+  REQUEST_TIMEOUT_MESSAGE,
+  UNAUTHORIZED_MESSAGE,
+  UNKNOWN_ID_MESSAGE,
+  UNSUPPORTED_MEDIA_TYPE_MESSAGE,
+  WRITE_RATE_MESSAGE,
+} from "../http/refusals.js";
+import { replies, said } from "../routes/schemas.js";
 
 export const OPENAPI_PATH = "/api2/openapi.json";
 
@@ -45,27 +58,29 @@ const INVALID_EXAMPLES = {
   body: "輸入資料錯誤：請求內容不可為空",
   querystring: "輸入資料錯誤：不接受的欄位「sort」",
 };
-const UNKNOWN_ID_MESSAGE = "找不到指定的資料";
 
 /**
  * Registers the document's generator (before the resources, so it sees their routes) and
  * serves the document without a token. Each route's schemas are its part of the document;
  * the statuses every route shares (401, 403, 413, 415, 500) are added here.
  */
-export async function registerOpenApi(app: FastifyInstance, version: string): Promise<void> {
-  await app.register(fastifySwagger, {
-    openapi: {
-      openapi: "3.1.0",
-      info: { title: "QV-EMS company API", version, description: DESCRIPTION },
-      components: { securitySchemes: { bearerAuth: { type: "http", scheme: "bearer", bearerFormat: "JWT" } } },
-      security: [{ bearerAuth: [] }],
-    },
-    transform: ({ schema, url, route }) => ({ schema: documented(schema as FastifySchema | undefined, url, route as RouteOptions), url }),
-  });
+export default fp<{ version: string }>(
+  async function openApi(app, { version }) {
+    await app.register(fastifySwagger, {
+      openapi: {
+        openapi: "3.1.0",
+        info: { title: "QV-EMS company API", version, description: DESCRIPTION },
+        components: { securitySchemes: { bearerAuth: { type: "http", scheme: "bearer", bearerFormat: "JWT" } } },
+        security: [{ bearerAuth: [] }],
+      },
+      transform: ({ schema, url, route }) => ({ schema: documented(schema as FastifySchema | undefined, url, route as RouteOptions), url }),
+    });
 
-  const Document = { type: "object", additionalProperties: true } as const;
-  app.get(OPENAPI_PATH, { config: { public: true }, schema: { hide: true, response: replies({ 200: Document }) } }, async () => app.swagger());
-}
+    const Document = { type: "object", additionalProperties: true } as const;
+    app.get(OPENAPI_PATH, { config: { public: true }, schema: { hide: true, response: replies({ 200: Document }) } }, async () => app.swagger());
+  },
+  { name: "openapi" },
+);
 
 function documented(schema: FastifySchema | undefined, url: string, route: RouteOptions): Schema {
   if (!isApiPath(url) || url === OPENAPI_PATH) return { hide: true };
@@ -100,7 +115,7 @@ function responses(declared: Responses, schema: Schema, method: string, isPublic
   const readsBody = schema.body !== undefined || method !== "GET";
   if (schema.body !== undefined) add(400, INVALID_EXAMPLES.body);
   if (schema.querystring !== undefined) add(400, INVALID_EXAMPLES.querystring);
-  if (readsBody) add(400, "請求內容不是有效的 JSON");
+  if (readsBody) add(400, INVALID_JSON_MESSAGE);
   // Every path parameter is a record id: one that cannot be read names no record.
   if (schema.params !== undefined) add(404, UNKNOWN_ID_MESSAGE);
   // Answered before any route is found: an address that does not decode, a slow client, huge headers.
@@ -120,8 +135,8 @@ function responses(declared: Responses, schema: Schema, method: string, isPublic
   }
   // Fastify reads a DELETE's body too: a body of another type or over the limit is refused there as well.
   if (readsBody) {
-    add(413, "請求內容過大");
-    add(415, "不支援的內容類型，請使用 application/json");
+    add(413, BODY_TOO_LARGE_MESSAGE);
+    add(415, UNSUPPORTED_MEDIA_TYPE_MESSAGE);
   }
   add(500, INTERNAL_ERROR_MESSAGE);
   return Object.fromEntries(Object.entries(answers).sort(([a], [b]) => Number(a) - Number(b)));

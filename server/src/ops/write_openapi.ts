@@ -4,12 +4,12 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import * as prettier from "prettier";
-import { buildApp } from "./app.js";
-import { loadConfig } from "./config.js";
-import { generatePassword } from "./passwords.js";
-import { OPENAPI_PATH } from "./openapi.js";
+import { buildApp } from "../app.js";
+import { loadConfig } from "../config.js";
+import { generatePassword } from "../auth/passwords.js";
+import { OPENAPI_PATH } from "../plugins/openapi.js";
 
-export const DOCUMENT_FILE = fileURLToPath(new URL("../../docs/api2.openapi.json", import.meta.url));
+export const DOCUMENT_FILE = fileURLToPath(new URL("../../../docs/api2.openapi.json", import.meta.url));
 
 /** The document as a server on a throwaway data dir serves it. */
 export async function generatedDocument(): Promise<unknown> {

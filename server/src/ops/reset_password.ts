@@ -2,13 +2,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { passwordProblem } from "./account_rules.js";
-import { DATABASE_FILE } from "./app.js";
+import { passwordProblem } from "../auth/account_rules.js";
+import { DATABASE_FILE } from "../app.js";
 import { readDatabase } from "./backup.js";
-import { ConfigError, loadConfig } from "./config.js";
-import { openDatabase } from "./db/database.js";
-import { generatePassword, hashPassword } from "./passwords.js";
-import { createUsersRepo } from "./repos/users.js";
+import { ConfigError, loadConfig } from "../config.js";
+import { openDatabase } from "../db/database.js";
+import { generatePassword, hashPassword } from "../auth/passwords.js";
+import { createUsersRepo } from "../repos/users.js";
 
 // A lost password, the administrator's included, without deleting the data dir. It writes
 // through SQLite (WAL, busy timeout), so the server may keep running; the new password bumps

@@ -1,7 +1,7 @@
 import { normaliseUsername, passwordProblem, usernameProblem } from "./account_rules.js";
-import { ConfigError, type Config } from "./config.js";
+import { ConfigError, type Config } from "../config.js";
 import { generatePassword, hashPassword } from "./passwords.js";
-import type { UsersRepo } from "./repos/users.js";
+import type { UsersRepo } from "../repos/users.js";
 
 type AdminSettings = Pick<Config, "adminUsername" | "adminPassword">;
 

@@ -1,4 +1,4 @@
-import { addressNetwork } from "./client_address.js";
+import { addressNetwork } from "../http/client_address.js";
 
 export interface LoginLimits {
   /** Attempts allowed for one account name from one address within the window. */

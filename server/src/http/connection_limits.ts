@@ -1,7 +1,7 @@
 import type http from "node:http";
 import type https from "node:https";
 import type net from "node:net";
-import type { ServerLimits } from "./config.js";
+import type { ServerLimits } from "../config.js";
 import { addressNetwork } from "./client_address.js";
 
 /**

@@ -14,5 +14,3 @@ export class HttpError extends Error {
 }
 
 export const httpError = (statusCode: number, message: string, headers?: Record<string, string>) => new HttpError(statusCode, message, headers);
-
-export const INTERNAL_ERROR_MESSAGE = "伺服器內部錯誤";

@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { WriteLimits } from "./config.js";
+import fp from "fastify-plugin";
+import type { WriteLimits } from "../config.js";
+import { LOW_DISK_MESSAGE, WRITE_RATE_MESSAGE } from "../http/refusals.js";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -8,9 +10,6 @@ declare module "fastify" {
     unmetered?: boolean;
   }
 }
-
-export const WRITE_RATE_MESSAGE = "寫入次數過多，請稍後再試";
-export const LOW_DISK_MESSAGE = "伺服器儲存空間不足，暫時無法儲存資料，請通知系統管理員";
 
 const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
@@ -65,3 +64,11 @@ export function createWriteGuard(limits: WriteLimits, dataDir: string, freeBytes
     }
   };
 }
+
+/** The write guard as a plugin: registered after the auth hook. */
+export default fp<{ limits: WriteLimits; dataDir: string }>(
+  async function writeGuard(app, { limits, dataDir }) {
+    app.addHook("onRequest", createWriteGuard(limits, dataDir));
+  },
+  { name: "write-guard" },
+);

@@ -3,10 +3,12 @@ import path from "node:path";
 import { createHash, randomBytes } from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
 import type { FastifyRequest, onRequestHookHandler } from "fastify";
-import type { Config } from "./config.js";
-import { httpError } from "./errors.js";
-import type { Role, User, UsersRepo } from "./repos/users.js";
-import type { SignedOutTokens } from "./repos/signed_out_tokens.js";
+import type { Config } from "../config.js";
+import { httpError } from "../http/errors.js";
+import { FORBIDDEN_MESSAGE, UNAUTHORIZED_MESSAGE } from "../http/refusals.js";
+import { isApiPath } from "../http/paths.js";
+import type { Role, User, UsersRepo } from "../repos/users.js";
+import type { SignedOutTokens } from "../repos/signed_out_tokens.js";
 
 /** Who is calling, as the auth hook found it in the users table. */
 export interface AuthUser {
@@ -43,8 +45,6 @@ export interface TokenService {
   verifyToken(token: string): Promise<TokenClaims | undefined>;
 }
 
-export const UNAUTHORIZED_MESSAGE = "未授權：請重新登入";
-export const FORBIDDEN_MESSAGE = "需要管理員權限";
 const SECRET_FILE = "jwt-secret";
 const ROLES: readonly string[] = ["admin", "employee"];
 
@@ -127,10 +127,6 @@ export function loadJwtSecret(config: Pick<Config, "jwtSecret" | "dataDir">): Ui
   const secret = fs.readFileSync(file, "utf8").trim();
   if (secret.length < 32) throw new Error(`${file} holds no usable secret; delete it to make a new one`);
   return new TextEncoder().encode(secret);
-}
-
-export function isApiPath(path: string): boolean {
-  return path === "/api2" || path.startsWith("/api2/");
 }
 
 /**
