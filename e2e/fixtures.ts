@@ -11,9 +11,11 @@ export interface Api {
   login(username: string, password: string): Promise<string>;
 }
 
-export const test = base.extend<{ server: Api; signedIn: Page }>({
-  server: async ({}, use) => {
-    const running = await startServer();
+export const test = base.extend<{ server: Api; signedIn: Page; serverEnv: Record<string, string> }>({
+  /** Settings of the journey's server beyond the defaults (`test.use({ serverEnv: … })`). */
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const running = await startServer({ env: serverEnv });
     const request = async (method: string, path: string, body?: unknown, token?: string | null) => {
       const headers: Record<string, string> = {};
       if (token) headers.Authorization = `Bearer ${token}`;

@@ -33,6 +33,10 @@ async function pickFile(page: Page, button: string, file: string) {
 
 const summary = (page: Page) => page.getByTestId("import-summary");
 
+// A thousand rows by one account: past the write rate's burst the import would wait the server's
+// Retry-After (tested with the import itself); the journey gives its server room instead.
+test.use({ serverEnv: { QV_WRITE_BURST: "5000" } });
+
 test("imports 1,000 customers from an .xlsx, cancelled half way, then the rest, and a third time nothing", async ({ signedIn: page, server }) => {
   test.setTimeout(240_000);
   await createCustomer(server, { name: "既有客戶" });

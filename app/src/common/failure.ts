@@ -4,11 +4,20 @@
  */
 export class AppFailure extends Error {
   readonly serverMessage: string | null;
-  constructor(message: string, refused?: { status: number; body: string }) {
+  /** Seconds the server asked to wait before the same request may pass (a 429 with Retry-After), else null. */
+  readonly retryAfterSeconds: number | null;
+  constructor(message: string, refused?: { status: number; body: string; headers?: Headers }) {
     super(message);
     this.name = "AppFailure";
     this.serverMessage = refused ? serverMessageOf(refused) : null;
+    this.retryAfterSeconds = refused?.status === 429 ? retryAfterOf(refused.headers) : null;
   }
+}
+
+// Only the delay-seconds form: a date would need the phone's clock to agree with the server's.
+function retryAfterOf(headers: Headers | undefined): number {
+  const text = headers?.get("retry-after")?.trim() ?? "";
+  return /^\d{1,6}$/.test(text) ? Number(text) : 1;
 }
 
 /**

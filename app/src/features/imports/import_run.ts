@@ -39,17 +39,38 @@ export async function runImport(
       summary.notTried = good.length - index;
       break;
     }
-    try {
-      await create(row.values);
-      summary.created += 1;
-    } catch (failure) {
-      debugLog(`Import of row ${row.line} refused: ${failureText(failure)}`);
-      summary.refused.push({ line: row.line, reason: reasonOf(failure) });
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await create(row.values);
+        summary.created += 1;
+        break;
+      } catch (failure) {
+        // A server that limits how fast one account writes says when to go on: the row waits
+        // rather than being reported as refused.
+        const wait = failure instanceof AppFailure ? failure.retryAfterSeconds : null;
+        if (wait !== null && attempt < MAX_ATTEMPTS_PER_ROW && (await waitUnlessCancelled(Math.min(wait, MAX_WAIT_SECONDS), cancelled))) continue;
+        debugLog(`Import of row ${row.line} refused: ${failureText(failure)}`);
+        summary.refused.push({ line: row.line, reason: reasonOf(failure) });
+        break;
+      }
     }
     progress(index + 1, good.length);
   }
   summary.refused.sort((a, b) => a.line - b.line);
   return summary;
+}
+
+const MAX_ATTEMPTS_PER_ROW = 30;
+const MAX_WAIT_SECONDS = 60;
+
+/** Waits the seconds asked, looking at the cancel every fifth of a second; false when cancelled. */
+async function waitUnlessCancelled(seconds: number, cancelled: () => boolean): Promise<boolean> {
+  const until = Date.now() + seconds * 1000;
+  while (Date.now() < until) {
+    if (cancelled()) return false;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(200, until - Date.now())));
+  }
+  return !cancelled();
 }
 
 /** A refusal as the summary lists it: the app's own words and the server's reason, without "Exception: ". */

@@ -1,5 +1,5 @@
 import writeXlsxFile from "write-excel-file/universal";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppFailure } from "../../common/failure";
 import { guessMapping, previewRows, priceOf, type ImportField } from "./import_rows";
 import { runImport } from "./import_run";
@@ -139,6 +139,30 @@ describe("running an import", () => {
       ],
       notTried: 0,
     });
+  });
+
+  it("waits as long as a 429 asks and sends the same row again, instead of refusing it", async () => {
+    vi.useFakeTimers();
+    try {
+      const sent: string[] = [];
+      const busy = { status: 429, body: '{"message":"寫入次數過多，請稍後再試"}', headers: new Headers({ "retry-after": "2" }) };
+      const running = runImport(
+        rows,
+        async (values) => {
+          sent.push(values.name);
+          if (sent.length === 2) throw new AppFailure("新增失敗: HTTP 429", busy);
+        },
+        { cancelled: () => false, progress: () => {} },
+      );
+      await vi.advanceTimersByTimeAsync(1_900);
+      expect(sent).toEqual(["茶0", "茶1"]);
+      await vi.advanceTimersByTimeAsync(200);
+      const summary = await running;
+      expect(sent).toEqual(["茶0", "茶1", "茶1", "茶2", "茶3"]);
+      expect([summary.created, summary.refused.length]).toEqual([4, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("stops before the next request once cancelled", async () => {
