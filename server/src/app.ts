@@ -20,6 +20,7 @@ import { createPasswordChecks } from "./password_checks.js";
 import { limitConnections } from "./connection_limits.js";
 import { resourcePlugins } from "./routes/index.js";
 import { registerOpenApi } from "./openapi.js";
+import { registerFontCut } from "./font_cut.js";
 import type { RouteDeps } from "./routes/deps.js";
 
 declare module "fastify" {
@@ -145,6 +146,7 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
     await registerOpenApi(app, SERVER_VERSION);
     for (const plugin of resourcePlugins) app.register(plugin, deps);
 
+    registerFontCut(app, config.appDist);
     serveApp(app, config.appDist);
     return app;
   } catch (error) {
