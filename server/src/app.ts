@@ -20,7 +20,7 @@ import { createPasswordChecks } from "./password_checks.js";
 import { limitConnections } from "./connection_limits.js";
 import { resourcePlugins } from "./routes/index.js";
 import { registerOpenApi } from "./openapi.js";
-import { registerFontCut } from "./font_cut.js";
+import { decodedLengthHeader, registerFontCut } from "./font_cut.js";
 import type { RouteDeps } from "./routes/deps.js";
 
 declare module "fastify" {
@@ -267,6 +267,7 @@ function serveApp(app: FastifyInstance, appDist: string): void {
       // images and the font (assets/images/, assets/fonts/) keep their names and may change.
       const hashed = path.dirname(file) === path.join(appDist, "assets");
       reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      reply.headers(decodedLengthHeader(file));
     },
   });
 

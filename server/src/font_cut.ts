@@ -40,6 +40,23 @@ interface Cut {
   brotli: Buffer;
 }
 
+/**
+ * A font sent compressed tells its own length, so that the app can show how far its download
+ * is: a browser's fetch counts the decoded bytes, while Content-Length counts the sent ones.
+ */
+const DECODED_LENGTH = "x-decoded-length";
+
+/** The header for a font file of the app served as its .br or .gz beside it; none for others. */
+export function decodedLengthHeader(file: string): Record<string, string> {
+  const plain = file.replace(/\.(br|gz)$/, "");
+  if (plain === file || !plain.endsWith(".ttf")) return {};
+  try {
+    return { [DECODED_LENGTH]: String(fs.statSync(plain).size) };
+  } catch {
+    return {};
+  }
+}
+
 export function registerFontCut(app: FastifyInstance, appDist: string): void {
   const fontFile = path.join(appDist, FULL_FONT_FILE);
   // Kept by character set, newest use last; cleared when the font file changes (a new build).
@@ -92,7 +109,9 @@ export function registerFontCut(app: FastifyInstance, appDist: string): void {
       const again = kept.get(key);
       if (again) return again;
       const ttf = await subsetFont(full, characters.join(""), { targetFormat: "truetype" });
-      const brotli = zlib.brotliCompressSync(ttf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: ttf.length } });
+      const brotli = zlib.brotliCompressSync(ttf, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: ttf.length },
+      });
       const cut = { ttf, brotli };
       keep(key, cut);
       return cut;
@@ -111,7 +130,9 @@ export function registerFontCut(app: FastifyInstance, appDist: string): void {
     if (characters.length > MAX_CUT_CHARACTERS) throw httpError(413, CUT_TOO_MANY_MESSAGE);
     const cut = await cutFor(characters);
     reply.header("content-type", "font/ttf").header("vary", "accept-encoding").header("cache-control", "no-store");
-    if (/\bbr\b/.test(String(request.headers["accept-encoding"] ?? ""))) return reply.header("content-encoding", "br").send(cut.brotli);
+    if (/\bbr\b/.test(String(request.headers["accept-encoding"] ?? ""))) {
+      return reply.header("content-encoding", "br").header(DECODED_LENGTH, String(cut.ttf.length)).send(cut.brotli);
+    }
     return reply.send(cut.ttf);
   });
 }

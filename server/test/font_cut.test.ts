@@ -35,6 +35,10 @@ describe("the font cut", () => {
     const appDist = await makeTempDir();
     await fs.mkdir(path.dirname(path.join(appDist, FULL_FONT_FILE)), { recursive: true });
     await fs.copyFile(SOURCE_FONT, path.join(appDist, FULL_FONT_FILE));
+    await fs.writeFile(
+      path.join(appDist, `${FULL_FONT_FILE}.br`),
+      zlib.brotliCompressSync(await fs.readFile(SOURCE_FONT), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }),
+    );
     server = await createTestServer({
       config: { appDist },
       options: { logger: { level: "trace", stream: { write: (line) => void logLines.push(line) } } },
@@ -46,7 +50,8 @@ describe("the font cut", () => {
     await fs.rm(server.config.appDist, { recursive: true, force: true });
   });
 
-  const ask = (payload: unknown, headers: Record<string, string> = {}) => server.app.inject({ method: "POST", url: FONT_CUT_PATH, payload: payload as object, headers });
+  const ask = (payload: unknown, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: "POST", url: FONT_CUT_PATH, payload: payload as object, headers });
 
   it("holds exactly the asked characters, drawn as the full font draws them, without a token", async () => {
     const response = await ask({ characters: ASKED });
@@ -100,6 +105,15 @@ describe("the font cut", () => {
     const expected = codePoints(many(MAX_CUT_CHARACTERS)).filter((codePoint) => held.has(codePoint));
     expect(expected.length).toBeGreaterThan(2000);
     expect([...openFont(response.rawPayload).characterSet].sort((a, b) => a - b)).toEqual(expected);
+  });
+
+  it("tells the length of a font sent compressed, for the app's progress", async () => {
+    const cut = await ask({ characters: "茶" }, { "accept-encoding": "br" });
+    expect(Number(cut.headers["x-decoded-length"])).toBe(zlib.brotliDecompressSync(cut.rawPayload).length);
+    const file = await server.app.inject({ method: "GET", url: `/${FULL_FONT_FILE}`, headers: { "accept-encoding": "br" } });
+    expect(file.headers["content-encoding"]).toBe("br");
+    expect(Number(file.headers["x-decoded-length"])).toBe((await fs.stat(SOURCE_FONT)).size);
+    expect(Number(file.headers["content-length"])).toBeLessThan((await fs.stat(SOURCE_FONT)).size);
   });
 
   it("never writes the characters into the log", async () => {

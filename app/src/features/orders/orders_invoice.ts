@@ -7,16 +7,25 @@ import { useStillShown } from "../../common/still_shown";
 import type { Handover } from "../../platform/files";
 import type { Product } from "../products/public";
 import { getCompanyInfo, letterheadOf } from "../staff/public";
+import { showInvoiceWait } from "./invoice_font";
 import { itemsForLog, type Order } from "./orders_records";
 
 let pdfService: Promise<typeof import("./orders_invoice_pdf")> | undefined;
+let pdfServiceLoaded = false;
 
 // Kept once loaded: import() waits for a task of its own even for a module already there.
 function loadPdfService() {
-  pdfService ??= import("./orders_invoice_pdf").catch((failure: unknown) => {
-    pdfService = undefined;
-    throw failure;
-  });
+  if (!pdfServiceLoaded) showInvoiceWait("下載收據程式");
+  pdfService ??= import("./orders_invoice_pdf").then(
+    (module) => {
+      pdfServiceLoaded = true;
+      return module;
+    },
+    (failure: unknown) => {
+      pdfService = undefined;
+      throw failure;
+    },
+  );
   return pdfService;
 }
 
@@ -38,10 +47,13 @@ async function _generatePdf(order: Order, products: Product[]): Promise<Handover
 
     // The PDF code and the font are fetched only now, when an invoice is asked for.
     const { PdfService } = await loadPdfService();
+    showInvoiceWait(null);
     return await PdfService.generateInvoice(order, company, products);
   } catch (failure) {
     debugLog(`Error generating PDF: ${failureText(failure)}`);
     throw failure;
+  } finally {
+    showInvoiceWait(null);
   }
 }
 
