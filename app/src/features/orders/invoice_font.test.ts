@@ -91,7 +91,8 @@ describe("the invoice's font download", () => {
     const { characters } = sent[0] as { characters: string };
     expect([...characters].filter((character) => character > "~")).toEqual([..."堃記陳"].sort());
     expect(characters).toContain("$");
-    expect(seen.at(-1)).toMatch(/^下載字型 \d+%$/);
+    expect(seen.at(-2)).toMatch(/^下載字型 \d+%$/);
+    expect(seen.at(-1)).toBe("null");
     // The next invoice of those characters asks for nothing.
     expect(await invoiceFont(invoiceFontPath(["堃陳記"], SUBSET), load)).toBe(font);
     expect(sent).toHaveLength(1);

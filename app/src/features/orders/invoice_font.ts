@@ -126,6 +126,7 @@ async function download(fontPath: string, init?: RequestInit): Promise<Uint8Arra
     received += value.length;
     showInvoiceWait(total > 0 ? `下載字型 ${Math.min(99, Math.floor((received * 100) / total))}%` : `下載字型 ${Math.round(received / 1024)} KB`);
   }
+  showInvoiceWait(null);
   const bytes = new Uint8Array(received);
   let at = 0;
   for (const chunk of chunks) {
@@ -174,6 +175,12 @@ export function invoiceFont(fontPath: string, load: (fontPath: string) => Promis
     });
   }
   return font;
+}
+
+/** Brings the everyday subset while the user looks at an order, so that a press finds it here. */
+export function prepareInvoiceFont(subsetPath: string | undefined = import.meta.env.QV_INVOICE_FONT_SUBSET): void {
+  if (!subsetPath) return;
+  invoiceFont(subsetPath, () => Promise.reject(new Error("the subset has no fallback"))).catch(() => {});
 }
 
 /** Parsing a 7 MB font takes longer than the rest of an invoice: the next one reuses it. */
