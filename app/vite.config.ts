@@ -54,6 +54,7 @@ const brotli = (bytes: Buffer, quality: number) =>
  * for the next build of the same font and characters.
  */
 function invoiceFontSubset(): Plugin {
+  fetchAheadFiles.add(() => `/${fontDir}/${subsetName}`);
   const cacheRoot = path.join(import.meta.dirname, "node_modules/.cache/qv-invoice-font");
   const fontDir = path.dirname(FULL_FONT_PATH);
   let cacheDir = "";
@@ -97,6 +98,35 @@ function invoiceFontSubset(): Plugin {
       for (const file of fs.readdirSync(cacheDir)) {
         if (file !== "subset-name") this.emitFile({ type: "asset", fileName: `${fontDir}/${file}`, source: fs.readFileSync(path.join(cacheDir, file)) });
       }
+    },
+  };
+}
+
+/**
+ * What a signed-in page fetches ahead once it is idle (src/common/lazy_screen.tsx): every chunk
+ * the first load does not bring, which are the screens, the dialogs and the invoice's code, and
+ * the invoice's font subset. Listed in two meta tags of index.html, as the build names them:
+ * modules to fetch and compile, files only to fetch.
+ */
+const fetchAheadFiles = new Set<() => string>();
+
+function fetchAheadList(): Plugin {
+  return {
+    name: "qv-fetch-ahead",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === "chunk" && !file.isEntry);
+        // A big chunk (the PDF code) is only fetched, not compiled ahead: compiling it would hold the phone for a while.
+        const big = (chunk: (typeof chunks)[number]) => chunk.type === "chunk" && chunk.code.length > 256 * 1024;
+        const modules = chunks.filter((chunk) => !big(chunk)).map((chunk) => `/${chunk.fileName}`);
+        const files = [...chunks.filter(big).map((chunk) => `/${chunk.fileName}`), ...[...fetchAheadFiles].map((file) => file())];
+        return html.replace(
+          "</head>",
+          `  <meta name="qv-fetch-ahead" content="${modules.join(" ")}" />\n  <meta name="qv-fetch-ahead-files" content="${files.join(" ")}" />\n  </head>`,
+        );
+      },
     },
   };
 }
@@ -267,7 +297,15 @@ function startStyles(): Plugin {
             mode: "production",
             logLevel: "error",
             publicDir: false,
-            plugins: [react()],
+            // Home brings the update bar, whose service worker registration exists only in the app's own build.
+            plugins: [
+              react(),
+              {
+                name: "qv-no-service-worker",
+                resolveId: (id) => (id === "virtual:pwa-register" ? "\0no-sw" : null),
+                load: (id) => (id === "\0no-sw" ? "export const registerSW = () => () => Promise.resolve();" : null),
+              },
+            ],
             build: { ssr: "src/start_styles.tsx", outDir, emptyOutDir: true, minify: false },
           });
           const entry = pathToFileURL(path.join(outDir, "start_styles.js")).href;
@@ -294,9 +332,12 @@ export default defineConfig({
     startStyles(),
     startPreload(),
     invoiceFontSubset(),
+    fetchAheadList(),
     VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // A new version waits until the user taps 重新整理 (src/platform/app_update.ts): the open
+      // page keeps its own worker, and with it its own files, until it reloads.
+      registerType: "prompt",
+      injectRegister: false,
       // The glob below already lists the logo and the icons; listing them twice with different
       // revisions makes workbox throw as the worker starts, and the worker then caches nothing.
       includeManifestIcons: false,
@@ -318,9 +359,13 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The font is several MiB: keep it out of the precache and cache it on first use.
-        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
-        globIgnores: ["**/fonts/**"],
+        // The full font is several MiB: it stays out of the precache and is cached on first use.
+        // The invoice's subset is in, so that an invoice can be made offline.
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}", "assets/fonts/*.common-*.ttf"],
+        globIgnores: ["**/fonts/NotoSansTC-Regular.ttf*"],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // The first version takes the open page at once; a later one waits for 重新整理.
+        clientsClaim: true,
         // Vite's hashed files share assets/ with our own unhashed images: only the hashed ones skip revisions.
         dontCacheBustURLsMatching: /^assets\/(?!images\/|fonts\/)/,
         navigateFallback: "/index.html",
@@ -336,6 +381,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Tells two builds apart on a phone (and in the upgrade journey): set QV_BUILD_ID to name one.
+  define: { "import.meta.env.QV_BUILD_ID": JSON.stringify(process.env.QV_BUILD_ID ?? "") },
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 1500,

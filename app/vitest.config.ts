@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: { "virtual:pwa-register": new URL("./test/pwa_register_stub.ts", import.meta.url).pathname } },
   test: {
     environment: "jsdom",
     globals: true,

@@ -13,6 +13,7 @@ import { EMPLOYEES, LEAVES, ORDERS, seed } from "./seed";
 import { hammer, startBareServer } from "./server_load";
 import { BESIDE, listFigures } from "./list_figures";
 import { median as medianOf, PHONE, phoneFigures, RUNS as PHONE_RUNS } from "./phone_figures";
+import { BIG_ORDERS, OTHER, WRITE_RATE, writeFlood } from "./write_flood";
 
 const root = path.resolve(import.meta.dirname, "..");
 const dist = path.join(root, "app/dist");
@@ -222,6 +223,33 @@ async function main() {
         );
         add(`server GET ${BESIDE} beside 10 × ${heavy}: p95`, ms(load.p95), "≤ 100 ms", load.p95 <= 100 && load.errors === 0 && heavyLoad.errors === 0);
       }
+    }
+
+    if (wanted("writes")) {
+      const flood = await writeFlood();
+      const allowed = Math.ceil(1 + (WRITE_RATE.perMinute * flood.seconds) / 60);
+      const line = (probe: typeof flood.other) =>
+        `${probe.requests} answered, p50 ${ms(probe.p50)}, p95 ${ms(probe.p95)}, p99 ${ms(probe.p99)}, max ${ms(probe.max)}, ${probe.errors} errors`;
+      console.log(
+        `    orders list of ${(flood.listBytes / 1024 ** 2).toFixed(1)} MB at the start (${BIG_ORDERS} orders of ${flood.lines} lines among others); ` +
+          `one account sends orders of ${flood.lines} lines on 6 connections and reads the list on 2 more: ${flood.refused} × 429, ${flood.listReads} lists read, ${flood.unexpected} other answers`,
+      );
+      console.log(
+        `    the other account's ${OTHER}, one every 20 ms, while the writers spent their burst of ${WRITE_RATE.burst} (${flood.burstSeconds.toFixed(1)} s): ${line(flood.duringBurst)}`,
+      );
+      console.log(`    the same once they were held to ${WRITE_RATE.perMinute} a minute: ${line(flood.other)}`);
+      add(
+        `server GET ${OTHER} of another account while one writes as fast as allowed: p95`,
+        ms(flood.other.p95),
+        "≤ 100 ms",
+        flood.other.p95 <= 100 && flood.other.errors === 0 && flood.unexpected === 0,
+      );
+      add(
+        `server: writes one account got through in ${flood.seconds.toFixed(1)} s at the rate`,
+        String(flood.accepted),
+        `≤ ${allowed}`,
+        flood.accepted <= allowed,
+      );
     }
   } finally {
     await browser.close();

@@ -1,4 +1,5 @@
 import { test, expect } from "./fixtures";
+import { ADMIN_PASSWORD, ADMIN_USERNAME } from "./server";
 
 const EMPLOYEE = { username: "mei", password: "mei-journey-pass-1" };
 
@@ -30,11 +31,16 @@ test("an administrator adds an employee account and logs out; the employee signs
   await expect(dialog).toHaveCount(0);
 
   await page.getByRole("button", { name: "返回" }).click();
+  // The same administrator signed in on another phone.
+  const otherSession = await server.login(ADMIN_USERNAME, ADMIN_PASSWORD);
   await page.getByText("登出", { exact: true }).click();
   await expect(page.getByText("QV 員工管理系統")).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => window.localStorage.getItem("qv.token"))).toBeNull();
   await page.screenshot({ path: test.info().outputPath("accounts-3.png") });
+  // The server ended the token the page signed out with; the administrator's other sessions go on.
+  await expect.poll(async () => (await server.api("GET", "/api2/orders", undefined, server.adminToken)).status).toBe(401);
+  expect((await server.api("GET", "/api2/orders", undefined, otherSession)).status).toBe(200);
 
   // The back gesture after logout leaves the app, or at worst stays on the login screen; never home.
   await page.goBack();

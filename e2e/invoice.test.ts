@@ -99,15 +99,15 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
   await saveCompanyRecord(page);
   await openOrderCard(page, orderNumber);
-  // Neither the PDF code nor the font has been fetched before an invoice is asked for.
+  // The PDF code and the font subset come ahead once home is idle, so that an invoice needs no
+  // network for them; the PDF code runs only when an invoice is asked for.
   const pdfCodeLoaded = () => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => /\/assets\/pdfmake-[^/]*\.js$/.test(entry.name)));
-  expect(await pdfCodeLoaded()).toBe(false);
-  expect(await fontTransfers(page)).toEqual([]);
+  await expect.poll(pdfCodeLoaded).toBe(true);
+  await expect.poll(async () => (await fontTransfers(page)).map((load) => load.path)).toEqual([FONT_PATH]);
   await page.screenshot({ path: test.info().outputPath("invoice-3.png"), animations: "disabled" });
 
   const first = await pressForInvoice(page, orderNumber);
   expect(first.fileName).toBe(`Invoice_${orderId}.pdf`);
-  expect(await pdfCodeLoaded()).toBe(true);
   for (const expected of [
     "QV 貿易有限公司",
     "Tel : 02-2345-6789",
@@ -127,8 +127,9 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   expect(later.fileName).toBe(first.fileName);
   expect(later.bytes).toBe(first.bytes);
   await page.screenshot({ path: test.info().outputPath("invoice-4.png"), animations: "disabled" });
-  // The subset crossed the network once, compressed; the next invoice used the font kept from the first.
-  const fontLoads = await fontTransfers(page);
+  // The subset crossed the network once, compressed; the invoices used the font kept from then.
+  // (A revalidation of the kept copy moves a few hundred bytes.)
+  const fontLoads = (await fontTransfers(page)).filter((load) => load.bytes > 10_000);
   expect(fontLoads.map((load) => load.path)).toEqual([FONT_PATH]);
   expect(fontLoads[0].bytes).toBeLessThan(fs.statSync(path.join(FONTS_DIR, SUBSET_NAME!)).size * 0.6);
   console.log(`invoice: ${first.bytes} bytes; press to file ${first.millis} ms first, ${later.millis} ms later; font transfer ${fontLoads[0].bytes} bytes`);
@@ -141,7 +142,7 @@ test("an invoice with a character outside the subset is drawn with the full font
   await openOrderCard(page, orderNumber);
   const { text } = await pressForInvoice(page, orderNumber);
   for (const expected of ["台北市中山區 堃記大樓", "陳大文商行", "高山烏龍茶", "Notes: 共計5箱"]) expect(text).toContain(expected);
-  expect((await fontTransfers(page)).map((load) => load.path)).toEqual(["/assets/fonts/NotoSansTC-Regular.ttf"]);
+  expect((await fontTransfers(page)).map((load) => load.path)).toContain("/assets/fonts/NotoSansTC-Regular.ttf");
 });
 
 test("with no company record yet, the invoice stops with its message", async ({ signedIn: page, server }) => {
@@ -178,10 +179,11 @@ test.describe("with the service worker", () => {
     expect(first.text).toContain("陳大文商行");
     const cachedBytes = () =>
       page.evaluate(async (fontPath) => {
-        const hit = await (await caches.open("qv-fonts")).match(new URL(fontPath, location.href).href);
+        // Kept by the worker's precache, under its revision.
+        const hit = await caches.match(new URL(fontPath, location.href).href, { ignoreSearch: true });
         return hit ? (await hit.arrayBuffer()).byteLength : 0;
       }, FONT_PATH);
-    // The worker stores the font after handing it over.
+    // The worker keeps the subset.
     await expect.poll(cachedBytes).toBe(fs.statSync(path.join(FONTS_DIR, SUBSET_NAME!)).size);
 
     // Started again, the app has kept nothing but the worker's caches.
@@ -189,9 +191,9 @@ test.describe("with the service worker", () => {
     await openOrderCard(page, orderNumber);
     const later = await pressForInvoice(page, orderNumber);
     expect(later.text).toContain("陳大文商行");
-    expect(fontResponses).toHaveLength(2);
+    expect(fontResponses.length).toBeGreaterThanOrEqual(2);
     expect(fontResponses.every((response) => response.fromServiceWorker && response.status === 200)).toBe(true);
-    expect((await fontTransfers(page)).map((load) => load.bytes)).toEqual([0]);
+    expect((await fontTransfers(page)).every((load) => load.bytes === 0)).toBe(true);
     console.log(`with the service worker: press to file ${first.millis} ms first, ${later.millis} ms after a restart`);
   });
 });

@@ -19,6 +19,9 @@ async function seed(server: Api) {
 const todayInTaipei = () => new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Taipei" }).format(new Date());
 
 test("creates an order of two lines, expands and edits it, filters by today, resets, and deletes it", async ({ signedIn: page, server }) => {
+  // Home's customers list, asked for as the page arrived, is in before the seed: the order form
+  // below must read the list afresh, not take that early answer.
+  await expect(page.getByText("沒有客戶資料")).toBeVisible();
   await seed(server);
   await page.getByRole("button", { name: "訂單管理" }).click();
   await expect(page.getByRole("heading", { name: "訂單管理" })).toBeVisible();
@@ -33,7 +36,7 @@ test("creates an order of two lines, expands and edits it, filters by today, res
   await page.getByRole("button", { name: "添加商品" }).click();
   const second = page.getByRole("region", { name: "商品 2" });
   await second.getByRole("combobox", { name: "商品" }).click();
-  await page.getByRole("option", { name: "紅茶", exact: true }).click();
+  await page.getByRole("option", { name: /^紅茶\s*\$/ }).click();
   await second.getByLabel("數量").fill("2");
   await expect(second.getByLabel("單價")).toHaveValue("$0.10");
   await expect(page.getByLabel("訂單總金額")).toHaveText("$37.70");

@@ -53,7 +53,7 @@ test("the session ends mid-form: the employee signs in again in the dialog and t
   await dialog.getByRole("button", { name: "登入" }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByRole("heading", { name: "新增訂單" })).toBeVisible();
-  await expect(page.getByRole("combobox", { name: "選擇客戶*" })).toHaveText("大華貿易");
+  await expect(page.getByRole("combobox", { name: "選擇客戶*" })).toHaveValue("大華貿易");
   await expect(page.getByRole("region", { name: "商品 1" }).getByLabel("數量")).toHaveValue("3");
   await expect(page.getByLabel("訂單總金額")).toHaveText("$37.50");
 

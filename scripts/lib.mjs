@@ -6,8 +6,14 @@ import { fileURLToPath } from "node:url";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
+/**
+ * On Windows npm and npx are npm.cmd and npx.cmd, which Node runs only through a shell (cmd.exe);
+ * the arguments given here are plain words, which the shell passes on as they are.
+ */
+export const needsShell = (command, platform = process.platform) => platform === "win32" && (command === "npm" || command === "npx");
+
 export function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", ...options });
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", shell: needsShell(command), ...options });
   if (result.error) throw result.error;
   return result.status ?? 1;
 }

@@ -1,20 +1,21 @@
-import { lazy, startTransition, StrictMode, Suspense, useEffect, useLayoutEffect, useState } from "react";
+import { startTransition, StrictMode, useEffect, useLayoutEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { BusyIndicator } from "./common/busy";
 import { ErrorBoundary } from "./common/error_boundary";
+import { lazyScreen } from "./common/lazy_screen";
 import { MessageHost } from "./common/messages";
 import { ScreenStackProvider, type RoutePath } from "./common/screen_stack";
 import { readToken as readStoredToken } from "./common/session";
 import { theme } from "./common/theme";
+import { startUpdateChecks } from "./platform/app_update";
 import { LoginScreen } from "./features/shell/login_screen";
 import { OfflineBar } from "./features/shell/offline_bar";
 import { SessionEndHost } from "./features/shell/session_end_host";
 import "./styles.css";
 
-const HomeScreen = lazy(() => import("./features/shell/home_screen"));
+const HomeScreen = lazyScreen(() => import("./features/shell/home_screen"));
 
 /**
  * The screens a signed-in start shows first (home, its 管理中心 tab, that tab's 客戶管理), fetched
@@ -27,11 +28,7 @@ function preloadHome() {
 }
 
 function Home() {
-  return (
-    <Suspense fallback={<BusyIndicator />}>
-      <HomeScreen />
-    </Suspense>
-  );
+  return <HomeScreen />;
 }
 
 interface TokenRead {
@@ -118,6 +115,9 @@ export function MyApp() {
 const root = document.getElementById("root");
 if (root) {
   startupRead = readToken();
+  if (import.meta.env.QV_BUILD_ID) document.documentElement.dataset.build = import.meta.env.QV_BUILD_ID as string;
+  // After the page has loaded: the worker's own requests wait for the first screen's.
+  if (import.meta.env.PROD) window.addEventListener("load", () => void startUpdateChecks(), { once: true });
   // As a transition the first render yields to the browser every few milliseconds instead of
   // holding the main thread for the whole tree, so a slow phone can answer a tap meanwhile.
   startTransition(() => {

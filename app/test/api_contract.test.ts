@@ -167,6 +167,7 @@ const REQUESTS: Record<string, () => Promise<unknown>> = {
   "usersApi.deleteUser": () => staffRequests.usersApi.deleteUser("5"),
   "companyApi.getCompanyInfo": () => staffRequests.companyApi.getCompanyInfo(),
   "companyApi.updateCompanyInfo": () => staffRequests.companyApi.updateCompanyInfo(company),
+  "sessionApi.signOut": () => staffRequests.sessionApi.signOut("eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIiwicm9sZSI6ImFkbWluIn0.c2lnbmF0dXJl"),
 };
 
 // Exports of the requests modules that build or read and send nothing.

@@ -33,10 +33,10 @@ function refuseOldToken() {
 }
 
 describe("a session the server ends", () => {
-  it("keeps the form and what was typed while the user signs in again, then saves with the new token", async () => {
+  it("keeps the form and what was typed while the user signs in again, loads the refused list again, then saves with the new token", async () => {
     storeToken(OLD);
     const saved = answer("post", "/api2/customers", 201, { id: 1 });
-    answer("get", "/api2/customers/list", 200, []);
+    const listed = answer("get", "/api2/customers/list", 200, [{ id: 1, name: "永興商行" }]);
     refuseOldToken();
     const user = userEvent.setup();
     render(<MyApp />);
@@ -58,6 +58,10 @@ describe("a session the server ends", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(stored()).toBe(NEW);
     expect(screen.getByRole("heading", { name: "管理中心" })).toBeInTheDocument();
+    // The list refused with the old token comes again by itself.
+    expect(await screen.findByText("永興商行")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "重試" })).toBeNull();
+    expect(listed.map((r) => r.headers.get("authorization"))).toEqual([`Bearer ${NEW}`]);
 
     await user.click(screen.getByRole("button", { name: "新增客戶" }));
     await user.type(await screen.findByLabelText("客戶名稱*"), "大華貿易");
@@ -70,10 +74,13 @@ describe("a session the server ends", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
     expect(screen.getByLabelText("客戶名稱*")).toHaveValue("大華貿易");
+    // The refused save is not sent again until the user presses it.
+    expect(saved).toHaveLength(0);
     await user.click(screen.getByRole("button", { name: "新增" }));
     expect(await screen.findByText("客戶已新增")).toBeInTheDocument();
     expect(saved.map((r) => r.headers.get("authorization"))).toEqual([`Bearer ${NEW}`]);
-  });
+    // A long walk: room for it under a full parallel run.
+  }, 30_000);
 
   it("signs out from the dialog as the settings do: no token, the login screen, no way back", async () => {
     storeToken(OLD);

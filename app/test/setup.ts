@@ -1,6 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { forgetListPlaces } from "../src/common/list_place";
 import { setLogSink } from "../src/common/log";
 import { loadMessageBar } from "../src/common/messages";
 import { server } from "./msw";
@@ -17,5 +18,6 @@ afterEach(() => {
   server.resetHandlers();
   window.localStorage.clear();
   setLogSink(null);
+  forgetListPlaces();
 });
 afterAll(() => server.close());

@@ -1,8 +1,10 @@
 import { http, HttpResponse } from "msw";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "../src/main";
+import { OfflineStore } from "../src/platform/offline_store";
+import { appUpdate } from "../src/platform/app_update";
 import { API, server } from "./msw";
 import { storeToken } from "./render";
 
@@ -79,5 +81,57 @@ describe("the offline bar", () => {
     render(<MyApp />);
     expect(await screen.findByText("目前離線")).toBeInTheDocument();
     expect(await screen.findByText("QV 員工管理系統")).toBeInTheDocument();
+  });
+});
+
+describe("lists kept on the phone", () => {
+  const tokenOf = (username: string) => `h.${btoa(JSON.stringify({ username })).replace(/=+$/, "")}.s`;
+
+  it("shows the kept list of a tab opened without a network, says since when, and 重試 asks the server again", async () => {
+    const token = tokenOf("amy");
+    window.localStorage.setItem("qv.token", token);
+    let reachable = true;
+    const asked: string[] = [];
+    server.use(
+      http.get(`${API}/api2/customers/list`, () => {
+        asked.push(reachable ? "answered" : "no network");
+        return reachable ? HttpResponse.json([{ id: 1, name: "永興商行" }]) : HttpResponse.error();
+      }),
+    );
+    const user = userEvent.setup();
+    render(<MyApp />);
+    expect(await screen.findByText("永興商行", {}, { timeout: 5000 })).toBeInTheDocument();
+    const keptAt = new Date();
+    await waitFor(async () => expect(await OfflineStore.read("/api2/customers/list")).not.toBeNull());
+
+    reachable = false;
+    await user.click(screen.getByRole("tab", { name: "商品管理" }));
+    await user.click(screen.getByRole("tab", { name: "客戶管理" }));
+    const note = await screen.findByRole("status");
+    const hhmm = (date: Date) => `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
+    expect(note.textContent).toMatch(new RegExp(`^離線中：顯示 (${hhmm(keptAt)}|${hhmm(new Date())}) 的資料重試$`));
+    expect(await screen.findByText("永興商行")).toBeInTheDocument();
+
+    reachable = true;
+    await user.click(within(note).getByRole("button", { name: "重試" }));
+    await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+    expect(asked).toEqual(["answered", "no network", "answered"]);
+    expect(await screen.findByText("永興商行")).toBeInTheDocument();
+  });
+});
+
+describe("a new version", () => {
+  it("waits on home as 有新版本 until 重新整理 is tapped", async () => {
+    storeToken();
+    const user = userEvent.setup();
+    render(<MyApp />);
+    expect(await screen.findByRole("heading", { name: "管理中心" }, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.queryByText("有新版本")).toBeNull();
+    act(() => appUpdate.announce());
+    const bar = screen.getByRole("status");
+    expect(bar).toHaveTextContent("有新版本");
+    const apply = vi.spyOn(appUpdate, "apply").mockResolvedValue();
+    await user.click(within(bar).getByRole("button", { name: "重新整理" }));
+    expect(apply).toHaveBeenCalledTimes(1);
   });
 });

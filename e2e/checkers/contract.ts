@@ -34,7 +34,8 @@ const operations = Object.entries(document.paths).flatMap(([url, methods]) =>
   Object.entries(methods).map(([method, operation]) => ({ url, method: method.toUpperCase(), ...operation })),
 );
 
-const server = await startServer();
+// Newman sends some 300 writes in a few seconds with one token: above any person's pace.
+const server = await startServer({ env: { QV_WRITE_RATE: "1000000", QV_WRITE_BURST: "1000000" } });
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), "qv-ems-portman-"));
 
 async function call(method: string, url: string, token: string | null, body?: unknown): Promise<any> {
@@ -127,6 +128,8 @@ function mainOverwrites(s: Seeded): Record<string, Overwrite[]> {
   });
   return {
     [key("POST", "/api2/auth/login")]: [bodyMembers({ username: ADMIN_USERNAME, password: ADMIN_PASSWORD })],
+    // Signing out ends the token it is sent with: a token of its own, not the one every other request uses.
+    [key("POST", "/api2/auth/logout")]: [{ overwriteRequestSecurity: { bearer: { token: "{{signOutToken}}" } } }],
     [key("PUT", "/api2/auth/users/{id}")]: [pathId(s.spare.id), bodyMembers({ username: "spare-renamed", role: "employee" })],
     [key("DELETE", "/api2/auth/users/{id}")]: [pathId(s.spare.id)],
     [key("PUT", "/api2/products/categories/{id}")]: [pathId(s.usedCategory.id)],
@@ -282,6 +285,7 @@ async function run(): Promise<number> {
   const adminToken = await login(ADMIN_USERNAME, ADMIN_PASSWORD);
   const seeded = await seed(adminToken);
   const employeeToken = await login("clerk", "clerk-password-1");
+  const signOutToken = await login(ADMIN_USERNAME, ADMIN_PASSWORD);
 
   const configFile = path.join(workDir, "portman-config.json");
   const collectionFile = path.join(workDir, "collection.json");
@@ -316,6 +320,7 @@ async function run(): Promise<number> {
         envVar: [
           { key: "bearerToken", value: adminToken },
           { key: "employeeToken", value: employeeToken },
+          { key: "signOutToken", value: signOutToken },
           // Over the server's 1 MiB body limit.
           { key: "largeText", value: "長".repeat(400_000) },
           { key: "largeHeader", value: "x".repeat(20_000) },

@@ -8,7 +8,8 @@ import type { Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { createAuthHook, createTokenService, isApiPath, loadJwtSecret } from "./auth.js";
 import { createUsersRepo } from "./repos/users.js";
-import { ensureFirstAdmin } from "./first_admin.js";
+import { createSignedOutTokens } from "./repos/signed_out_tokens.js";
+import { checkFirstAdminSettings, ensureFirstAdmin } from "./first_admin.js";
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./login_throttle.js";
 import { HttpError, INTERNAL_ERROR_MESSAGE, httpError } from "./errors.js";
 import { validationMessage } from "./validation_messages.js";
@@ -18,6 +19,7 @@ import { tlsServerOptions } from "./tls.js";
 import { holdServerLock } from "./data_dir_lock.js";
 import { createPasswordChecks } from "./password_checks.js";
 import { limitConnections } from "./connection_limits.js";
+import { createWriteGuard } from "./write_guard.js";
 import { resourcePlugins } from "./routes/index.js";
 import { registerOpenApi } from "./openapi.js";
 import { decodedLengthHeader, registerFontCut } from "./font_cut.js";
@@ -38,6 +40,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Where the first-start notice about the administrator goes: the server's stdout by default. */
   print?: (line: string) => void;
+  /** false: only check the first administrator's settings; the caller creates it (ensureFirstAdmin) once the server listens. */
+  createFirstAdmin?: boolean;
   /** Serve HTTPS with this PEM certificate and key; pages then carry HSTS. */
   https?: { cert: Buffer; key: Buffer };
 }
@@ -121,12 +125,14 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
     useStrictBodies(app);
 
     const users = createUsersRepo(db);
-    await ensureFirstAdmin(users, config, options.print ?? ((line) => process.stdout.write(`${line}\n`)));
+    if (options.createFirstAdmin === false) checkFirstAdminSettings(users, config);
+    else await ensureFirstAdmin(users, config, options.print ?? ((line) => process.stdout.write(`${line}\n`)));
 
     const deps: RouteDeps = {
       db,
       config,
       tokens: createTokenService(secret, config.tokenTtlSeconds),
+      signedOut: createSignedOutTokens(db),
       loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...config.loginLimits, ...options.loginLimits },
       passwordChecks: createPasswordChecks(config.limits.passwordChecks, config.limits.passwordQueue),
     };
@@ -139,7 +145,9 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
       if (isApiPath(pathOf(request.url))) reply.header("cache-control", "no-store");
     });
     app.addHook("onRequest", refuseMissingHost);
-    app.addHook("onRequest", createAuthHook(deps.tokens, users));
+    app.addHook("onRequest", createAuthHook(deps.tokens, users, deps.signedOut));
+    // After the auth hook: writes are counted per account.
+    app.addHook("onRequest", createWriteGuard(config.writes, config.dataDir));
 
     // Added before the resources register, so their encapsulated routes reach it too.
     if (options.onRoute) app.addHook("onRoute", options.onRoute);

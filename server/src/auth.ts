@@ -1,11 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { SignJWT, jwtVerify } from "jose";
 import type { FastifyRequest, onRequestHookHandler } from "fastify";
 import type { Config } from "./config.js";
 import { httpError } from "./errors.js";
 import type { Role, User, UsersRepo } from "./repos/users.js";
+import type { SignedOutTokens } from "./repos/signed_out_tokens.js";
 
 /** Who is calling, as the auth hook found it in the users table. */
 export interface AuthUser {
@@ -18,6 +19,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** Set by the auth hook on every /api2 route but the public ones. */
     user: AuthUser;
+    /** The token the request came with, as the sign-out route ends it. */
+    session: { tokenHash: string; expiresAt: number };
   }
   interface FastifyContextConfig {
     /** Reachable without a token (only the login route). */
@@ -64,12 +67,17 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
   return {
     async issueToken(user) {
       const now = Math.floor(Date.now() / 1000);
-      return new SignJWT({ username: user.username, role: user.role, ver: user.tokenVersion })
-        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-        .setSubject(String(user.id))
-        .setIssuedAt(now)
-        .setExpirationTime(now + ttlSeconds)
-        .sign(secret);
+      return (
+        new SignJWT({ username: user.username, role: user.role, ver: user.tokenVersion })
+          .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+          // Two sign-ins in the same second would otherwise get the same text, and signing out
+          // on one phone would end the other's session too.
+          .setJti(randomBytes(12).toString("base64url"))
+          .setSubject(String(user.id))
+          .setIssuedAt(now)
+          .setExpirationTime(now + ttlSeconds)
+          .sign(secret)
+      );
     },
     async verifyToken(token) {
       const known = verified.get(token);
@@ -130,21 +138,29 @@ export function isApiPath(path: string): boolean {
  * checked as well as the raw path, so an oddly spelled address that still reaches an
  * /api2 route is guarded too.
  */
-export function createAuthHook(tokens: TokenService, users: UsersRepo): onRequestHookHandler {
+export function createAuthHook(tokens: TokenService, users: UsersRepo, signedOut: SignedOutTokens): onRequestHookHandler {
   return async function authHook(request) {
     const pattern = request.routeOptions.url;
     const guarded = isApiPath(request.url.split("?")[0] ?? "") || (pattern !== undefined && isApiPath(pattern));
     if (!guarded || request.routeOptions.config.public === true) return;
 
-    const match = /^Bearer ([\w-]+\.[\w-]+\.[\w-]*)$/.exec(request.headers.authorization ?? "");
-    const claims = match?.[1] ? await tokens.verifyToken(match[1]) : undefined;
+    const token = /^Bearer ([\w-]+\.[\w-]+\.[\w-]*)$/.exec(request.headers.authorization ?? "")?.[1];
+    const claims = token ? await tokens.verifyToken(token) : undefined;
     const user = claims && users.findById(Number(claims.sub));
-    // A changed password or role bumps token_version, which ends the tokens issued before.
-    if (!claims || !user || user.tokenVersion !== claims.ver || !issuedSinceCreated(claims, user)) {
+    const hash = token ? tokenHash(token) : "";
+    // A changed password or role bumps token_version, which ends the tokens issued before;
+    // signing out ends that one token.
+    if (!claims || !user || user.tokenVersion !== claims.ver || !issuedSinceCreated(claims, user) || signedOut.has(hash)) {
       throw httpError(401, UNAUTHORIZED_MESSAGE, { "www-authenticate": "Bearer" });
     }
     request.user = { id: user.id, username: user.username, role: user.role };
+    request.session = { tokenHash: hash, expiresAt: claims.exp };
   };
+}
+
+/** What a signed-out token is kept as: never its text. */
+export function tokenHash(token: string): string {
+  return createHash("sha256").update(token).digest("base64url");
 }
 
 /**

@@ -26,6 +26,21 @@ export interface Config {
   publicName?: string;
   limits: ServerLimits;
   loginLimits: LoginLimits;
+  /** "off" serves plain HTTP even where certificates are found (behind a proxy); "auto" looks for them. */
+  https: HttpsMode;
+  /** Daily backups by the running server; none when QV_BACKUP_DIR is unset. */
+  backups?: BackupSettings;
+  writes: WriteLimits;
+}
+
+export type HttpsMode = "auto" | "off";
+
+export interface BackupSettings {
+  dir: string;
+  /** Wall-clock time of the daily backup in the company's time zone. */
+  time: { hour: number; minute: number };
+  /** How many of the newest backups are kept. */
+  keep: number;
 }
 
 const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
@@ -60,7 +75,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicName: parsePublicName(nonEmpty(env.QV_PUBLIC_NAME)),
     limits: loadLimits(env),
     loginLimits: loadLoginLimits(env),
+    https: parseHttpsMode(nonEmpty(env.QV_HTTPS)),
+    backups: loadBackupSettings(env),
+    writes: loadWriteLimits(env),
   };
+}
+
+function parseHttpsMode(text: string | undefined): HttpsMode {
+  if (text === undefined) return "auto";
+  const mode = text.toLowerCase();
+  if (mode !== "auto" && mode !== "off") throw new ConfigError(`QV_HTTPS 應為 auto 或 off：${text}`);
+  return mode;
+}
+
+const DEFAULT_BACKUP_KEEP = 14;
+
+export function loadBackupSettings(env: NodeJS.ProcessEnv): BackupSettings | undefined {
+  const dir = nonEmpty(env.QV_BACKUP_DIR);
+  const timeText = nonEmpty(env.QV_BACKUP_TIME);
+  const keepText = nonEmpty(env.QV_BACKUP_KEEP);
+  if (dir === undefined) {
+    // Said, rather than ignored: the operator expects backups that would never be written.
+    if (timeText !== undefined || keepText !== undefined) throw new ConfigError("QV_BACKUP_TIME 與 QV_BACKUP_KEEP 需要與 QV_BACKUP_DIR 一起設定");
+    return undefined;
+  }
+  const match = /^(\d{1,2}):(\d{2})$/.exec(timeText ?? "02:00");
+  const [hour, minute] = [Number(match?.[1]), Number(match?.[2])];
+  if (!match || hour > 23 || minute > 59) throw new ConfigError(`QV_BACKUP_TIME 應為 00:00 到 23:59 的時間：${timeText}`);
+  return { dir: path.resolve(dir), time: { hour, minute }, keep: count("QV_BACKUP_KEEP", keepText, DEFAULT_BACKUP_KEEP, 1, 10_000) };
 }
 
 function tlsFiles(cert: string | undefined, key: string | undefined): Pick<Config, "tlsCertFile" | "tlsKeyFile"> {
@@ -223,5 +265,43 @@ function milliseconds(name: string, text: string | undefined, fallback: number):
   const match = /^(\d+)\s*(ms|s|m)?$/i.exec(text);
   const value = match ? Number(match[1]) * (MS_PER_UNIT[(match[2] ?? "s").toLowerCase()] ?? 1000) : NaN;
   if (!(value >= 100 && value <= 3_600_000)) throw new ConfigError(`${name} 應為 100ms 到 60m 之間的時間長度：${text}`);
+  return value;
+}
+
+// What one account may write, and the disk space writes leave free.
+
+export interface WriteLimits {
+  /** Writes (POST, PUT, DELETE) one account may make per minute, on average. */
+  perMinute: number;
+  /** Writes it may make in a row before that rate holds it back. */
+  burst: number;
+  /** Free bytes on the data dir's disk below which writes are refused (507); 0 for no floor. */
+  minFreeDiskBytes: number;
+}
+
+export const DEFAULT_WRITE_LIMITS: WriteLimits = {
+  // Far above a person's pace at a form (a few saves a minute), far below a script's thousands;
+  // a write of a thousand lines holds the server some 80 ms, so one a second leaves it free.
+  perMinute: 60,
+  burst: 60,
+  minFreeDiskBytes: 256 * 1024 * 1024,
+};
+
+export function loadWriteLimits(env: NodeJS.ProcessEnv): WriteLimits {
+  return {
+    perMinute: count("QV_WRITE_RATE", nonEmpty(env.QV_WRITE_RATE), DEFAULT_WRITE_LIMITS.perMinute, 1, 1_000_000),
+    burst: count("QV_WRITE_BURST", nonEmpty(env.QV_WRITE_BURST), DEFAULT_WRITE_LIMITS.burst, 1, 1_000_000),
+    minFreeDiskBytes: bytes("QV_MIN_FREE_DISK", nonEmpty(env.QV_MIN_FREE_DISK), DEFAULT_WRITE_LIMITS.minFreeDiskBytes),
+  };
+}
+
+const BYTES_PER_UNIT: Record<string, number> = { "": 1, k: 1024, m: 1024 ** 2, g: 1024 ** 3, t: 1024 ** 4 };
+
+/** "0", "536870912", "512M", "512MiB", "2G", "2GB": binary units. */
+function bytes(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const match = /^(\d+)\s*(?:([kmgt])(?:i?b)?)?$/i.exec(text);
+  const value = match ? Number(match[1]) * (BYTES_PER_UNIT[(match[2] ?? "").toLowerCase()] ?? NaN) : NaN;
+  if (!Number.isSafeInteger(value)) throw new ConfigError(`${name} 應為位元組數，例如 256M 或 2G：${text}`);
   return value;
 }

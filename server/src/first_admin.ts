@@ -3,21 +3,28 @@ import { ConfigError, type Config } from "./config.js";
 import { generatePassword, hashPassword } from "./passwords.js";
 import type { UsersRepo } from "./repos/users.js";
 
+type AdminSettings = Pick<Config, "adminUsername" | "adminPassword">;
+
 /**
- * Creates the first administrator when there is no account at all. A generated password
- * goes to `print` (the server's own stdout), never to the request log, and only this once.
+ * Throws the ConfigError that `ensureFirstAdmin` would, without writing anything: the server
+ * checks the settings before it listens and creates the account only once it does, so a start
+ * that fails (a port in use) leaves no account whose printed password went by unseen.
  */
-export async function ensureFirstAdmin(
-  users: UsersRepo,
-  config: Pick<Config, "adminUsername" | "adminPassword">,
-  print: (line: string) => void,
-): Promise<void> {
+export function checkFirstAdminSettings(users: UsersRepo, config: AdminSettings): void {
   if (users.count() > 0) return;
-  // Refused before anything is written, so the next start with better settings begins afresh.
   const nameProblem = usernameProblem(normaliseUsername(config.adminUsername));
   if (nameProblem) throw new ConfigError(`QV_ADMIN_USERNAME 不可用：${nameProblem}`);
   const problem = config.adminPassword === undefined ? undefined : passwordProblem(config.adminPassword, config.adminUsername);
   if (problem) throw new ConfigError(`QV_ADMIN_PASSWORD 不可用：${problem}`);
+}
+
+/**
+ * Creates the first administrator when there is no account at all. A generated password
+ * goes to `print` (the server's own stdout), never to the request log, and only this once.
+ */
+export async function ensureFirstAdmin(users: UsersRepo, config: AdminSettings, print: (line: string) => void): Promise<void> {
+  if (users.count() > 0) return;
+  checkFirstAdminSettings(users, config);
   const password = config.adminPassword ?? generatePassword();
   const passwordHash = await hashPassword(password);
   // Another start may have won the race while we were hashing.

@@ -34,6 +34,14 @@ export function roundDecimal(value: number, decimals: number): number {
 export const roundAmount = (value: number) => roundDecimal(value, AMOUNT_DECIMALS);
 export const roundPrice = (value: number) => roundDecimal(value, PRICE_DECIMALS);
 
+/**
+ * An order's total as it is stored and listed: each line's quantity times its unit price as
+ * stored, added in line order, to the cent. The invoice adds up the same lines, so the two agree.
+ */
+export function orderTotal(lines: readonly { quantity: number; unitPrice: number }[]): number {
+  return roundAmount(lines.reduce((sum, line) => sum + line.quantity * roundPrice(line.unitPrice), 0));
+}
+
 /** The significant digits (no leading zeros) and where the decimal point falls among them. */
 function decimalDigits(magnitude: number): { digits: string; point: number } {
   // toExponential(14) is d.dddddddddddddde±x: fifteen significant digits, correctly rounded.

@@ -4,6 +4,7 @@ import { FORBIDDEN_MESSAGE, isApiPath, requireAdmin, UNAUTHORIZED_MESSAGE } from
 import { BAD_URL_MESSAGE, HEADERS_TOO_LARGE_MESSAGE, REQUEST_TIMEOUT_MESSAGE } from "./client_errors.js";
 import { INTERNAL_ERROR_MESSAGE } from "./errors.js";
 import { replies, said } from "./schemas.js";
+import { LOW_DISK_MESSAGE, WRITE_RATE_MESSAGE } from "./write_guard.js";
 
 export const OPENAPI_PATH = "/api2/openapi.json";
 
@@ -26,7 +27,7 @@ const STATUS_DESCRIPTIONS: Record<string, string> = {
   200: "Done.",
   201: "Created.",
   400: "The request is invalid; the message says which member and why.",
-  401: "No valid login token (missing, expired, or ended by a change of password or role).",
+  401: "No valid login token (missing, expired, signed out, or ended by a change of password or role).",
   403: "The account is not an administrator.",
   404: "No such record.",
   408: "The request took too long to arrive; the connection is closed.",
@@ -77,7 +78,7 @@ function documented(schema: FastifySchema | undefined, url: string, route: Route
     ...source,
     operationId: operationId(String(route.method), segments),
     tags: [segments[0]],
-    response: responses((source.response ?? {}) as Responses, source, String(route.method), isPublic, adminOnly),
+    response: responses((source.response ?? {}) as Responses, source, String(route.method), isPublic, adminOnly, route.config?.unmetered === true),
   };
   if (isPublic) operation.security = [];
   if (adminOnly) {
@@ -87,16 +88,16 @@ function documented(schema: FastifySchema | undefined, url: string, route: Route
   return operation;
 }
 
-function responses(declared: Responses, schema: Schema, method: string, isPublic: boolean, adminOnly: boolean): Responses {
+function responses(declared: Responses, schema: Schema, method: string, isPublic: boolean, adminOnly: boolean, unmetered: boolean): Responses {
   const answers: Responses = {};
   for (const [status, reply] of Object.entries(declared)) {
     if (/^\d{3}$/.test(status)) answers[status] = described(status, withListExample(reply));
   }
-  const add = (status: number, message: string) => {
-    answers[status] ??= described(String(status), said(message));
+  const add = (status: number, message: string, description?: string) => {
+    answers[status] ??= described(String(status), said(message), description);
   };
-  // Fastify reads a DELETE's body too: a body it cannot read is refused there as well.
-  const readsBody = schema.body !== undefined || method === "DELETE";
+  // Fastify reads the body of a DELETE, and of a POST that takes none, too: a body it cannot read is refused there as well.
+  const readsBody = schema.body !== undefined || method !== "GET";
   if (schema.body !== undefined) add(400, INVALID_EXAMPLES.body);
   if (schema.querystring !== undefined) add(400, INVALID_EXAMPLES.querystring);
   if (readsBody) add(400, "請求內容不是有效的 JSON");
@@ -108,6 +109,15 @@ function responses(declared: Responses, schema: Schema, method: string, isPublic
   add(431, HEADERS_TOO_LARGE_MESSAGE);
   if (!isPublic) add(401, UNAUTHORIZED_MESSAGE);
   if (adminOnly) add(403, FORBIDDEN_MESSAGE);
+  if (!isPublic && method !== "GET" && !unmetered) {
+    add(
+      429,
+      WRITE_RATE_MESSAGE,
+      "Too many writes from this account (QV_WRITE_RATE a minute after a burst of QV_WRITE_BURST, a body counting once per 16 KiB); Retry-After says how many seconds to wait.",
+    );
+    // A delete frees room, so it is let through.
+    if (method !== "DELETE") add(507, LOW_DISK_MESSAGE, "The server's disk has less free than its floor (QV_MIN_FREE_DISK); nothing was stored.");
+  }
   // Fastify reads a DELETE's body too: a body of another type or over the limit is refused there as well.
   if (readsBody) {
     add(413, "請求內容過大");
@@ -117,8 +127,8 @@ function responses(declared: Responses, schema: Schema, method: string, isPublic
   return Object.fromEntries(Object.entries(answers).sort(([a], [b]) => Number(a) - Number(b)));
 }
 
-function described(status: string, reply: Schema): Schema {
-  return { ...reply, "x-response-description": STATUS_DESCRIPTIONS[status] ?? "Answer." };
+function described(status: string, reply: Schema, description?: string): Schema {
+  return { ...reply, "x-response-description": description ?? STATUS_DESCRIPTIONS[status] ?? "Answer." };
 }
 
 /** A list's example is one item, the example of its records. */

@@ -1,6 +1,10 @@
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { passwordProblem } from "./account_rules.js";
 import { DATABASE_FILE } from "./app.js";
+import { readDatabase } from "./backup.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { generatePassword, hashPassword } from "./passwords.js";
@@ -12,9 +16,6 @@ import { createUsersRepo } from "./repos/users.js";
 
 export class ResetPasswordError extends Error {}
 
-/** As the accounts routes ask of a new password. */
-const MIN_PASSWORD_LENGTH = 8;
-
 export interface ResetResult {
   username: string;
   /** Set when the password was generated here: the caller shows it once. */
@@ -22,12 +23,11 @@ export interface ResetResult {
 }
 
 export async function resetPassword(dataDir: string, username: string, chosen?: string): Promise<ResetResult> {
-  if (chosen !== undefined && [...chosen].length < MIN_PASSWORD_LENGTH) {
-    throw new ResetPasswordError(`QV_NEW_PASSWORD 至少需要 ${MIN_PASSWORD_LENGTH} 個字元`);
-  }
-  const password = chosen ?? generatePassword();
-  const passwordHash = await hashPassword(password);
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Opening a missing file would create an empty database there, in what is not the server's folder.
+  if (!fs.existsSync(file) || !hasAccounts(file))
+    throw new ResetPasswordError(`找不到伺服器的資料庫 ${file}：請在啟動伺服器的資料夾執行，或設定與伺服器相同的 QV_DATA_DIR`);
+  const db = openDatabase(file);
   try {
     const users = createUsersRepo(db);
     const user = users.findByUsername(username);
@@ -38,6 +38,11 @@ export async function resetPassword(dataDir: string, username: string, chosen?: 
           .map((account) => account.username)
           .join("、")}`,
       );
+    // The rules and the words of the accounts routes, so a password they refuse is refused here too.
+    const problem = chosen === undefined ? undefined : passwordProblem(chosen, user.username);
+    if (problem) throw new ResetPasswordError(`QV_NEW_PASSWORD 不可用：${problem}`);
+    const password = chosen ?? generatePassword();
+    const passwordHash = await hashPassword(password);
     const result = users.update(user.id, { username: user.username, role: user.role, passwordHash });
     if (!result.ok) throw new ResetPasswordError(`無法變更帳號「${username}」的密碼（${result.reason}）`);
     return { username: user.username, generated: chosen === undefined ? password : undefined };
@@ -46,9 +51,20 @@ export async function resetPassword(dataDir: string, username: string, chosen?: 
   }
 }
 
+/** The file is a database that has the accounts table: a server's, not an empty or foreign one. */
+function hasAccounts(file: string): boolean {
+  try {
+    return readDatabase(file, (db) => db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'users'").pluck().get() === 1);
+  } catch (error) {
+    if (error instanceof Database.SqliteError) return false;
+    throw error;
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const [username, extra] = argv;
-  if (!username || extra !== undefined) throw new ResetPasswordError("用法：npm run reset-password -w server -- <帳號>（新密碼可放在 QV_NEW_PASSWORD）");
+  if (!username || extra !== undefined)
+    throw new ResetPasswordError("用法：npm run --silent reset-password -w server -- <帳號>（新密碼可放在 QV_NEW_PASSWORD）");
   process.chdir(process.env.INIT_CWD ?? process.cwd());
   const { dataDir } = loadConfig();
   const chosen = process.env.QV_NEW_PASSWORD === "" ? undefined : process.env.QV_NEW_PASSWORD;

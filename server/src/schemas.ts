@@ -1,3 +1,5 @@
+import { textSchema, type TextKind } from "./text_rules.js";
+
 /**
  * JSON schemas that several resources share: ids, texts, amounts and the { message } answer.
  * Plain objects, so a route can use them inline and a generator can read them as they stand.
@@ -20,8 +22,12 @@ export interface IdParams {
 
 export const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
 
-/** yyyy-MM-dd by its digits; whether the day exists is checked by isCalendarDate. */
-export const DateText = { type: "string", pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" } as const;
+/** yyyy-MM-dd by its digits; whether the day exists, and lies in 1900 to 2100, is checked by isStorableDate. */
+export const DateText = {
+  type: "string",
+  pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$",
+  description: "A calendar date, yyyy-MM-dd, from 1900-01-01 to 2100-12-31.",
+} as const;
 
 /** Every refusal and every confirmation without a record: { "message": "..." }. */
 export const Message = {
@@ -55,10 +61,18 @@ export const replies = <R extends Record<number, object>>(answers: R) => ({ ...a
 
 // A customer's addresses and contact notes may run long; its other members are short.
 const LONG_CUSTOMER_MEMBERS: ReadonlySet<string> = new Set(["contact_info", "billing_address", "shipping_address"]);
+// The addresses are the members written on several lines.
+const MULTI_LINE_CUSTOMER_MEMBERS: ReadonlySet<string> = new Set(["billing_address", "shipping_address"]);
 
-/** The body properties of a customer's text members (sales and cheque customers alike). */
+const customerTextKind = (field: string): TextKind => (field === "name" ? "name" : MULTI_LINE_CUSTOMER_MEMBERS.has(field) ? "lines" : "line");
+
+/** How each text member of a customer is kept (sales and cheque customers alike): see cleanTexts. */
+export const customerTextKinds = <F extends string>(fields: readonly F[]) =>
+  Object.fromEntries(fields.map((field) => [field, customerTextKind(field)])) as Record<F, TextKind>;
+
+/** The body properties of a customer's text members. */
 export const customerTexts = (fields: readonly string[]) =>
-  Object.fromEntries(fields.map((field) => [field, text(LONG_CUSTOMER_MEMBERS.has(field) ? 1000 : 200)]));
+  Object.fromEntries(fields.map((field) => [field, textSchema(customerTextKind(field), LONG_CUSTOMER_MEMBERS.has(field) ? 1000 : 200)]));
 
 /** The reply properties of the same members. */
 export const customerTextsOut = (fields: readonly string[]) => Object.fromEntries(fields.map((field) => [field, TextOut]));

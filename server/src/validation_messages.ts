@@ -19,6 +19,12 @@ const TYPE_NAMES: Record<string, string> = {
   null: "空值",
 };
 
+// Lists with a limit of their own say what they hold and how many may come at once.
+const LIST_LIMITS: Record<string, (limit: string) => string> = {
+  items: (limit) => `一張訂單最多 ${limit} 項商品明細`,
+  orders: (limit) => `一次最多新增 ${limit} 張支票`,
+};
+
 /** One Traditional Chinese line for the first schema failure of a request. */
 export function validationMessage(errors: FastifySchemaValidationError[], context: Place): string {
   const error = errors[0];
@@ -56,7 +62,7 @@ function describe(error: FastifySchemaValidationError, context: Place): string {
     case "minItems":
       return `${subject}至少需要 ${String(limit)} 項`;
     case "maxItems":
-      return `${subject}最多 ${String(limit)} 項`;
+      return LIST_LIMITS[field]?.(String(limit)) ?? `${subject}最多 ${String(limit)} 項`;
     case "enum":
     case "const":
       return `${subject}的值不在允許的選項中`;

@@ -13,6 +13,13 @@ export function isCalendarDate(text: string): boolean {
   return day <= days;
 }
 
+/** The span of every date the server stores: wider than any record's, narrow enough that a typo (0024, 9999) is caught. */
+export const FIRST_STORED_DATE = "1900-01-01";
+export const LAST_STORED_DATE = "2100-12-31";
+
+/** A calendar date within the stored span (yyyy-MM-dd texts sort as their dates do). */
+export const isStorableDate = (text: string) => isCalendarDate(text) && text >= FIRST_STORED_DATE && text <= LAST_STORED_DATE;
+
 /** Today's calendar date (yyyy-MM-dd) in the time zone. */
 export function todayIn(timeZone: string, now = new Date()): string {
   const parts = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).formatToParts(now);

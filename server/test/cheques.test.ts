@@ -285,6 +285,61 @@ describe("bulk insert", () => {
   });
 });
 
+describe("the dates a cheque may carry", () => {
+  const OUT_OF_RANGE = "輸入資料錯誤：支票日期須介於 1900-01-01 與 2100-12-31 之間";
+
+  it.each([
+    { date: "0000-01-01", stored: false },
+    { date: "1899-12-31", stored: false },
+    { date: "1900-01-01", stored: true },
+    { date: "2100-12-31", stored: true },
+    { date: "2101-01-01", stored: false },
+    { date: "9999-12-31", stored: false },
+  ])("$date: stored $stored, one by one, by an update and in bulk", async ({ date, stored }) => {
+    const customer = await newCustomer("甲");
+    const cheque = { customer_id: customer, check_amount: 10, check_number: "1" };
+    const kept = (await call("POST", "/api2/check-orders", { ...cheque, check_date: "2024-05-02" })).body.id as number;
+    const answers = [
+      await call("POST", "/api2/check-orders", { ...cheque, check_date: date }),
+      await call("PUT", `/api2/check-orders/${kept}`, { ...cheque, check_date: date }),
+      await call("POST", "/api2/check-orders/bulk-insert", { check_date: date, orders: [cheque] }),
+    ];
+    if (stored) {
+      expect(answers.map((answer) => answer.status)).toEqual([201, 200, 201]);
+      expect(chequeCount()).toBe(3);
+    } else {
+      expect(answers.map((answer) => answer.status)).toEqual([400, 400, 400]);
+      expect(answers.map((answer) => answer.body.message)).toEqual([OUT_OF_RANGE, OUT_OF_RANGE, OUT_OF_RANGE]);
+      expect(server.db.prepare("SELECT check_date FROM check_orders").pluck().all()).toEqual(["2024-05-02"]);
+    }
+  });
+
+  it("still lists a cheque stored before the limit, and it can be moved back into range", async () => {
+    const customer = await newCustomer("甲");
+    const id = server.db
+      .prepare("INSERT INTO check_orders (customer_id, check_date, check_amount, check_number) VALUES (?, '9999-12-31', 5, '7') RETURNING id")
+      .pluck()
+      .get(customer) as number;
+    expect((await call("GET", "/api2/check-orders?page=1")).body).toEqual({ "9999-12": [expect.objectContaining({ id, check_date: "9999-12-31" })] });
+    expect((await call("GET", `/api2/check-customers/${customer}/orders`)).body).toEqual([expect.objectContaining({ order_id: id })]);
+    const moved = await call("PUT", `/api2/check-orders/${id}`, { customer_id: customer, check_date: "2099-12-31", check_amount: 5, check_number: "7" });
+    expect(moved.status).toBe(200);
+  });
+});
+
+describe("how many cheques one bulk insert may hold", () => {
+  it("takes 500, and refuses 501 with a message that says so, storing nothing", async () => {
+    const customer = await newCustomer("甲");
+    const rows = (count: number) => Array.from({ length: count }, (_, n) => ({ customer_id: customer, check_amount: 1, check_number: String(n) }));
+    expect((await call("POST", "/api2/check-orders/bulk-insert", { check_date: "2024-07-01", orders: rows(500) })).status).toBe(201);
+    expect(await call("POST", "/api2/check-orders/bulk-insert", { check_date: "2024-07-01", orders: rows(501) })).toMatchObject({
+      status: 400,
+      body: { message: "輸入資料錯誤：一次最多新增 500 張支票" },
+    });
+    expect(chequeCount()).toBe(500);
+  });
+});
+
 describe("cheque customers", () => {
   it("creates from the quick body and from the full body, with payment type check by default", async () => {
     const quick = await call("POST", "/api2/check-customers", {
@@ -308,7 +363,7 @@ describe("cheque customers", () => {
     const full = await call("POST", "/api2/check-customers", Object.fromEntries(fields.map((f) => [f, f === "name" ? " 小華 " : ""])));
     expect(full.status).toBe(201);
     expect(full.body).toMatchObject({
-      name: " 小華 ",
+      name: "小華",
       payment_type: "check",
       email: "",
     });

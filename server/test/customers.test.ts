@@ -92,9 +92,10 @@ describe("records", () => {
     const full = Object.fromEntries(FIELDS.map((field) => [field, `${field} 中文 `]));
     const created = await call("POST", "/api2/customers", full);
     expect(created.status).toBe(201);
-    // The record comes back with its id first and every member as sent, spaces and all.
+    // The record comes back with its id first and every member as sent, spaces and all, but the
+    // name, which is trimmed.
     expect(Object.keys(created.body)).toEqual(["id", ...FIELDS]);
-    expect(created.body).toEqual({ id: expect.any(Number), ...full });
+    expect(created.body).toEqual({ id: expect.any(Number), ...full, name: "name 中文" });
     const second = await customer({ name: "第二家" });
 
     const list = await call("GET", "/api2/customers/list");
@@ -121,9 +122,9 @@ describe("records", () => {
     expect((await call("GET", "/api2/customers/list")).body.map((c: { id: number }) => c.id)).toEqual([second]);
   });
 
-  it("stores a name with spaces around it as sent", async () => {
-    const id = await customer({ name: "  王記  " });
-    expect((await call("GET", "/api2/customers/list")).body).toEqual([{ id, ...customerBody({ name: "  王記  " }) }]);
+  it("stores a name without the spaces around it, and the other members as sent", async () => {
+    const id = await customer({ name: "\u3000 王記  ", phone: " 02-1234 " });
+    expect((await call("GET", "/api2/customers/list")).body).toEqual([{ id, ...customerBody({ name: "王記", phone: " 02-1234 " }) }]);
   });
 
   it("answers an empty list as a bare array", async () => {

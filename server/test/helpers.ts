@@ -4,7 +4,7 @@ import path from "node:path";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "../src/app.js";
-import { loadConfig, type Config } from "../src/config.js";
+import { DEFAULT_WRITE_LIMITS, loadConfig, type Config } from "../src/config.js";
 import { hashPassword } from "../src/passwords.js";
 import { createUsersRepo, type Role } from "../src/repos/users.js";
 
@@ -45,6 +45,8 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     adminUsername: TEST_ADMIN_USERNAME,
     adminPassword: TEST_ADMIN_PASSWORD,
     appDist: path.join(dataDir, "no-app-dist"),
+    // Suites send hundreds of writes a second with one token; the rate has tests of its own.
+    writes: { ...DEFAULT_WRITE_LIMITS, perMinute: 1_000_000, burst: 1_000_000 },
     ...overrides,
   };
 }

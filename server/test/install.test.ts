@@ -22,3 +22,14 @@ it("a fresh npm ci warns of no package that needs a newer Node", async () => {
   expect(result.status, result.stderr).toBe(0);
   expect(`${result.stdout}\n${result.stderr}`).not.toContain("EBADENGINE");
 }, 90_000);
+
+// vite 8 and rolldown, which build the app, need Node 20.19 (or 22.12): a fresh clone on an older
+// Node is told so by npm from the first command, not by a build failing later.
+it("the project asks for the Node version its build tools need", async () => {
+  const manifest = JSON.parse(await fs.readFile(path.join(root, "package.json"), "utf8")) as { engines: { node: string } };
+  const lock = JSON.parse(await fs.readFile(path.join(root, "package-lock.json"), "utf8")) as { packages: Record<string, { engines?: { node?: string } }> };
+  const needed = (name: string) => Object.entries(lock.packages).find(([at]) => at.endsWith(`node_modules/${name}`))?.[1].engines?.node;
+  expect(needed("vite")).toBe("^20.19.0 || >=22.12.0");
+  expect(needed("rolldown")).toBe(needed("vite"));
+  expect(manifest.engines.node).toBe(needed("vite"));
+});

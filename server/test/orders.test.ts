@@ -96,10 +96,73 @@ describe("creating and listing orders", () => {
       items: [
         { product_id: 2, quantity: -2, unit_price: 0.1 },
         { product_id: 2, quantity: 0, unit_price: 0.1 },
+        { product_id: 2, quantity: 3, unit_price: 0.1 },
+        { product_id: 2, quantity: 2, unit_price: 0.1 },
       ],
     });
     const { body } = await call("GET", "/api2/orders");
-    expect(body[0]).toMatchObject({ id, total_amount: 0.3, items: [{ quantity: -2 }, { quantity: 0 }] });
+    expect(body[0]).toMatchObject({ id, total_amount: 0.3, items: [{ quantity: -2 }, { quantity: 0 }, { quantity: 3 }, { quantity: 2 }] });
+  });
+
+  // The invoice adds up the lines as listed; a total of the client's own made the list say $1
+  // for an invoice of $999,999,000.00.
+  it.each([
+    { name: "1,000 × 999,999 sent as 1", sent: 1, lines: [[1000, 999_999]], stored: 999_999_000 },
+    { name: "3 × 19.9 sent as 0", sent: 0, lines: [[3, 19.9]], stored: 59.7 },
+    { name: "a unit price past four decimals", sent: 8.64192, lines: [[7, 1.23456]], stored: 8.64 },
+    {
+      name: "half a cent",
+      sent: 0,
+      lines: [
+        [1, 0.005],
+        [1, 0.00004],
+      ],
+      stored: 0.01,
+    },
+    {
+      name: "lines that cancel",
+      sent: 100,
+      lines: [
+        [2, 12.5],
+        [-2, 12.5],
+      ],
+      stored: 0,
+    },
+    { name: "no lines", sent: 5, lines: [], stored: 0 },
+  ])("stores and lists the total its lines add up to, whatever total_amount says: $name", async ({ sent, lines, stored }) => {
+    const items = lines.map(([quantity, unit_price]) => ({ product_id: 1, quantity, unit_price }));
+    const id = await create({ total_amount: sent, items });
+    const listed = (await call("GET", "/api2/orders")).body[0];
+    expect(listed).toMatchObject({ id, total_amount: stored });
+    // What the invoice prints: the listed lines added up, to the cent.
+    const invoiceTotal = listed.items.reduce((sum: number, item: { quantity: number; unit_price: number }) => sum + item.quantity * item.unit_price, 0);
+    expect(invoiceTotal.toFixed(2)).toBe(stored.toFixed(2));
+    expect((await call("GET", "/api2/orders/search")).body[0].total_amount).toBe(stored);
+    expect((await call("GET", "/api2/customers/1/orders")).body[0].total_amount).toBe(stored);
+
+    // An update is judged the same way.
+    expect(
+      (await call("PUT", `/api2/orders/${id}`, order({ total_amount: -1, items: [...items, { product_id: 2, quantity: 10, unit_price: 0.1 }] }))).status,
+    ).toBe(200);
+    expect((await call("GET", "/api2/orders")).body[0].total_amount).toBe(Math.round((stored + 1) * 100) / 100);
+  });
+
+  it("refuses an order whose lines come to more than 10^15 either way, with 400, storing nothing", async () => {
+    const huge = order({ items: [{ product_id: 1, quantity: 1_000_000, unit_price: 1e10 }] });
+    expect(await call("POST", "/api2/orders", huge)).toEqual({ status: 400, body: { message: "訂單總金額過大，無法儲存" } });
+    const id = await create();
+    expect(await call("PUT", `/api2/orders/${id}`, huge)).toEqual({ status: 400, body: { message: "訂單總金額過大，無法儲存" } });
+    expect((await call("GET", "/api2/orders")).body).toMatchObject([{ id, total_amount: 37.7 }]);
+  });
+
+  it("takes 500 lines, and refuses 501 with a message that says so", async () => {
+    const line = { product_id: 1, quantity: 1, unit_price: 1 };
+    expect((await call("POST", "/api2/orders", order({ items: Array(500).fill(line) }))).status).toBe(201);
+    expect(await call("POST", "/api2/orders", order({ items: Array(501).fill(line) }))).toEqual({
+      status: 400,
+      body: { message: "輸入資料錯誤：一張訂單最多 500 項商品明細" },
+    });
+    expect(storedOrders()).toBe(1);
   });
 
   it.each([

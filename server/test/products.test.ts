@@ -75,7 +75,7 @@ describe("who may call", () => {
 describe("categories", () => {
   it("creates, lists in id order, renames and deletes", async () => {
     const first = await call("POST", "/api2/products/categories", { name: "飲料" });
-    const second = await call("POST", "/api2/products/categories", { name: "  " });
+    const second = await call("POST", "/api2/products/categories", { name: "  果汁 " });
     expect(first).toMatchObject({ status: 201, body: { id: expect.any(Number), name: "飲料" } });
     expect(second.status).toBe(201);
 
@@ -83,7 +83,7 @@ describe("categories", () => {
     expect(renamed).toMatchObject({ status: 200, body: { id: first.body.id, name: "茶飲" } });
     expect((await call("GET", "/api2/products/categories")).body).toEqual([
       { id: first.body.id, name: "茶飲" },
-      { id: second.body.id, name: "  " },
+      { id: second.body.id, name: "果汁" },
     ]);
 
     expect(await call("DELETE", `/api2/products/categories/${second.body.id}`)).toMatchObject({ status: 200, body: { message: expect.any(String) } });

@@ -2,7 +2,7 @@ import path from "node:path";
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { ResetPasswordError, resetPassword } from "../src/reset_password.js";
-import { bearer, createTestServer } from "./helpers.js";
+import { TEST_ADMIN_PASSWORD, bearer, createTestServer } from "./helpers.js";
 
 const root = path.resolve(import.meta.dirname, "../..");
 
@@ -51,9 +51,22 @@ describe("reset-password", () => {
     await server.close();
   });
 
-  it("refuses a chosen password that is too short", async () => {
-    const server = await createTestServer();
-    await expect(resetPassword(server.dataDir, "admin", "short")).rejects.toThrow(ResetPasswordError);
-    await server.close();
-  });
+  it.each(["password", "12345678", "qwertyuiop", "short", "Admin"])(
+    "refuses %s as the accounts routes do, with their message, and leaves the password as it was",
+    async (chosen) => {
+      const server = await createTestServer();
+      const id = (server.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: number }).id;
+      const api = await server.app.inject({
+        method: "PUT",
+        url: `/api2/auth/users/${id}`,
+        headers: bearer(server.adminToken),
+        payload: { username: "admin", role: "admin", password: chosen },
+      });
+      expect(api.statusCode).toBe(400);
+      const { message } = api.json() as { message: string };
+      await expect(resetPassword(server.dataDir, "admin", chosen)).rejects.toThrow(new ResetPasswordError(`QV_NEW_PASSWORD 不可用：${message}`));
+      await server.login("admin", TEST_ADMIN_PASSWORD);
+      await server.close();
+    },
+  );
 });

@@ -30,12 +30,56 @@ export function withServerMessage(text: string, serverMessage: string | null): s
   return serverMessage === null ? text : `${text}\n${serverMessage}`;
 }
 
-/** The HTTP client could not complete the request (no network, refused connection). */
+/** The bar for a delete the server refused because the record is in use (409), or null. */
+export function deleteRefusalOf(response: { status: number; body: string }): string | null {
+  return response.status === 409 ? withServerMessage("無法刪除", serverMessageOf(response)) : null;
+}
+
+/** How a request that got no answer failed: each reads in its own words. */
+export type TransportKind = "network" | "tls" | "timeout" | "aborted";
+
+const TRANSPORT_TEXTS: Record<TransportKind, string> = {
+  network: "無法連線到伺服器，請確認網路連線",
+  tls: "無法建立安全連線，伺服器的憑證無法驗證",
+  timeout: "連線逾時，伺服器沒有回應",
+  aborted: "連線已中斷，請求未完成",
+};
+
+/**
+ * The HTTP client could not complete the request (no network, refused connection, failed TLS
+ * handshake, a time limit, an abort). Its text is the plain description of its kind; what the
+ * client itself said stays in `detail` for the diagnostic lines.
+ */
 export class TransportFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ClientException";
+  readonly kind: TransportKind;
+  readonly detail: string;
+  constructor(kind: TransportKind, detail = "") {
+    super(TRANSPORT_TEXTS[kind]);
+    this.name = "TransportFailure";
+    this.kind = kind;
+    this.detail = detail;
   }
+}
+
+/**
+ * The kind of a failure thrown by fetch. A browser says no more than "Failed to fetch" for most
+ * of them; an abort and a time limit carry their own names, and a client that says more (the
+ * cause's code, as Node's fetch gives it) tells a certificate problem apart.
+ */
+export function transportKindOf(error: unknown): TransportKind {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  if (name === "TimeoutError") return "timeout";
+  if (name === "AbortError") return "aborted";
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  const said = [
+    typeof cause?.code === "string" ? cause.code : "",
+    typeof cause?.message === "string" ? cause.message : "",
+    error instanceof Error ? error.message : String(error),
+  ].join(" ");
+  if (/CERT|TLS|SSL|certificate|handshake/i.test(said)) return "tls";
+  if (/ETIMEDOUT|TIMEOUT|timed out/i.test(said)) return "timeout";
+  if (/ECONNABORTED|aborted/i.test(said)) return "aborted";
+  return "network";
 }
 
 /** A value of the wrong JSON type where a record is read. */
@@ -49,7 +93,7 @@ export class TypeMismatch extends Error {
 /** How any failure reads when a screen shows it or a diagnostic line prints it. */
 export function failureText(failure: unknown): string {
   if (failure instanceof AppFailure) return withServerMessage(`Exception: ${failure.message}`, failure.serverMessage);
-  if (failure instanceof TransportFailure) return `ClientException: ${failure.message}`;
+  if (failure instanceof TransportFailure) return failure.message;
   if (failure instanceof Error) {
     if (failure.name === "FormatException") return `FormatException: ${failure.message}`;
     return failure.message || failure.name;

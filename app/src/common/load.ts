@@ -1,4 +1,7 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { firstScreenShown } from "./lazy_screen";
+import { copiesServed, copiesServedSince, offlineCopiesShown } from "./offline_note";
+import { onSignedIn, refusedTokens } from "./session";
 import { useStillShown } from "./still_shown";
 
 /**
@@ -36,12 +39,17 @@ export interface Load {
 /**
  * The one way a screen loads: the load runs once as the screen is created and again on
  * `reload`; busy from its start until it ends. Only the latest run ends the busy view, so an
- * answer overtaken by a newer load does not hide the newer one's progress.
+ * answer overtaken by a newer load does not hide the newer one's progress. A load that failed
+ * because the server refused the token runs again by itself once the user has signed in again;
+ * a load that got a copy kept on the phone says so in the shell's offline bar, whose 重試 runs
+ * it again.
  */
 export function useLoad(load: LoadTask, options: LoadOptions = {}): Load {
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(options.busyAtStart ?? true);
   const runs = useRef(0);
+  const refusedInLastRun = useRef(false);
+  const [screen] = useState(() => ({}));
   // The latest render's load and options: a reload sees the state the screen holds now.
   const latest = useRef({ load, options });
   latest.current = { load, options };
@@ -50,6 +58,8 @@ export function useLoad(load: LoadTask, options: LoadOptions = {}): Load {
     async (task: LoadTask, onFailure: ((failure: unknown) => void) | undefined, showBusy: boolean) => {
       const mine = ++runs.current;
       if (showBusy) setBusy(true);
+      const refusals = refusedTokens();
+      const copies = copiesServed();
       let end: LoadEnd | "failed";
       try {
         end = await task();
@@ -58,6 +68,10 @@ export function useLoad(load: LoadTask, options: LoadOptions = {}): Load {
         onFailure?.(failure);
       }
       if (!stillShown() || mine !== runs.current) return;
+      firstScreenShown();
+      // Whether or not the screen threw on it: some show a refused answer without a failure.
+      refusedInLastRun.current = refusedTokens() !== refusals;
+      if (end !== "failed") offlineCopiesShown.set(screen, copiesServedSince(copies), () => reloadRef.current());
       if (end === "keep busy" || (end === "failed" && latest.current.options.busyAfterFailure)) return;
       if (typeof end === "function") {
         const reveal = end;
@@ -69,7 +83,7 @@ export function useLoad(load: LoadTask, options: LoadOptions = {}): Load {
         setBusy(false);
       }
     },
-    [stillShown],
+    [stillShown, screen],
   );
 
   const run = useCallback((task: LoadTask, onFailure?: (failure: unknown) => void) => start(task, onFailure, true), [start]);
@@ -83,10 +97,26 @@ export function useLoad(load: LoadTask, options: LoadOptions = {}): Load {
     );
   }, [start]);
 
+  const reloadRef = useRef(reload);
+  reloadRef.current = reload;
+
   useEffect(() => {
     const { first } = latest.current.options;
     void (first ? first(reload) : reload());
   }, [reload]);
+
+  // Only a load: a save the server refused is the user's to press again.
+  useEffect(
+    () =>
+      onSignedIn(() => {
+        if (!refusedInLastRun.current || !stillShown()) return;
+        refusedInLastRun.current = false;
+        void reload();
+      }),
+    [reload, stillShown],
+  );
+
+  useEffect(() => () => offlineCopiesShown.remove(screen), [screen]);
 
   return { busy, stillShown, reload, run };
 }

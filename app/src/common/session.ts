@@ -1,3 +1,4 @@
+import { OfflineStore } from "../platform/offline_store";
 import { Preferences } from "../platform/preferences";
 
 /**
@@ -8,9 +9,61 @@ const TOKEN_KEY = "token";
 
 export const readToken = (): Promise<string | null> => Preferences.getString(TOKEN_KEY);
 
-export const storeToken = (token: string): Promise<void> => Preferences.setString(TOKEN_KEY, token);
+// Whose lists the offline copies hold: an account name, never the token.
+const COPIES_ACCOUNT_KEY = "offlineAccount";
 
-export const removeToken = (): Promise<void> => Preferences.remove(TOKEN_KEY);
+/** Stores the token of a sign-in; the lists kept offline for another account go. */
+export async function storeToken(token: string): Promise<void> {
+  await Preferences.setString(TOKEN_KEY, token);
+  const account = usernameOfToken(token);
+  if (account === null || account !== (await Preferences.getString(COPIES_ACCOUNT_KEY))) {
+    await dropOfflineCopies();
+    if (account !== null) await Preferences.setString(COPIES_ACCOUNT_KEY, account);
+  }
+  for (const listener of signInListeners) listener();
+}
+
+/** Logout: the token goes, and with it the lists kept offline. */
+export async function removeToken(): Promise<void> {
+  await Preferences.remove(TOKEN_KEY);
+  await dropOfflineCopies();
+}
+
+/** The lists kept offline belong to one account: gone at logout, at a refused token, at another sign-in. */
+export async function dropOfflineCopies(): Promise<void> {
+  await Preferences.remove(COPIES_ACCOUNT_KEY);
+  await OfflineStore.clear().catch(() => undefined);
+}
+
+/** The account the offline copies belong to, when the stored token is that account's. */
+export async function offlineAccount(token: string | null): Promise<string | null> {
+  const account = token === null ? null : usernameOfToken(token);
+  if (account === null) return null;
+  const owner = await Preferences.getString(COPIES_ACCOUNT_KEY);
+  // A token stored before copies were kept: nothing is kept yet, so they start as its account's.
+  if (owner === null) await Preferences.setString(COPIES_ACCOUNT_KEY, account);
+  return owner === null || owner === account ? account : null;
+}
+
+type SignInListener = () => void;
+const signInListeners = new Set<SignInListener>();
+
+/** Told after every sign-in, once the new token is stored. */
+export function onSignedIn(listener: SignInListener): () => void {
+  signInListeners.add(listener);
+  return () => {
+    signInListeners.delete(listener);
+  };
+}
+
+let refusals = 0;
+
+/** The server refused a token (401); counted, so a load can tell that its failure was one. */
+export function noteRefusedToken(): void {
+  refusals += 1;
+}
+
+export const refusedTokens = (): number => refusals;
 
 /** The role of the stored token; null without one. Throws when its payload cannot be read. */
 export async function readRole(): Promise<string | null> {

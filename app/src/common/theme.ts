@@ -15,18 +15,30 @@ function popupContainer(): HTMLElement {
 }
 
 /**
- * Light, blue, white title bars with bold black titles, outlined inputs; every built-in text in
- * zh_TW (the date picker's come with it, src/platform/date_picker_dialog.tsx, so that the first
- * screens' script does not carry them).
+ * Light, blue, white title bars with bold black titles, outlined inputs; dark when the phone is
+ * set dark (the colours are CSS variables switched by prefers-color-scheme, so the first paint
+ * is right too); every built-in text in zh_TW (the date picker's come with it,
+ * src/platform/date_picker_dialog.tsx, so that the first screens' script does not carry them).
  */
 export const theme = createTheme(
   {
-    palette: { mode: "light", primary: { main: "#1976d2" }, background: { default: "#fafafa" } },
+    cssVariables: { colorSchemeSelector: "media" },
+    colorSchemes: {
+      light: { palette: { primary: { main: "#1976d2" }, background: { default: "#fafafa" } } },
+      // A lighter blue keeps text and buttons at the contrast the light scheme has.
+      dark: { palette: { primary: { main: "#90caf9" }, background: { default: "#121212", paper: "#1e1e1e" } } },
+    },
     typography: { fontFamily: '"Noto Sans TC", "Noto Sans CJK TC", "PingFang TC", "Microsoft JhengHei", Roboto, sans-serif' },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 1, color: "inherit", position: "sticky" },
-        styleOverrides: { root: { backgroundColor: "#ffffff", color: "#000000" } },
+        styleOverrides: {
+          root: ({ theme: current }) => ({
+            backgroundColor: current.vars.palette.background.paper,
+            color: current.vars.palette.common.onBackground,
+            backgroundImage: "none",
+          }),
+        },
       },
       MuiPopover: { defaultProps: { container: popupContainer } },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
@@ -50,7 +62,7 @@ export const theme = createTheme(
       MuiOutlinedInput: {
         styleOverrides: {
           root: { borderRadius: 4 },
-          notchedOutline: { borderColor: "rgba(0, 0, 0, 0.87)", borderWidth: 1 },
+          notchedOutline: ({ theme: current }) => ({ borderColor: current.vars.palette.text.primary, borderWidth: 1 }),
         },
       },
     },

@@ -35,9 +35,27 @@ function BackButton() {
  * The scrolling body beneath a title bar. A body holding no controls (`focusable`) takes the
  * focus itself, so that the keyboard can scroll it too.
  */
-export function ScreenBody({ children, padded, focusable }: { children: ReactNode; padded?: boolean; focusable?: boolean }) {
+export function ScreenBody({
+  children,
+  padded,
+  focusable,
+  scroll,
+}: {
+  children: ReactNode;
+  padded?: boolean;
+  focusable?: boolean;
+  /** A list's kept scroll position (useKeptScroll). */
+  scroll?: { ref: (node: HTMLElement | null) => void; onScroll(): void; onTouchStart(): void; onWheel(): void };
+}) {
   return (
-    <div tabIndex={focusable ? 0 : undefined} style={{ flex: 1, overflowY: "auto", padding: padded ? 16 : 0, WebkitOverflowScrolling: "touch" }}>
+    <div
+      tabIndex={focusable ? 0 : undefined}
+      ref={scroll?.ref}
+      onScroll={scroll?.onScroll}
+      onTouchStart={scroll?.onTouchStart}
+      onWheel={scroll?.onWheel}
+      style={{ flex: 1, overflowY: "auto", padding: padded ? 16 : 0, WebkitOverflowScrolling: "touch" }}
+    >
       {children}
     </div>
   );

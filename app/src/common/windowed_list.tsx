@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from "react";
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref, type TouchEvent } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 
@@ -20,6 +20,15 @@ export interface WindowedListProps<T> {
   /** Empty room below the last entry (a floating button must not hide it). */
   endPadding?: number;
   label?: string;
+  /** Moves the list so that an entry stands at its top. */
+  handle?: Ref<WindowedListHandle>;
+  /** A kept scroll position (useKeptScroll). */
+  scroll?: { ref: (node: HTMLElement | null) => void; onScroll(): void; onTouchStart(): void; onWheel(): void };
+}
+
+export interface WindowedListHandle {
+  /** `offset` leaves room above the entry (for a pinned header). */
+  scrollToIndex(index: number, offset?: number): void;
 }
 
 // Built beyond the visible part on each side, so a fling does not show blank space.
@@ -27,7 +36,19 @@ const OVERSCAN = 600;
 const PULL_TRIGGER = 56;
 const PULL_MAX = 96;
 
-export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, onScroll, onRefresh, pinned, endPadding = 0, label }: WindowedListProps<T>) {
+export function WindowedList<T>({
+  items,
+  itemKey,
+  estimateHeight,
+  renderItem,
+  onScroll,
+  onRefresh,
+  pinned,
+  endPadding = 0,
+  label,
+  handle,
+  scroll,
+}: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
@@ -110,9 +131,41 @@ export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, on
   function handleScroll() {
     const element = scroller.current;
     if (!element) return;
+    // The user's own scrolling ends a move to an entry.
+    if (scrollTarget.current !== null && Math.abs(element.scrollTop - targetTop(scrollTarget.current)) > 1) scrollTarget.current = null;
     readView();
+    scroll?.onScroll();
     onScroll?.(element.scrollTop, element.scrollHeight - element.clientHeight);
   }
+
+  const keptRef = scroll?.ref;
+  const setScroller = useCallback(
+    (node: HTMLDivElement | null) => {
+      scroller.current = node;
+      keptRef?.(node);
+    },
+    [keptRef],
+  );
+
+  // Entries not yet built are only estimated: once they are, the position is taken again.
+  const scrollTarget = useRef<{ index: number; offset: number } | null>(null);
+  const targetTop = (target: { index: number; offset: number }) => Math.max(0, (layout.tops[target.index] ?? 0) - target.offset);
+  useImperativeHandle(handle, () => ({
+    scrollToIndex(index: number, offset = 0) {
+      const element = scroller.current;
+      if (!element || index < 0 || index >= items.length) return;
+      scrollTarget.current = { index, offset };
+      element.scrollTop = targetTop(scrollTarget.current);
+      readView();
+    },
+  }));
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const target = scrollTarget.current;
+    if (!element || target === null) return;
+    if (target.index >= items.length) scrollTarget.current = null;
+    else if (Math.abs(element.scrollTop - targetTop(target)) > 1) element.scrollTop = targetTop(target);
+  });
 
   const pull = usePull(scroller, onRefresh);
 
@@ -151,9 +204,11 @@ export function WindowedList<T>({ items, itemKey, estimateHeight, renderItem, on
 
   return (
     <Box
-      ref={scroller}
+      ref={setScroller}
       onScroll={handleScroll}
+      onWheel={scroll?.onWheel}
       {...pull.handlers}
+      onTouchStartCapture={scroll?.onTouchStart}
       data-testid="windowed-list"
       sx={{
         flex: 1,

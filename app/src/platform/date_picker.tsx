@@ -1,7 +1,7 @@
-import { lazy, Suspense, useCallback } from "react";
+import { useCallback } from "react";
 import Dialog from "@mui/material/Dialog";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useDialogClose } from "../common/dialogs";
+import { lazyScreen } from "../common/lazy_screen";
 import { useScreenStack } from "../common/screen_stack";
 
 /**
@@ -14,7 +14,7 @@ export interface DatePickerOptions {
   lastDate: Date;
 }
 
-const DatePickerDialogBody = lazy(() => import("./date_picker_dialog"));
+const DatePickerDialogBody = lazyScreen(() => import("./date_picker_dialog"));
 
 export function useDatePicker(): (options: DatePickerOptions) => Promise<Date | null> {
   const stack = useScreenStack();
@@ -25,9 +25,7 @@ function DatePickerDialog(options: DatePickerOptions) {
   const { open, close } = useDialogClose<Date | null>();
   return (
     <Dialog open={open} onClose={() => close(null)} slotProps={{ paper: { "aria-label": "選擇日期" } }}>
-      <Suspense fallback={<CircularProgress sx={{ m: 4 }} aria-label="載入中" />}>
-        <DatePickerDialogBody {...options} onDone={close} />
-      </Suspense>
+      <DatePickerDialogBody {...options} onDone={close} />
     </Dialog>
   );
 }

@@ -14,4 +14,15 @@ export const Preferences = {
   async remove(key: string): Promise<void> {
     window.localStorage.removeItem(prefix + key);
   },
+  /**
+   * Read at once, for the one setting needed before anything else runs (the diagnostics
+   * switch); null where no store can be reached.
+   */
+  readNow(key: string): string | null {
+    try {
+      return globalThis.localStorage?.getItem(prefix + key) ?? null;
+    } catch {
+      return null;
+    }
+  },
 };

@@ -1,10 +1,15 @@
 import { http, HttpResponse } from "msw";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppFailure, failureText } from "../common/failure";
 import { real } from "../common/json";
+import { removeToken as removeSessionToken, storeToken as storeSessionToken } from "../common/session";
+import { OfflineStore } from "../platform/offline_store";
 import { ApiService } from "./api_service";
 import { apiRequest, decodeBody } from "./http";
 import { API, server } from "../../test/msw";
 import { answer, captureLog, storeToken } from "../../test/render";
+
+afterEach(() => OfflineStore.clear());
 
 describe("requests to the company server", () => {
   it("sends a keyword with & # + = and a space as one query value", async () => {
@@ -93,5 +98,127 @@ describe("reading a body by its charset", () => {
     { type: null, text: String.fromCharCode(...utf8) },
   ])("content type $type", ({ type, text }) => {
     expect(decodeBody(utf8, type)).toBe(text);
+  });
+});
+
+describe("a request that gets no answer", () => {
+  const certificate = Object.assign(new TypeError("fetch failed"), { cause: { code: "CERT_HAS_EXPIRED", message: "certificate has expired" } });
+  it.each([
+    { case: "no network (the browser's own words)", thrown: new TypeError("Failed to fetch"), shown: "無法連線到伺服器，請確認網路連線" },
+    {
+      case: "a refused connection",
+      thrown: Object.assign(new TypeError("fetch failed"), { cause: { code: "ECONNREFUSED" } }),
+      shown: "無法連線到伺服器，請確認網路連線",
+    },
+    { case: "a certificate that does not verify", thrown: certificate, shown: "無法建立安全連線，伺服器的憑證無法驗證" },
+    { case: "a failed handshake", thrown: new TypeError("SSL handshake failed"), shown: "無法建立安全連線，伺服器的憑證無法驗證" },
+    { case: "a time limit", thrown: new DOMException("signal timed out", "TimeoutError"), shown: "連線逾時，伺服器沒有回應" },
+    {
+      case: "a connect timeout",
+      thrown: Object.assign(new TypeError("fetch failed"), { cause: { code: "UND_ERR_CONNECT_TIMEOUT" } }),
+      shown: "連線逾時，伺服器沒有回應",
+    },
+    { case: "an aborted request", thrown: new DOMException("The user aborted a request.", "AbortError"), shown: "連線已中斷，請求未完成" },
+  ])("reads in plain words for $case, behind the screen's prefix alone", async ({ thrown, shown }) => {
+    storeToken();
+    const lines = captureLog();
+    const fetchSpy = vi.spyOn(globalThis, "fetch").mockRejectedValue(thrown);
+    try {
+      const failure: unknown = await ApiService.deleteOrder("3").catch((caught: unknown) => caught);
+      expect(failureText(failure)).toBe(shown);
+      expect(`載入失敗：${failureText(failure)}`).toBe(`載入失敗：${shown}`);
+      // What the client said stays for the developers.
+      expect(lines.some((line) => line.startsWith("Request failed: ") && line.includes("/api2/orders/3"))).toBe(true);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
+  it("leaves the app's own failures as they read", () => {
+    expect(failureText(new AppFailure("載入失敗: 500"))).toBe("Exception: 載入失敗: 500");
+  });
+});
+
+describe("lists kept on the phone", () => {
+  const tokenOf = (username: string) => `h.${btoa(JSON.stringify({ username, role: "admin" })).replace(/=+$/, "")}.s`;
+  const AMY = tokenOf("amy");
+  const offline = () => server.use(http.all(`${API}/api2/*`, () => HttpResponse.error()));
+
+  async function signedIn(token: string) {
+    await storeSessionToken(token);
+  }
+
+  it("hands out the last answer of a list, with its time, when the network is gone", async () => {
+    await signedIn(AMY);
+    answer("get", "/api2/orders", 200, [{ id: 1 }]);
+    answer("get", "/api2/check-orders", 200, { page: 2 });
+    await ApiService.getOrders();
+    await apiRequest("GET", "/api2/check-orders", {
+      query: [
+        ["page", 2],
+        ["limit", 20],
+      ],
+    });
+    await vi.waitFor(async () => expect(await OfflineStore.read("/api2/orders")).not.toBeNull());
+    offline();
+    const copy = await ApiService.getOrders();
+    expect(copy).toMatchObject({ status: 200, body: '[{"id":1}]' });
+    expect(copy.keptAt).toBeGreaterThan(Date.now() - 60_000);
+    await vi.waitFor(async () => expect(await OfflineStore.read("/api2/check-orders?page=2&limit=20")).not.toBeNull());
+    expect(
+      (
+        await apiRequest("GET", "/api2/check-orders", {
+          query: [
+            ["page", 2],
+            ["limit", 20],
+          ],
+        })
+      ).body,
+    ).toBe('{"page":2}');
+    // Another page, a search and a write have no copy: they fail as before.
+    await expect(
+      apiRequest("GET", "/api2/check-orders", {
+        query: [
+          ["page", 3],
+          ["limit", 20],
+        ],
+      }),
+    ).rejects.toThrow("無法連線到伺服器");
+    await expect(ApiService.searchOrders("2024-05-01")).rejects.toThrow("無法連線到伺服器");
+    await expect(ApiService.deleteOrder("1")).rejects.toThrow("無法連線到伺服器");
+  });
+
+  it.each([
+    { case: "a logout", then: () => removeSessionToken() },
+    { case: "another account signing in", then: () => storeSessionToken(tokenOf("bob")) },
+    {
+      case: "a 401 to its token",
+      then: async () => {
+        answer("get", "/api2/leaves", 401, { message: "未授權" });
+        await ApiService.getLeaveRecords();
+        await vi.waitFor(async () => expect(await OfflineStore.read("/api2/orders")).toBeNull());
+      },
+    },
+  ])("belongs to one account: gone after $case", async ({ then }) => {
+    await signedIn(AMY);
+    answer("get", "/api2/orders", 200, [{ id: 1 }]);
+    await ApiService.getOrders();
+    await vi.waitFor(async () => expect(await OfflineStore.read("/api2/orders")).not.toBeNull());
+    const kept = JSON.stringify(await OfflineStore.read("/api2/orders"));
+    expect(kept).not.toContain(AMY);
+    await then();
+    expect(await OfflineStore.read("/api2/orders")).toBeNull();
+    if (window.localStorage.getItem("qv.token") !== null) {
+      offline();
+      await expect(ApiService.getOrders()).rejects.toThrow("無法連線到伺服器");
+    }
+  });
+
+  it("keeps nothing read without a signed-in account", async () => {
+    storeToken("not-a-jwt");
+    answer("get", "/api2/orders", 200, [{ id: 1 }]);
+    await ApiService.getOrders();
+    offline();
+    await expect(ApiService.getOrders()).rejects.toThrow("無法連線到伺服器");
   });
 });

@@ -1,7 +1,9 @@
 import { encodeJson } from "../common/json";
-import { TransportFailure } from "../common/failure";
+import { TransportFailure, transportKindOf } from "../common/failure";
 import { debugLog } from "../common/log";
-import { readToken } from "../common/session";
+import { noteCopyServed } from "../common/offline_note";
+import { dropOfflineCopies, noteRefusedToken, offlineAccount, readToken } from "../common/session";
+import { OfflineStore } from "../platform/offline_store";
 
 /**
  * What every request to the company server shares: the base address, the token read afresh
@@ -14,6 +16,8 @@ export interface ApiResponse {
   headers: Headers;
   /** The body as text, decoded with the charset the response names. */
   body: string;
+  /** Set on a copy kept on the phone, handed out for want of a network: when the server sent it. */
+  keptAt?: number;
 }
 
 export type QueryValue = string | number;
@@ -89,7 +93,9 @@ export async function send(method: string, url: string, headers: [string, string
     response = await (earlyAnswer(method, url, headers) ?? fetch(url, { method, headers, body, cache: "no-store", credentials: "omit" }));
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    throw new TransportFailure(error instanceof Error ? `${error.message}, uri=${url}` : String(error));
+    const failure = new TransportFailure(transportKindOf(error), `${error instanceof Error ? error.message : String(error)}, uri=${url}`);
+    debugLog(`Request failed: ${failure.detail}`);
+    throw failure;
   }
   return { status: response.status, headers: response.headers, body: decodeBody(bytes, response.headers.get("content-type")) };
 }
@@ -114,9 +120,59 @@ export async function sendWithToken(
   const url = requestAddress(path, options.query);
   const hasBody = options.body !== undefined;
   const body = hasBody ? writeBody(options.body) : undefined;
-  const response = await send(method, url, standardHeaders(token, hasBody), body);
-  if (response.status === 401 && token !== null) void noticeSessionEnd(token);
+  const kept = method === "GET" && KEPT_LISTS.has(path) ? url.slice(apiBase.length) : null;
+  let response: ApiResponse;
+  try {
+    response = await send(method, url, standardHeaders(token, hasBody), body);
+  } catch (failure) {
+    const copy = kept !== null && failure instanceof TransportFailure && failure.kind !== "aborted" ? await keptCopy(token, kept) : null;
+    if (copy === null) throw failure;
+    debugLog(`No network: showing the copy of ${kept} from ${new Date(copy.savedAt).toISOString()}`);
+    noteCopyServed(copy.savedAt);
+    return { status: 200, headers: new Headers(copy.contentType ? { "content-type": copy.contentType } : {}), body: copy.body, keptAt: copy.savedAt };
+  }
+  if (response.status === 401 && token !== null) {
+    noteRefusedToken();
+    void noticeSessionEnd(token);
+  } else if (response.status === 200 && kept !== null) {
+    void keepCopy(token, kept, response);
+  }
   return response;
+}
+
+/** The lists whose last answer stays on the phone for when the network is gone (a cheque page with its query). */
+const KEPT_LISTS = new Set([
+  "/api2/customers/list",
+  "/api2/products",
+  "/api2/products/categories",
+  "/api2/orders",
+  "/api2/check-orders",
+  "/api2/check-customers/list",
+  "/api2/leaves",
+  "/api2/employees",
+  "/api2/companyinfo",
+]);
+
+async function keepCopy(token: string | null, key: string, response: ApiResponse) {
+  try {
+    const account = await offlineAccount(token);
+    if (account === null) return;
+    const answer = { body: response.body, contentType: response.headers.get("content-type"), savedAt: Date.now(), account };
+    // Only while the token it was read with is still the stored one.
+    await OfflineStore.keep(key, answer, async () => (await readToken()) === token && (await offlineAccount(token)) === account);
+  } catch (failure) {
+    debugLog(`Keeping an offline copy failed: ${String(failure)}`);
+  }
+}
+
+async function keptCopy(token: string | null, key: string) {
+  try {
+    const account = await offlineAccount(token);
+    const copy = account === null ? null : await OfflineStore.read(key);
+    return copy !== null && copy.account === account ? copy : null;
+  } catch {
+    return null;
+  }
 }
 
 type SessionEndListener = (token: string) => void;
@@ -138,6 +194,7 @@ async function noticeSessionEnd(token: string) {
   const stored = await readToken().catch(() => null);
   if (stored !== token) return;
   debugLog("The server refused the stored token");
+  await dropOfflineCopies();
   for (const listener of sessionEndListeners) listener(token);
 }
 

@@ -89,7 +89,8 @@ describe("the token and passwords", () => {
     await user.type(screen.getByLabelText("密碼"), LOGIN_PASSWORD);
     await user.click(screen.getByRole("button", { name: "登入" }));
     await waitFor(() => expect(window.localStorage.getItem("qv.token")).toBe(TOKEN));
-    expect(Object.keys(window.localStorage)).toEqual(["qv.token"]);
+    // Beside the token, only whose lists are kept offline: an account name.
+    expect(Object.keys(window.localStorage).sort()).toEqual(["qv.offlineAccount", "qv.token"]);
 
     for (const tab of ["訂單管理", "支票管理", "休假更表", "管理中心", "設定"]) {
       await user.click(await screen.findByRole("button", { name: tab }, { timeout: 5000 }));
@@ -113,7 +114,7 @@ describe("the token and passwords", () => {
     window.history.back();
     await user.click(await screen.findByText("登出", {}, { timeout: 5000 }));
     await waitFor(() => expect(window.location.pathname).toBe("/login"));
-    expect(window.localStorage.getItem("qv.token")).toBeNull();
+    expect(Object.keys(window.localStorage)).toEqual([]);
     expect(lines.some((line) => line.startsWith("Current Token: "))).toBe(true);
     expectNoSecrets(lines);
   }, 30_000);

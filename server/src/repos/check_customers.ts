@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { keptJson } from "./kept.js";
+import { jsonArrayInSlices } from "./sliced_json.js";
 
 /** The members of a cheque customer besides its id, by their wire names, in the order it is sent. */
 export const CHEQUE_CUSTOMER_FIELDS = [
@@ -46,8 +47,12 @@ export interface CheckCustomersRepo {
   delete(id: number): DeleteOutcome;
   /** Names holding the keyword, any case, the keyword's LIKE wildcards taken literally. */
   search(keyword: string, limit: number): CustomerMatch[];
-  /** The customer's cheques, newest first; undefined when there is no such customer. */
-  chequesOf(id: number): CustomerCheque[] | undefined;
+  /**
+   * The customer's cheques, newest first, as a JSON array of `row(cheque)`; undefined when there
+   * is no such customer. Built a page at a time so that a customer with
+   * hundreds of thousands of cheques holds up no other caller.
+   */
+  chequesOfJson(id: number, row: (cheque: CustomerCheque) => unknown): Promise<Buffer | undefined>;
 }
 
 /** The keyword as a LIKE pattern that matches it literally anywhere in the text. */
@@ -76,8 +81,8 @@ export function createCheckCustomersRepo(db: Database.Database): CheckCustomersR
   );
   const chequeCount = db.prepare<[number], number>("SELECT COUNT(*) FROM check_orders WHERE customer_id = ?").pluck();
   const remove = db.prepare<[number]>("DELETE FROM check_customers WHERE id = ?");
-  const cheques = db.prepare<[number], { id: number; check_date: string; check_amount: number }>(
-    "SELECT id, check_date, check_amount FROM check_orders WHERE customer_id = ? ORDER BY check_date DESC, id DESC",
+  const chequesAfter = db.prepare<[number, string, number, number], { id: number; check_date: string; check_amount: number }>(
+    "SELECT id, check_date, check_amount FROM check_orders WHERE customer_id = ? AND (check_date, id) < (?, ?) ORDER BY check_date DESC, id DESC LIMIT ?",
   );
   const insertFor = statementsBy(
     db,
@@ -115,9 +120,17 @@ export function createCheckCustomersRepo(db: Database.Database): CheckCustomersR
       })();
     },
     search: (keyword, limit) => search.all(containsPattern(keyword), limit),
-    chequesOf(id) {
+    async chequesOfJson(id, row) {
       if (!byId.get(id)) return undefined;
-      return cheques.all(id).map((row) => ({ id: row.id, checkDate: row.check_date, checkAmount: row.check_amount }));
+      // A cheque edited between two pages may move past the cursor: pages hold what each read found.
+      return jsonArrayInSlices<{ date: string; id: number }>((after, size) => {
+        const rows = chequesAfter.all(id, after?.date ?? "~", after?.id ?? 0, size);
+        const last = rows.at(-1);
+        return {
+          records: rows.map((cheque) => row({ id: cheque.id, checkDate: cheque.check_date, checkAmount: cheque.check_amount })),
+          last: last && { date: last.check_date, id: last.id },
+        };
+      });
     },
   };
 }

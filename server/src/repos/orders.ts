@@ -1,7 +1,8 @@
 import type Database from "better-sqlite3";
 import { companyDateTime } from "../zoned_day.js";
-import { roundAmount, roundPrice } from "../money.js";
+import { orderTotal, roundAmount, roundPrice } from "../money.js";
 import { keptJson, keptJsonBy } from "./kept.js";
+import { jsonArrayInSlices, keptInSlices, SLICE_MS } from "./sliced_json.js";
 
 export interface OrderItem {
   product_id: number;
@@ -19,12 +20,17 @@ export interface Order {
   items: OrderItem[];
 }
 
-/** Stored with the total to the cent and each unit price to four decimals. */
+/**
+ * Stored with each unit price to four decimals and the total the lines add up to (orderTotal),
+ * whatever total a caller had in mind.
+ */
 export interface OrderInput {
   customerId: number;
-  totalAmount: number;
   items: { productId: number; quantity: number; unitPrice: number }[];
 }
+
+/** The largest total an order may come to, either way: the bound a sent total had before. */
+export const MAX_ORDER_TOTAL = 1e15;
 
 /** Half-open range of UTC instants, as ISO texts with "Z". */
 export interface InstantRange {
@@ -37,7 +43,8 @@ export type WriteResult =
   | { ok: true; id: number }
   | { ok: false; reason: "missing" }
   | { ok: false; reason: "no-customer"; id: number }
-  | { ok: false; reason: "no-product"; id: number };
+  | { ok: false; reason: "no-product"; id: number }
+  | { ok: false; reason: "too-large" };
 
 export interface OrdersRepo {
   /** Newest first, each with its customer's name and its items in position order. */
@@ -45,11 +52,12 @@ export interface OrdersRepo {
   /**
    * The whole list as JSON text. It is the heaviest and most repeated read, so the text is kept
    * until any write, on this connection (total_changes) or another (data_version), may have
-   * changed it: while it holds, the very same Buffer comes back.
+   * changed it: while it holds, the very same Buffer comes back. It is built in slices, so
+   * other callers are answered while a long list is made.
    */
-  listJson(): Buffer;
-  /** The orders of a range (a company day) as JSON text, kept as the whole list is. */
-  rangeJson(range: InstantRange): Buffer;
+  listJson(): Promise<Buffer>;
+  /** The orders of a range (a company day) as JSON text, kept and built as the whole list is. */
+  rangeJson(range: InstantRange): Promise<Buffer>;
   /** `orderDate` is the moment of creation. */
   create(input: OrderInput, orderDate: string): WriteResult;
   /** Replaces the order's customer, total and every item; keeps its date. */
@@ -73,6 +81,8 @@ interface ItemRow extends OrderItem {
 const ORDER_COLUMNS = "o.id, o.customer_id, c.name AS customer_name, o.order_date, o.total_amount";
 const NEWEST_FIRST = "ORDER BY o.order_date DESC, o.id DESC";
 const IN_RANGE = "WHERE o.order_date >= ? AND o.order_date < ?";
+/** Lines in one slice of a list: a few milliseconds of reading and writing JSON. */
+const PAGE_LINES = 4000;
 
 export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): OrdersRepo {
   const allOrders = db.prepare<[], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN customers c ON c.id = o.customer_id ${NEWEST_FIRST}`);
@@ -109,8 +119,9 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
     return orders.map((order) => ({ ...order, order_date: companyDateTime(order.order_date, timeZone), items: byOrder.get(order.id) ?? [] }));
   }
 
-  /** The reason a write cannot name these records, or null when all exist. */
-  function unknownReference(input: OrderInput): WriteResult | null {
+  /** Why the order cannot be stored (a total too large, a record it names missing), or null. */
+  function refusal(input: OrderInput): WriteResult | null {
+    if (Math.abs(orderTotal(input.items)) > MAX_ORDER_TOTAL) return { ok: false, reason: "too-large" };
     if (customerExists.get(input.customerId) === undefined) return { ok: false, reason: "no-customer", id: input.customerId };
     for (const item of input.items) {
       if (productExists.get(item.productId) === undefined) return { ok: false, reason: "no-product", id: item.productId };
@@ -123,18 +134,18 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
   }
 
   const create = db.transaction((input: OrderInput, orderDate: string): WriteResult => {
-    const refused = unknownReference(input);
+    const refused = refusal(input);
     if (refused) return refused;
-    const { id } = insertOrder.get(input.customerId, orderDate, roundAmount(input.totalAmount))!;
+    const { id } = insertOrder.get(input.customerId, orderDate, orderTotal(input.items))!;
     insertItems(id, input);
     return { ok: true, id };
   });
 
   const update = db.transaction((id: number, input: OrderInput): WriteResult => {
     if (orderExists.get(id) === undefined) return { ok: false, reason: "missing" };
-    const refused = unknownReference(input);
+    const refused = refusal(input);
     if (refused) return refused;
-    updateOrder.run(input.customerId, roundAmount(input.totalAmount), id);
+    updateOrder.run(input.customerId, orderTotal(input.items), id);
     deleteItems.run(id);
     insertItems(id, input);
     return { ok: true, id };
@@ -146,10 +157,45 @@ export function createOrdersRepo(db: Database.Database, timeZone = "UTC"): Order
       range ? assemble(ordersInRange.all(range.from, range.to), itemsInRange.all(range.from, range.to)) : assemble(allOrders.all(), allItems.all()),
     )();
 
-  const listJson = keptJson(db, () => list());
+  // Pages newest first after a cursor, each page with its items in one read. Each order is read
+  // whole; a write between two pages shows in the pages still to come (an order date never
+  // changes, so no order is met twice or skipped), and the text is not kept past that write.
+  const ordersAfter = db.prepare<[string, string, string, number, number], OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN customers c ON c.id = o.customer_id
+     ${IN_RANGE} AND (o.order_date, o.id) < (?, ?) ${NEWEST_FIRST} LIMIT ?`,
+  );
+  const itemsOf = db.prepare<[number], OrderItem>("SELECT product_id, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY position");
+  // Orders of a thousand lines are as likely as orders of three: a page takes orders one at a
+  // time until it holds enough lines or has taken its time, whatever its size.
+  const pageOf = (range: InstantRange) =>
+    db.transaction((after: { date: string; id: number } | undefined, size: number) => {
+      const started = performance.now();
+      const orders = ordersAfter.all(range.from, range.to, after?.date ?? range.to, after?.id ?? 0, size);
+      const records: Order[] = [];
+      let lines = 0;
+      for (const order of orders) {
+        const items = itemsOf.all(order.id);
+        records.push({ ...order, order_date: companyDateTime(order.order_date, timeZone), items });
+        lines += items.length;
+        if (lines >= PAGE_LINES || performance.now() - started > SLICE_MS) break;
+      }
+      const last = orders[records.length - 1];
+      return { records, last: last && { date: last.order_date, id: last.id }, more: records.length < orders.length || orders.length === size };
+    });
+  const jsonOf = (range: InstantRange) => jsonArrayInSlices(pageOf(range));
+  // Every order_date is an ISO text, which sorts between these two.
+  const ALL: InstantRange = { from: "", to: "~" };
+
+  const kept = keptInSlices(
+    db,
+    1,
+    () => "",
+    () => jsonOf(ALL),
+  );
+  const listJson = () => kept(undefined);
   // A day's list is asked for again and again while the orders screen filters by it; a few
   // hundred days cover every day anyone looks at between two writes.
-  const rangeJson = keptJsonBy(db, 366, (range: InstantRange) => `${range.from}/${range.to}`, list);
+  const rangeJson = keptInSlices(db, 366, (range: InstantRange) => `${range.from}/${range.to}`, jsonOf);
 
   return {
     list,

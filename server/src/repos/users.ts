@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { usernameKey } from "../account_rules.js";
 
 export type Role = "admin" | "employee";
 
@@ -41,10 +42,16 @@ export interface UsersRepo {
   count(): number;
   findById(id: number): User | undefined;
   findByUsername(username: string): User | undefined;
+  /** Whether another account's name is the same as this one under usernameKey (case, width, invisible characters). */
+  nameTaken(username: string, exceptId?: number): boolean;
   create(user: NewUser): User;
-  /** Like create, but undefined when the account name is taken. */
+  /** Like create, but undefined when the account name is taken (nameTaken). */
   createIfFree(user: NewUser): Account | undefined;
   list(): Account[];
+  /**
+   * "taken" when the new name is another account's under usernameKey; a name the same as the
+   * account's own under the key is kept even where an older account shares it.
+   */
   update(id: number, changes: AccountChanges): UpdateResult;
   delete(id: number): DeleteResult;
 }
@@ -82,7 +89,13 @@ export function createUsersRepo(db: Database.Database): UsersRepo {
   );
   const list = db.prepare<[], Account>("SELECT id, username, role FROM users ORDER BY id");
   const otherAdmins = db.prepare<[number]>("SELECT COUNT(*) FROM users WHERE role = 'admin' AND id <> ?").pluck();
-  const nameTaken = db.prepare<[string, number]>("SELECT 1 FROM users WHERE username = ? AND id <> ?").pluck();
+  const exactlyTaken = db.prepare<[string, number]>("SELECT 1 FROM users WHERE username = ? AND id <> ?").pluck();
+  const names = db.prepare<[], { id: number; username: string }>("SELECT id, username FROM users");
+  // The staff accounts of one company: reading every name is cheaper than keeping a key column.
+  const nameTaken = (username: string, exceptId?: number) => {
+    const key = usernameKey(username);
+    return names.all().some((row) => row.id !== exceptId && usernameKey(row.username) === key);
+  };
   // A new password or role ends the account's older tokens. A display name that only
   // repeated the account name follows a rename.
   const update = db.prepare<{ id: number; username: string; role: Role; hash: string | null }>(`
@@ -114,7 +127,9 @@ export function createUsersRepo(db: Database.Database): UsersRepo {
       if (!row) throw new Error("user insert returned no row");
       return fromRow(row);
     },
-    createIfFree(user) {
+    nameTaken: (username, exceptId) => nameTaken(username, exceptId),
+    createIfFree: db.transaction((user: NewUser): Account | undefined => {
+      if (nameTaken(user.username)) return undefined;
       try {
         const row = insert.get(user.username, user.displayName ?? null, user.passwordHash, user.role);
         if (!row) throw new Error("user insert returned no row");
@@ -123,13 +138,14 @@ export function createUsersRepo(db: Database.Database): UsersRepo {
         if (isUniqueViolation(error)) return undefined;
         throw error;
       }
-    },
+    }),
     list: () => list.all(),
     update: db.transaction((id: number, changes: AccountChanges): UpdateResult => {
       const row = byId.get(id);
       if (!row) return { ok: false, reason: "missing" };
       const user = fromRow(row);
-      if (nameTaken.get(changes.username, id) !== undefined) return { ok: false, reason: "taken" };
+      if (exactlyTaken.get(changes.username, id) !== undefined) return { ok: false, reason: "taken" };
+      if (usernameKey(changes.username) !== usernameKey(user.username) && nameTaken(changes.username, id)) return { ok: false, reason: "taken" };
       if (changes.role !== "admin" && isLastAdmin(user)) return { ok: false, reason: "last-admin" };
       update.run({ id, username: changes.username, role: changes.role, hash: changes.passwordHash ?? null });
       return { ok: true, account: { id, username: changes.username, role: changes.role } };

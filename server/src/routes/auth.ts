@@ -4,7 +4,7 @@ import { createUsersRepo } from "../repos/users.js";
 import { LoginThrottle } from "../login_throttle.js";
 import { httpError } from "../errors.js";
 import { SERVER_BUSY_MESSAGE } from "../password_checks.js";
-import { normaliseUsername } from "../account_rules.js";
+import { normaliseUsername, usernameKey } from "../account_rules.js";
 import { record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
@@ -18,7 +18,12 @@ const LoginBody = {
   required: ["username", "password"],
   additionalProperties: false,
   properties: {
-    username: { type: "string", minLength: 1, maxLength: 100 },
+    username: {
+      type: "string",
+      minLength: 1,
+      maxLength: 100,
+      description: "Failed logins are counted per account name under NFKC and case folding: Admin, ADMIN and ａｄｍｉｎ are guesses at one account.",
+    },
     password: { type: "string", minLength: 1, maxLength: 1024 },
   },
   examples: [{ username: "xiaoming", password: "請換成您的密碼" }],
@@ -47,8 +52,9 @@ export default async function routes(app: FastifyInstance, { db, tokens, loginLi
     { config: { public: true }, onRequest: refuseWhenBusy, schema: { body: LoginBody, response: LoginReply } },
     async (request) => {
       const { username, password } = request.body;
-      // Counted before the password check, so parallel guesses meet the limit too.
-      const attempt = throttle.start(request.ip, username);
+      // Counted before the password check, so parallel guesses meet the limit too; "Admin",
+      // "ADMIN" and "ａｄｍｉｎ" are guesses at one account and share its count.
+      const attempt = throttle.start(request.ip, usernameKey(username));
       if (typeof attempt === "number") throw httpError(429, TOO_MANY_ATTEMPTS_MESSAGE, { "retry-after": String(attempt) });
       // Names are stored in NFC; a keyboard that sends another form still finds its account.
       const user = users.findByUsername(username) ?? users.findByUsername(normaliseUsername(username));

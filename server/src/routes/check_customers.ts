@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
-import { visibleText } from "../account_rules.js";
 import { CHEQUE_CUSTOMER_FIELDS, createCheckCustomersRepo, type CustomerChanges, type NewCheckCustomer } from "../repos/check_customers.js";
-import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
+import { cleanTexts } from "../text_rules.js";
+import { customerTextKinds, customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import { todayIn } from "../zoned_day.js";
 import type { RouteDeps } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
@@ -49,6 +49,7 @@ const ChequeRowReply = record(
 
 const NOT_FOUND = "找不到支票客戶";
 const NAME_EMPTY = "客戶名稱不可為空";
+const TEXT_KINDS = customerTextKinds(CHEQUE_CUSTOMER_FIELDS);
 const IN_USE = "此客戶仍有支票記錄，無法刪除";
 
 /** Cheque customers: /api2/check-customers and the customer search of the cheque forms. */
@@ -69,8 +70,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     "/api2/check-customers",
     { schema: { body: CustomerBody, response: replies({ 201: CreatedReply, 400: said(NAME_EMPTY) }) } },
     async (request, reply) => {
-      if (!visibleText(request.body.name).trim()) throw httpError(400, NAME_EMPTY);
-      const customer = customers.create(request.body);
+      const customer = customers.create(cleanTexts(request.body, TEXT_KINDS, NAME_EMPTY));
       return reply.code(201).send({ customerId: customer.id, ...customer });
     },
   );
@@ -79,8 +79,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     "/api2/check-customers/:id",
     { schema: { params: IdParams, body: CustomerBody, response: replies({ 200: CheckCustomerReply, 400: said(NAME_EMPTY), 404: said(NOT_FOUND) }) } },
     async (request) => {
-      if (!visibleText(request.body.name ?? "").trim()) throw httpError(400, NAME_EMPTY);
-      const updated = customers.update(request.params.id, request.body);
+      const updated = customers.update(request.params.id, cleanTexts(request.body, TEXT_KINDS, NAME_EMPTY));
       if (!updated) throw httpError(404, NOT_FOUND);
       return updated;
     },
@@ -104,17 +103,18 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
   app.get<{ Params: IdParams }>(
     "/api2/check-customers/:id/orders",
     { schema: { params: IdParams, response: replies({ 200: listOf(ChequeRowReply), 404: said(NOT_FOUND) }) } },
-    async (request) => {
-      const cheques = customers.chequesOf(request.params.id);
-      if (!cheques) throw httpError(404, NOT_FOUND);
+    async (request, reply) => {
       // A cheque can be paid in from its own date on.
       const today = todayIn(config.timeZone);
-      return cheques.map((cheque) => ({
+      const history = await customers.chequesOfJson(request.params.id, (cheque) => ({
         order_id: cheque.id,
         order_date: cheque.checkDate,
         status: cheque.checkDate > today ? "未到期" : "已到期",
         total_amount: cheque.checkAmount,
       }));
+      if (!history) throw httpError(404, NOT_FOUND);
+      // Built as the schema says; sent as it stands.
+      return reply.type("application/json; charset=utf-8").send(history);
     },
   );
 }

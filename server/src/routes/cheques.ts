@@ -2,12 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
 import { createChequesRepo, type ChequeInput } from "../repos/cheques.js";
 import { DateText, Id, IdOut, IdParams, IntegerOut, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
-import { isCalendarDate } from "../zoned_day.js";
+import { FIRST_STORED_DATE, isCalendarDate, isStorableDate, LAST_STORED_DATE } from "../zoned_day.js";
+import { cleanTexts, textSchema } from "../text_rules.js";
 import type { RouteDeps } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 
 export const PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
+/** Cheques per bulk insert: far more than anyone enters at once, so that one request cannot be made huge. */
 export const MAX_BULK_ROWS = 500;
 export const MAX_AMOUNT = 1e12;
 
@@ -43,12 +45,13 @@ const BulkBody = {
       type: "array",
       minItems: 1,
       maxItems: MAX_BULK_ROWS,
+      description: `At most ${MAX_BULK_ROWS} cheques, more than anyone enters at once; a longer list is refused with 400 and stores nothing.`,
       items: {
         type: "object",
         required: ["customer_id", "check_amount", "check_number"],
         additionalProperties: false,
         // The name is the form's text for the row; the customer id decides whose cheque it is.
-        properties: { customer_id: Id, check_amount: checkAmount, check_number: checkNumber, customer_name: { type: "string", maxLength: 200 } },
+        properties: { customer_id: Id, check_amount: checkAmount, check_number: checkNumber, customer_name: textSchema("line", 200) },
       },
     },
   },
@@ -97,9 +100,12 @@ interface BulkBody {
 const NOT_FOUND = "找不到支票";
 const BAD_DATE_EXAMPLE = "輸入資料錯誤：日期「2024-02-30」不存在";
 
-/** The pattern of the schema has passed; this refuses a day the calendar does not have (2024-02-30). */
+export const DATE_OUT_OF_RANGE_MESSAGE = `輸入資料錯誤：支票日期須介於 ${FIRST_STORED_DATE} 與 ${LAST_STORED_DATE} 之間`;
+
+/** The pattern of the schema has passed; this refuses a day the calendar does not have (2024-02-30) and a year out of range. */
 function refuseBadDate(text: string): void {
   if (!isCalendarDate(text)) throw httpError(400, `輸入資料錯誤：日期「${text}」不存在`);
+  if (!isStorableDate(text)) throw httpError(400, DATE_OUT_OF_RANGE_MESSAGE);
 }
 
 const unknownCustomer = (id: number) => httpError(400, `支票客戶不存在（編號 ${id}）`);
@@ -138,6 +144,8 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     async (request, reply) => {
       const { check_date, orders } = request.body;
       refuseBadDate(check_date);
+      // The row's name is not stored, but it is a text like any other.
+      for (const row of orders) cleanTexts(row, { customer_name: "line" }, "");
       const result = cheques.bulkInsert(orders.map((row) => chequeInput({ ...row, check_date })));
       if (!result.ok) throw unknownCustomer(result.customerId);
       return reply.code(201).send({

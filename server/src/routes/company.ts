@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { requireAdmin } from "../auth.js";
 import { createCompanyRepo, type CompanyInfo } from "../repos/company.js";
 import { httpError } from "../errors.js";
-import { visibleText } from "../account_rules.js";
-import { NullableTextOut, record, replies, said, text, TextOut } from "../schemas.js";
+import { cleanTexts, textSchema, type TextKind } from "../text_rules.js";
+import { NullableTextOut, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 
 export const COMPANY_MISSING_MESSAGE = "公司資料不存在";
@@ -21,19 +21,30 @@ const COMPANY_EXAMPLE = {
 
 type CompanyBody = { [K in keyof CompanyInfo]?: CompanyInfo[K] | null };
 
+// The address may run over several lines on the invoice's head.
+const TEXT_KINDS: Record<keyof CompanyInfo, TextKind> = {
+  company_name: "name",
+  company_name_en: "optionalName",
+  logo_url: "line",
+  address: "lines",
+  phone: "line",
+  email: "line",
+  website: "line",
+};
+
 // "company_name" is checked in the handler, so that a missing, null or empty name all get
 // the one message the app shows.
 const CompanyBody = {
   type: "object",
   additionalProperties: false,
   properties: {
-    company_name: { type: ["string", "null"], maxLength: 200 },
-    company_name_en: text(200),
-    logo_url: { type: ["string", "null"], maxLength: 2000 },
-    address: text(500),
-    phone: text(100),
-    email: text(200),
-    website: text(500),
+    company_name: { ...textSchema("name", 200), type: ["string", "null"] },
+    company_name_en: textSchema("optionalName", 200),
+    logo_url: { ...textSchema("line", 2000), type: ["string", "null"] },
+    address: textSchema("lines", 500),
+    phone: textSchema("line", 100),
+    email: textSchema("line", 200),
+    website: textSchema("line", 500),
   },
   examples: [COMPANY_EXAMPLE],
 } as const;
@@ -65,8 +76,12 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     "/api2/companyinfo",
     { preValidation: requireAdmin, schema: { body: CompanyBody, response: replies({ 200: CompanyReply, 400: said(COMPANY_NAME_EMPTY_MESSAGE) }) } },
     async (request) => {
-      const body = request.body ?? {};
-      if (typeof body.company_name !== "string" || visibleText(body.company_name) === "") throw httpError(400, COMPANY_NAME_EMPTY_MESSAGE);
+      const sent = request.body ?? {};
+      // The app carries the logo address through without showing it, so one stored before
+      // these rules goes back as it came rather than blocking every save.
+      const kinds = sent.logo_url === company.get()?.logo_url ? { ...TEXT_KINDS, logo_url: undefined } : TEXT_KINDS;
+      const body = cleanTexts(sent, kinds, COMPANY_NAME_EMPTY_MESSAGE);
+      if (typeof body.company_name !== "string") throw httpError(400, COMPANY_NAME_EMPTY_MESSAGE);
       return company.put({
         company_name: body.company_name,
         company_name_en: body.company_name_en ?? "",

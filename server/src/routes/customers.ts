@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
-import { visibleText } from "../account_rules.js";
 import { createCustomersRepo, CUSTOMER_FIELDS, type CustomerInput } from "../repos/customers.js";
-import { customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
+import { cleanTexts } from "../text_rules.js";
+import { customerTextKinds, customerTexts, customerTextsOut, IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
 
@@ -38,9 +38,10 @@ const NOT_FOUND = "找不到客戶";
 const BLANK_NAME = "客戶名稱不能為空";
 const IN_USE = "此客戶仍有訂單，無法刪除";
 
-function refuseBlankName(body: CustomerInput): void {
-  if (visibleText(body.name).trim() === "") throw httpError(400, BLANK_NAME);
-}
+const TEXT_KINDS = customerTextKinds(CUSTOMER_FIELDS);
+
+/** The customer as stored: its name trimmed, in NFC and not empty, no control characters anywhere. */
+const storedForm = (body: CustomerInput) => cleanTexts(body, TEXT_KINDS, BLANK_NAME);
 
 /** Sales customers and their order history: /api2/customers. */
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
@@ -53,18 +54,14 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
   app.post<{ Body: CustomerInput }>(
     "/api2/customers",
     { schema: { body: CustomerBody, response: replies({ 201: CustomerReply, 400: said(BLANK_NAME) }) } },
-    async (request, reply) => {
-      refuseBlankName(request.body);
-      return reply.code(201).send(customers.create(request.body));
-    },
+    async (request, reply) => reply.code(201).send(customers.create(storedForm(request.body))),
   );
 
   app.put<{ Params: IdParams; Body: CustomerInput }>(
     "/api2/customers/:id",
     { schema: { params: IdParams, body: CustomerBody, response: replies({ 200: CustomerReply, 400: said(BLANK_NAME), 404: said(NOT_FOUND) }) } },
     async (request) => {
-      refuseBlankName(request.body);
-      const updated = customers.update(request.params.id, request.body);
+      const updated = customers.update(request.params.id, storedForm(request.body));
       if (!updated) throw httpError(404, NOT_FOUND);
       return updated;
     },

@@ -8,6 +8,7 @@ import cheques from "./cheques.js";
 import checkCustomers from "./check_customers.js";
 import chequeStats from "./cheque_stats.js";
 import users from "./users.js";
+import sessions from "./sessions.js";
 
 /** Each resource is its own encapsulated plugin: its hooks and decorators stay inside it. */
-export const resourcePlugins = [auth, products, customers, orders, company, leaves, cheques, checkCustomers, chequeStats, users];
+export const resourcePlugins = [auth, products, customers, orders, company, leaves, cheques, checkCustomers, chequeStats, users, sessions];

@@ -15,8 +15,8 @@ const LeaveBody = {
   properties: {
     employee_id: { type: "integer" },
     leave_type: { type: "string", maxLength: 20 },
-    start_date: { type: "string", maxLength: 40 },
-    end_date: { type: "string", maxLength: 40 },
+    start_date: { type: "string", maxLength: 40, description: "A calendar date, yyyy-MM-dd, from 2000-01-01 to 2100-12-31." },
+    end_date: { type: "string", maxLength: 40, description: "A calendar date, yyyy-MM-dd, from the start date to 2100-12-31." },
   },
   examples: [{ employee_id: 3, leave_type: "年假", start_date: "2024-05-20", end_date: "2024-05-22" }],
 } as const;

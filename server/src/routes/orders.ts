@@ -14,16 +14,24 @@ interface OrderBody {
 
 const Amount = { type: "number", minimum: -1e15, maximum: 1e15 } as const;
 
+/** Lines per order: far more than any real order has, so that one request cannot be made huge. */
+export const MAX_ORDER_LINES = 500;
+
 const OrderBody = {
   type: "object",
   required: ["customer_id", "total_amount", "items"],
   additionalProperties: false,
   properties: {
     customer_id: Id,
-    total_amount: Amount,
+    total_amount: {
+      ...Amount,
+      description:
+        "Sent by the app and not used: the server stores and lists the total its lines add up to (quantity × unit price, prices to four decimals, the sum to the cent), the total the invoice prints.",
+    },
     items: {
       type: "array",
-      maxItems: 1000,
+      maxItems: MAX_ORDER_LINES,
+      description: `At most ${MAX_ORDER_LINES} lines, more than any real order has; a longer order is refused with 400.`,
       items: {
         type: "object",
         required: ["product_id", "quantity", "unit_price"],
@@ -79,6 +87,7 @@ export const OrderReply = record(
 export const ORDER_NOT_FOUND_MESSAGE = "找不到訂單";
 export const BAD_DATE_MESSAGE = "日期格式不正確，請使用 yyyy-MM-dd";
 const NO_CUSTOMER_EXAMPLE = "找不到客戶（編號 12）";
+export const TOTAL_TOO_LARGE_MESSAGE = "訂單總金額過大，無法儲存";
 
 /** Orders with their item lines: /api2/orders. */
 export default async function routes(app: FastifyInstance, { db, config }: RouteDeps) {
@@ -86,7 +95,7 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
 
   // The texts are kept between writes and sent as they stand; the schema says what they hold.
   app.get("/api2/orders", { schema: { response: replies({ 200: listOf(OrderReply) }) } }, async (request, reply) =>
-    sendKeptJson(request, reply, orders.listJson()),
+    sendKeptJson(request, reply, await orders.listJson()),
   );
 
   app.get<{ Querystring: { date?: string } }>(
@@ -94,10 +103,10 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
     { schema: { querystring: SearchQuery, response: replies({ 200: listOf(OrderReply), 400: said(BAD_DATE_MESSAGE) }) } },
     async (request, reply) => {
       const { date } = request.query;
-      if (date === undefined) return sendKeptJson(request, reply, orders.listJson());
+      if (date === undefined) return sendKeptJson(request, reply, await orders.listJson());
       const range = dayRange(date, config.timeZone);
       if (!range) throw httpError(400, BAD_DATE_MESSAGE);
-      return sendKeptJson(request, reply, orders.rangeJson(range));
+      return sendKeptJson(request, reply, await orders.rangeJson(range));
     },
   );
 
@@ -140,7 +149,6 @@ export default async function routes(app: FastifyInstance, { db, config }: Route
 function orderInput(body: OrderBody): OrderInput {
   return {
     customerId: body.customer_id,
-    totalAmount: body.total_amount,
     items: body.items.map((item) => ({ productId: item.product_id, quantity: item.quantity, unitPrice: item.unit_price })),
   };
 }
@@ -153,5 +161,7 @@ function refusal(result: Exclude<WriteResult, { ok: true }>) {
       return httpError(400, `找不到客戶（編號 ${result.id}）`);
     case "no-product":
       return httpError(400, `找不到商品（編號 ${result.id}）`);
+    case "too-large":
+      return httpError(400, TOTAL_TOO_LARGE_MESSAGE);
   }
 }

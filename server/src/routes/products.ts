@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { httpError } from "../errors.js";
-import { visibleText } from "../account_rules.js";
 import { createProductsRepo, type ProductInput } from "../repos/products.js";
+import { cleanTexts, textSchema } from "../text_rules.js";
 import { IdOut, IdParams, listOf, NumberOut, record, replies, said, TextOut } from "../schemas.js";
 import type { RouteDeps } from "./deps.js";
 import { sendKeptJson } from "./kept_reply.js";
@@ -24,12 +24,12 @@ const ProductBody = {
   required: ["name", "category_id", "price", "unit"],
   additionalProperties: false,
   properties: {
-    name: { type: "string", minLength: 1, maxLength: 200 },
+    name: { ...textSchema("name", 200), minLength: 1 },
     // The app sends the category's id as a string of digits; other callers may send a number.
     // A pattern holds for a text only and a minimum for a number only.
     category_id: { type: ["string", "integer"], pattern: "^[0-9]{1,15}$", minimum: 1 },
     price: { type: "number", minimum: 0, maximum: MAX_PRICE },
-    unit: { type: "string", maxLength: 50 },
+    unit: textSchema("line", 50),
   },
   examples: [{ name: "烏龍茶葉（600 公克）", category_id: "2", price: 450, unit: "包" }],
 } as const;
@@ -38,7 +38,7 @@ const CategoryBody = {
   type: "object",
   required: ["name"],
   additionalProperties: false,
-  properties: { name: { type: "string", minLength: 1, maxLength: 100 } },
+  properties: { name: { ...textSchema("name", 100), minLength: 1 } },
   examples: [{ name: "茶葉" }],
 } as const;
 
@@ -54,17 +54,16 @@ const UNKNOWN_CATEGORY = "商品分類不存在";
 const CATEGORY_IN_USE = "此分類下還有商品";
 const PRODUCT_IN_USE = "此商品已用於訂單，無法刪除";
 
-/** A name of nothing but control and format characters is as empty as "" (which the schema refuses). */
-function refuseEmptyName(name: string): void {
-  if (visibleText(name) === "") throw httpError(400, "輸入資料錯誤：欄位「name」不可為空");
-}
+// A name of spaces alone is as empty as "" (which the schema refuses).
+const NAME_EMPTY = "輸入資料錯誤：欄位「name」不可為空";
 
-const productInput = (body: ProductBody): ProductInput => ({
-  name: body.name,
-  categoryId: Number(body.category_id),
-  price: body.price,
-  unit: body.unit,
-});
+/** The category's name as stored: trimmed, in NFC, not empty and nothing hidden. */
+const categoryName = (body: CategoryBody) => cleanTexts(body, { name: "name" }, NAME_EMPTY).name;
+
+function productInput(body: ProductBody): ProductInput {
+  const { name, unit } = cleanTexts(body, { name: "name", unit: "line" }, NAME_EMPTY);
+  return { name, categoryId: Number(body.category_id), price: body.price, unit };
+}
 
 /** Products and their categories: /api2/products and /api2/products/categories. */
 export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
@@ -76,18 +75,14 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
   app.post<{ Body: CategoryBody }>(
     "/api2/products/categories",
     { schema: { body: CategoryBody, response: replies({ 201: CategoryReply }) } },
-    async (request, reply) => {
-      refuseEmptyName(request.body.name);
-      return reply.code(201).send(repo.createCategory(request.body.name));
-    },
+    async (request, reply) => reply.code(201).send(repo.createCategory(categoryName(request.body))),
   );
 
   app.put<{ Params: IdParams; Body: CategoryBody }>(
     "/api2/products/categories/:id",
     { schema: { params: IdParams, body: CategoryBody, response: replies({ 200: CategoryReply, 404: said(NOT_FOUND_CATEGORY) }) } },
     async (request) => {
-      refuseEmptyName(request.body.name);
-      const category = repo.updateCategory(request.params.id, request.body.name);
+      const category = repo.updateCategory(request.params.id, categoryName(request.body));
       if (!category) throw httpError(404, NOT_FOUND_CATEGORY);
       return category;
     },
@@ -112,7 +107,6 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     "/api2/products",
     { schema: { body: ProductBody, response: replies({ 201: ProductReply, 400: said(UNKNOWN_CATEGORY) }) } },
     async (request, reply) => {
-      refuseEmptyName(request.body.name);
       const result = repo.createProduct(productInput(request.body));
       if (!result.ok) throw httpError(400, UNKNOWN_CATEGORY);
       return reply.code(201).send(result.value);
@@ -123,7 +117,6 @@ export default async function routes(app: FastifyInstance, { db }: RouteDeps) {
     "/api2/products/:id",
     { schema: { params: IdParams, body: ProductBody, response: replies({ 200: ProductReply, 400: said(UNKNOWN_CATEGORY), 404: said(NOT_FOUND_PRODUCT) }) } },
     async (request) => {
-      refuseEmptyName(request.body.name);
       const result = repo.updateProduct(request.params.id, productInput(request.body));
       if (result.ok) return result.value;
       if (result.reason === "missing") throw httpError(404, NOT_FOUND_PRODUCT);

@@ -20,7 +20,13 @@ interface UpdateBody {
   password?: string;
 }
 
-const username = { type: "string", minLength: 1, maxLength: 100 } as const;
+const username = {
+  type: "string",
+  minLength: 1,
+  maxLength: 100,
+  description:
+    "Stored in Unicode NFC. Refused with 400 when it holds a control or format character, a space at either end, or letters of two scripts that look alike (Latin, Cyrillic, Greek); refused with 409 when another account has the same name under NFKC and case folding (Admin, ADMIN and ａｄｍｉｎ are admin).",
+} as const;
 // The password rules are checked in the handler, for a message that says what a password needs.
 const password = { type: "string", maxLength: 1024 } as const;
 const role = { type: "string", enum: ["admin", "employee"] } as const;
@@ -82,7 +88,7 @@ export default async function routes(app: FastifyInstance, { db, passwordChecks 
       const { password, role } = request.body;
       const username = checkedUsername(request.body.username);
       checkPassword(password, username);
-      if (users.findByUsername(username)) throw httpError(409, USERNAME_TAKEN_MESSAGE);
+      if (users.nameTaken(username)) throw httpError(409, USERNAME_TAKEN_MESSAGE);
       const passwordHash = await passwordChecks.run(() => hashPassword(password));
       // The name may have been taken while the hash was computed.
       const account = users.createIfFree({ username, passwordHash, role });

@@ -56,7 +56,9 @@ describe("who may call what", () => {
 
     const mismatches: string[] = [];
     let cells = 0;
-    for (const route of routes) {
+    // Signing out ends the caller's token: that route comes last, when the tokens have done their work.
+    const signOutLast = [...routes].sort((a, b) => Number(a.pattern === "/api2/auth/logout") - Number(b.pattern === "/api2/auth/logout"));
+    for (const route of signOutLast) {
       const key = `${route.method} ${route.pattern}`;
       // An id that names nothing: the administrator's calls must not delete the fixtures.
       const url = route.pattern.replace(/:\w+/g, "999999");
@@ -78,7 +80,8 @@ describe("who may call what", () => {
   });
 
   it("keeps the administrator's data as it was after an employee tried every admin route with a body", async () => {
-    const employee = callers.find((caller) => caller.name === "employee")!.authorization!;
+    // The matrix signed its employee token out.
+    const employee = `Bearer ${await server.login("matrix-employee", "employee-password-1")}`;
     const before = server.db.prepare("SELECT id, username, role, password_hash, token_version FROM users ORDER BY id").all();
     const company = server.db.prepare("SELECT * FROM company_info").all();
     const bodies: Record<string, unknown> = {

@@ -67,6 +67,77 @@ describe("account names", () => {
   });
 });
 
+describe("names that look alike", () => {
+  const TAKEN = "此帳號已存在";
+  const MIXED = "帳號不可混用外觀相似的文字（例如拉丁字母與西里爾字母或希臘字母）";
+  let other: number;
+  beforeAll(async () => {
+    other = (await register("look-alike-kai")).json().id as number;
+  });
+
+  // Beside the administrator "admin".
+  it.each([
+    { name: "Admin", status: 409, message: TAKEN },
+    { name: "ADMIN", status: 409, message: TAKEN },
+    { name: "\uff41\uff44\uff4d\uff49\uff4e", status: 409, message: TAKEN },
+    { name: "\uff21dmin", status: 409, message: TAKEN },
+    { name: "\u0430dmin", status: 400, message: MIXED },
+    { name: "adm\u0456n", status: 400, message: MIXED },
+    { name: "p\u03b1yroll", status: 400, message: MIXED },
+    { name: "\u03a9\u043c\u0435\u0433\u0430", status: 400, message: MIXED },
+  ])("refuses $name on register and on rename, and stores nothing", async ({ name, status, message }) => {
+    const before = usernames();
+    const created = await register(name);
+    expect([created.statusCode, created.json()]).toEqual([status, { message }]);
+    const renamed = await api("PUT", `/api2/auth/users/${other}`, { username: name, role: "employee" });
+    expect([renamed.statusCode, renamed.json()]).toEqual([status, { message }]);
+    expect(usernames()).toEqual(before);
+  });
+
+  it.each(["\u0430\u0434\u043c\u0438\u043d", "\u03a9\u03bc\u03ad\u03b3\u03b1", "陳Kai", "kai-2024"])(
+    "takes %s, a name of one script (or with Han)",
+    async (name) => {
+      expect((await register(name)).statusCode).toBe(201);
+    },
+  );
+
+  it("keeps two older accounts that differ only in case: both list, sign in and can be edited under their own names", async () => {
+    await server.createUser("Boss", "boss-upper-password-1", "employee");
+    await server.createUser("boss", "boss-lower-password-1", "employee");
+    const ids = server.db.prepare("SELECT id FROM users WHERE username IN ('Boss', 'boss') ORDER BY username").pluck().all() as number[];
+    expect((await api("GET", "/api2/auth/users")).json().map((user: { username: string }) => user.username)).toEqual(expect.arrayContaining(["Boss", "boss"]));
+    for (const [username, password] of [
+      ["Boss", "boss-upper-password-1"],
+      ["boss", "boss-lower-password-1"],
+    ]) {
+      expect((await server.app.inject({ method: "POST", url: "/api2/auth/login", payload: { username, password } })).statusCode).toBe(200);
+    }
+    expect((await api("PUT", `/api2/auth/users/${ids[0]}`, { username: "Boss", role: "admin" })).statusCode).toBe(200);
+    expect((await api("PUT", `/api2/auth/users/${other}`, { username: "BOSS", role: "employee" })).statusCode).toBe(409);
+  });
+});
+
+describe("the login counters", () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await createTestServer();
+    await own.createUser("Jos\u00e9-lin", "jose-lin-password-1", "employee");
+  });
+  afterAll(async () => own.close());
+
+  it("count every spelling of one name as guesses at one account: NFC, NFD, case, full width, invisible characters", async () => {
+    const spellings = ["Jos\u00e9-lin", "Jose\u0301-lin", "JOS\u00c9-LIN", "\uff2a\uff4f\uff53\u00e9-lin", "jos\u00e9\u200b-lin"];
+    // The default: 10 failures of one account from one address.
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const username = spellings[attempt % spellings.length]!;
+      const response = await own.app.inject({ method: "POST", url: "/api2/auth/login", payload: { username, password: "a-wrong-guess-1" } });
+      expect(response.statusCode).toBe(401);
+    }
+    const right = await own.app.inject({ method: "POST", url: "/api2/auth/login", payload: { username: "Jos\u00e9-lin", password: "jose-lin-password-1" } });
+    expect(right.statusCode).toBe(429);
+  });
+});
+
 describe("names that are empty to the eye", () => {
   const customer = (name: string) => Object.fromEntries(CUSTOMER_FIELDS.map((field) => [field, field === "name" ? name : ""]));
   const writes: { name: string; send: (name: string) => Promise<{ statusCode: number }> }[] = [

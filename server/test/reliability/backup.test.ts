@@ -3,15 +3,24 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { DATABASE_FILE } from "../../src/app.js";
-import { backupDatabase, restoreDatabase } from "../../src/backup.js";
+import { backupDatabase, restoreDatabase, type BackupProgress } from "../../src/backup.js";
 import { CUSTOMER_FIELDS } from "../../src/repos/customers.js";
 import { call, loginAdmin, startRealServer } from "./real_server.js";
 
 const root = path.resolve(import.meta.dirname, "../../..");
 const work = fs.mkdtempSync(path.join(os.tmpdir(), "qv-ems-backup-"));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+/** A database of `blobs` pages of 16 kB each, fast to make. */
+function fillDatabase(file: string, blobs: number): void {
+  const db = new Database(file);
+  db.exec(
+    `CREATE TABLE filler (data BLOB); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${blobs}) INSERT INTO filler SELECT randomblob(16000) FROM n;`,
+  );
+  db.close();
+}
 
 /** The documented command, run from the repository root as a user would. */
 function npmRun(script: "backup" | "restore", file: string, dataDir: string): Promise<{ status: number | null; out: string }> {
@@ -149,21 +158,21 @@ describe("backup and restore", () => {
     expect(read(path.join(dataDir, DATABASE_FILE))).toEqual([7, 8]);
   });
 
-  it("writes the copy private (0600) from its first byte, not only once it is done", async () => {
+  it("writes the copy private (0600) from its first byte, under a temporary name until it is whole", async () => {
     const dataDir = path.join(work, "private");
     fs.mkdirSync(dataDir);
-    // Some thousand pages, which the copy takes in many steps with the event loop free between them.
-    const db = new Database(path.join(dataDir, DATABASE_FILE));
-    db.exec(
-      "CREATE TABLE filler (data BLOB); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400) INSERT INTO filler SELECT randomblob(16000) FROM n;",
-    );
-    db.close();
-    const target = path.join(work, "private-copy.db");
-    const modes = new Set<number>();
+    fillDatabase(path.join(dataDir, DATABASE_FILE), 400);
+    const folder = path.join(work, "private-copies");
+    fs.mkdirSync(folder);
+    const target = path.join(folder, "copy.db");
+    const seen = new Map<string, Set<string>>();
     let copying = true;
     const watcher = (async () => {
       while (copying) {
-        if (fs.existsSync(target)) modes.add(fs.statSync(target).mode & 0o777);
+        for (const name of fs.readdirSync(folder)) {
+          const mode = fs.statSync(path.join(folder, name), { throwIfNoEntry: false })?.mode;
+          if (mode !== undefined) seen.set(name, (seen.get(name) ?? new Set()).add((mode & 0o777).toString(8)));
+        }
         await new Promise((resolve) => setImmediate(resolve));
       }
     })();
@@ -171,7 +180,98 @@ describe("backup and restore", () => {
     copying = false;
     await watcher;
     expect(result.pages).toBeGreaterThan(1000);
-    expect([...modes].map((mode) => mode.toString(8))).toEqual(["600"]);
+    // The temporary copy, and the journal SQLite writes beside it, and nothing else ever.
+    expect(seen.get("copy.db.partial")).toEqual(new Set(["600"]));
+    expect([...seen.keys()].filter((name) => name !== "copy.db.partial" && name !== "copy.db.partial-journal")).toEqual([]);
+    expect(new Set([...seen.values()].flatMap((modes) => [...modes]))).toEqual(new Set(["600"]));
+    expect(fs.readdirSync(folder)).toEqual(["copy.db"]);
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+  });
+
+  it("finishes while another process commits to the database throughout, with one consistent moment of it", async () => {
+    const dataDir = path.join(work, "busy-writer");
+    fs.mkdirSync(dataDir);
+    const live = path.join(dataDir, DATABASE_FILE);
+    // Tens of thousands of pages: the online backup copied them in steps and began again after every commit.
+    fillDatabase(live, 4000);
+    const db = new Database(live);
+    db.pragma("journal_mode = WAL");
+    db.exec("CREATE TABLE ticks (n INTEGER)");
+    db.close();
+    const writer = spawn(
+      process.execPath,
+      [
+        "-e",
+        `const db = new (require(${JSON.stringify(path.join(root, "node_modules/better-sqlite3"))}))(${JSON.stringify(live)});
+         db.pragma("busy_timeout = 5000");
+         db.pragma("synchronous = OFF");
+         const insert = db.prepare("INSERT INTO ticks VALUES (?)");
+         let n = 0;
+         const tick = () => { insert.run(++n); if (n % 50 === 0) process.stdout.write(n + "\\n"); setImmediate(tick); };
+         tick();`,
+      ],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let written = 0;
+    writer.stdout.on("data", (chunk) => (written = Number(String(chunk).trim().split("\n").at(-1))));
+    try {
+      await vi.waitFor(() => expect(written).toBeGreaterThan(100), { timeout: 15_000 });
+      const before = written;
+      const copy = path.join(work, "busy-writer-copy.db");
+      await backupDatabase(dataDir, copy);
+      const after = written;
+      // The writer kept committing while the copy was taken.
+      await vi.waitFor(() => expect(written).toBeGreaterThan(after + 100), { timeout: 15_000 });
+      const read = new Database(copy, { readonly: true });
+      expect(read.pragma("integrity_check", { simple: true })).toBe("ok");
+      const ticks = read.prepare("SELECT count(*) AS count, max(n) AS max FROM ticks").get() as { count: number; max: number };
+      read.close();
+      expect(ticks.count).toBe(ticks.max);
+      expect(ticks.count).toBeGreaterThanOrEqual(before);
+    } finally {
+      writer.kill("SIGKILL");
+    }
+  }, 60_000);
+
+  describe("a large database", () => {
+    const dataDir = path.join(work, "large");
+    const folder = path.join(work, "large-copies");
+    fs.mkdirSync(dataDir);
+    fs.mkdirSync(folder);
+    // About 150 MB: long enough to be stopped midway.
+    fillDatabase(path.join(dataDir, DATABASE_FILE), 9000);
+
+    it("says how far the copy is", async () => {
+      const progress: BackupProgress[] = [];
+      const result = await backupDatabase(dataDir, path.join(folder, "with-progress.db"), { onProgress: (p) => progress.push(p), progressEveryMs: 10 });
+      const midway = progress.filter((p) => p.written > 0 && p.written < result.bytes);
+      expect(midway.length).toBeGreaterThan(0);
+      expect(midway.every((p) => p.total >= result.bytes * 0.9)).toBe(true);
+      fs.rmSync(result.file);
+    });
+
+    it("stopped by Ctrl-C midway, the command leaves nothing behind and says so", async () => {
+      const target = path.join(folder, "stopped.db");
+      const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/backup.ts"), "backup", target], {
+        cwd: root,
+        env: { ...process.env, QV_DATA_DIR: dataDir, INIT_CWD: root },
+        // Its own group, as a terminal's foreground job: Ctrl-C reaches the command and its child alike.
+        detached: true,
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      child.stdout.on("data", (chunk) => (out += String(chunk)));
+      child.stderr.on("data", (chunk) => (out += String(chunk)));
+      const closed = new Promise<number | null>((resolve) => child.once("close", resolve));
+      await vi.waitFor(() => expect(fs.statSync(`${target}.partial`, { throwIfNoEntry: false })?.size ?? 0).toBeGreaterThan(0), {
+        timeout: 30_000,
+        interval: 5,
+      });
+      process.kill(-child.pid!, "SIGINT");
+      expect(await closed, out).toBe(1);
+      expect(out).toContain("備份已中止，沒有留下備份檔");
+      expect(fs.readdirSync(folder)).toEqual([]);
+    }, 60_000);
   });
 
   it("refuses to restore while a server runs on the data dir, and restores once it has stopped, even by a kill", async () => {

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { CUSTOMER_FIELDS } from "../../src/repos/customers.js";
 import { DATABASE_FILE } from "../../src/app.js";
+import { orderTotal } from "../../src/money.js";
 import { HEAVY, call, loginAdmin, startRealServer, type RealServer } from "./real_server.js";
 
 // Kills the real server with SIGKILL while writers are mid-flight, over and over, and reads
@@ -15,7 +16,7 @@ const WRITERS = 4;
 const BULK_ROWS = HEAVY ? 200 : 60;
 
 interface OrderSent {
-  tag: number; // the order's total_amount, unique per order
+  tag: number; // the total its items add up to, as stored: unique per order (the fractions differ by item count)
   items: { product_id: number; quantity: number; unit_price: number }[];
   id?: number; // set once the 201 arrived
 }
@@ -46,14 +47,12 @@ async function writer(server: RealServer, token: string, seed: { customerId: num
       const kind = n % 3;
       if (kind === 0) {
         const count = 1 + (n % 7);
-        const order: OrderSent = {
-          tag: n + 0.25,
-          items: Array.from({ length: count }, (_, i) => ({
-            product_id: seed.productIds[i % seed.productIds.length]!,
-            quantity: i + 1,
-            unit_price: n + i / 100,
-          })),
-        };
+        const items = Array.from({ length: count }, (_, i) => ({
+          product_id: seed.productIds[i % seed.productIds.length]!,
+          quantity: i + 1,
+          unit_price: n + i / 100,
+        }));
+        const order: OrderSent = { tag: orderTotal(items.map((item) => ({ quantity: item.quantity, unitPrice: item.unit_price }))), items };
         orders.push(order);
         const answer = await call<{ orderId: number }>(
           server.baseURL,

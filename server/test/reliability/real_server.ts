@@ -8,6 +8,8 @@ const root = path.resolve(import.meta.dirname, "../../..");
 export interface RealServer {
   baseURL: string;
   child: ChildProcess;
+  /** Every line the server printed to its stdout so far. */
+  lines: string[];
   /** Resolves once the process is gone. */
   exited: Promise<void>;
   kill(signal?: NodeJS.Signals): Promise<void>;
@@ -28,6 +30,9 @@ export async function startRealServer(dataDir: string, env: Record<string, strin
       QV_ADMIN_USERNAME: "admin",
       QV_ADMIN_PASSWORD: ADMIN_PASSWORD,
       QV_LOG_LEVEL: "warn",
+      // These suites write hundreds of times a second with one token; the rate has tests of its own.
+      QV_WRITE_RATE: "1000000",
+      QV_WRITE_BURST: "1000000",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -35,12 +40,18 @@ export async function startRealServer(dataDir: string, env: Record<string, strin
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   let stderr = "";
   child.stderr?.on("data", (chunk) => (stderr += String(chunk)));
+  const lines: string[] = [];
+  let out = "";
+  child.stdout?.on("data", (chunk) => {
+    out += String(chunk);
+    const parts = out.split("\n");
+    out = parts.pop() ?? "";
+    lines.push(...parts);
+  });
   const baseURL = await new Promise<string>((resolve, reject) => {
-    let out = "";
     const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 30_000);
-    child.stdout?.on("data", (chunk) => {
-      out += String(chunk);
-      const match = /伺服器已啟動：(http:\/\/[\d.]+:\d+)/.exec(out);
+    child.stdout?.on("data", () => {
+      const match = lines.map((line) => /伺服器已啟動：(https?:\/\/[\d.]+:\d+)/.exec(line)).find(Boolean);
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(match[1]);
@@ -54,6 +65,7 @@ export async function startRealServer(dataDir: string, env: Record<string, strin
   return {
     baseURL,
     child,
+    lines,
     exited,
     async kill(signal = "SIGTERM") {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);

@@ -104,6 +104,35 @@ describe("CheckOrderBulkInsertScreen", () => {
     expect(bar()).toHaveTextContent("批量新增成功");
   });
 
+  it("counts and sums the pending rows, flags a cheque number repeated in the batch, and asks before sending it", async () => {
+    searches();
+    creations();
+    const sent = answer("post", "/api2/check-orders/bulk-insert", 201, { message: "ok" });
+    const { user } = openScreen();
+    await user.click(screen.getByLabelText("支票日期*"));
+    await waitFor(() => expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-07-01"));
+    expect(screen.queryByRole("status")).toBeNull();
+    await addRow(user, { name: "甲", amount: "10000", number: "1001" });
+    await addRow(user, { name: "乙", amount: "1500.5", number: "2002" });
+    await addRow(user, { name: "丙", amount: "499.5", number: "1001" });
+    await waitFor(() => expect(pendingTitles()).toHaveLength(3));
+    expect(screen.getByRole("status")).toHaveTextContent("3 張，合計 $12,000.00");
+    expect(screen.getAllByText("支票號碼重複")).toHaveLength(2);
+
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    let dialog = await screen.findByRole("dialog", { name: "支票號碼重複" });
+    expect(dialog).toHaveTextContent("以下支票號碼出現多於一次：1001。仍要儲存嗎？");
+    await user.click(within(dialog).getByRole("button", { name: "取消" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(sent).toHaveLength(0);
+
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    dialog = await screen.findByRole("dialog", { name: "支票號碼重複" });
+    await user.click(within(dialog).getByRole("button", { name: "仍要儲存" }));
+    await screen.findByText("closed with true");
+    expect(sent).toHaveLength(1);
+  });
+
   it("keeps the first and third rows in their order after the second is deleted", async () => {
     const names = creations();
     const { user } = openScreen();
@@ -168,7 +197,7 @@ describe("CheckOrderBulkInsertScreen", () => {
     expect(bodies).toHaveLength(1);
   });
 
-  it("says a typed name will become a customer, and on Enter picks the highlighted suggestion instead of adding anything", async () => {
+  it("says a typed name will become a customer; Enter keeps it until an arrow highlights a suggestion, then picks that, adding nothing", async () => {
     const names = creations();
     searches([{ id: 4, name: "大明" }]);
     const { user } = openScreen();
@@ -177,6 +206,9 @@ describe("CheckOrderBulkInsertScreen", () => {
     expect(screen.getByText("將新增客戶「大」")).toBeInTheDocument();
     await screen.findByRole("list", { name: "客戶建議" });
     await user.keyboard("{Enter}");
+    expect(name).toHaveValue("大");
+    expect(screen.getByText("將新增客戶「大」")).toBeInTheDocument();
+    await user.keyboard("{ArrowDown}{Enter}");
     expect(name).toHaveValue("大明");
     expect(screen.queryByText(/將新增客戶/)).toBeNull();
     await user.type(screen.getByLabelText("金額*"), "5{Enter}");

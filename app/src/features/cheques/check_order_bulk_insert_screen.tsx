@@ -17,7 +17,9 @@ import { AppFailure, failureText } from "../../common/failure";
 import { real, realText } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
-import { parseInteger } from "../../common/numbers";
+import { formatNumber, parseInteger } from "../../common/numbers";
+import { foldForSearch } from "../../common/search";
+import { useDialogs } from "../../common/dialogs";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, TitleBar } from "../../common/title_bar";
@@ -37,6 +39,21 @@ import {
   useSuggestionKeys,
 } from "./check_order_form_screen";
 
+/** A cheque number as two entries of one batch are compared: spaces, width and case aside. */
+const numberKey = (text: string) => foldForSearch(text).replace(/\s+/g, "");
+
+/** The cheque numbers that stand on more than one pending row. */
+function repeatedNumbers(pending: Pending[]): Set<string> {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const { row } of pending) {
+    const key = numberKey(row.check_number);
+    if (seen.has(key)) repeated.add(key);
+    seen.add(key);
+  }
+  return repeated;
+}
+
 /** A pending row and the key React tells it apart by; only the row is sent. */
 interface Pending {
   key: number;
@@ -48,6 +65,7 @@ export function CheckOrderBulkInsertScreen() {
   const close = useCloseScreen();
   const showMessage = useMessage();
   const stillShown = useStillShown();
+  const { confirm } = useDialogs();
   const pickDate = useDatePicker();
   const [date, setDate] = useState("");
   const [dateError, setDateError] = useState<string | undefined>();
@@ -166,6 +184,20 @@ export function CheckOrderBulkInsertScreen() {
       return;
     }
     saveOutstanding.current = true;
+    const repeated = repeatedNumbers(pending);
+    if (repeated.size > 0) {
+      // Most often one cheque typed twice; the user decides before anything is sent.
+      const sendAnyway = await confirm({
+        title: "支票號碼重複",
+        text: `以下支票號碼出現多於一次：${[...new Set(pending.filter(({ row }) => repeated.has(numberKey(row.check_number))).map(({ row }) => row.check_number))].join("、")}。仍要儲存嗎？`,
+        okText: "仍要儲存",
+        cancelText: "取消",
+      });
+      if (!sendAnyway || !stillShown()) {
+        saveOutstanding.current = false;
+        return;
+      }
+    }
     setSaving(true);
     try {
       const response = await bulkInsertCheques(
@@ -184,6 +216,8 @@ export function CheckOrderBulkInsertScreen() {
       showMessage(`操作失敗：${failureText(failure)}`, { color: "error" });
     }
   }
+
+  const repeated = repeatedNumbers(pending);
 
   return (
     <Screen>
@@ -263,8 +297,22 @@ export function CheckOrderBulkInsertScreen() {
             gap: 1,
           }}
         >
+          {pending.length > 0 && (
+            <Typography role="status" sx={{ fontWeight: 700, flexShrink: 0 }}>
+              {`${pending.length} 張，合計 $${formatNumber(
+                pending.reduce((sum, { row }) => sum + row.check_amount.value, 0),
+                "#,##0.00",
+              )}`}
+            </Typography>
+          )}
           {pending.map(({ key, row }) => (
-            <Card key={key} variant="outlined" component="article" aria-label={`支票號碼: ${row.check_number}`} sx={{ flexShrink: 0 }}>
+            <Card
+              key={key}
+              variant="outlined"
+              component="article"
+              aria-label={`支票號碼: ${row.check_number}`}
+              sx={{ flexShrink: 0, ...(repeated.has(numberKey(row.check_number)) ? { borderColor: "error.main" } : {}) }}
+            >
               <CardContent
                 sx={{
                   display: "flex",
@@ -280,6 +328,11 @@ export function CheckOrderBulkInsertScreen() {
                     客戶: {row.customer_name}
                   </Typography>
                   <Typography variant="body2">金額: ${realText(row.check_amount.value)}</Typography>
+                  {repeated.has(numberKey(row.check_number)) && (
+                    <Typography variant="body2" sx={{ color: "error.main", fontWeight: 700 }}>
+                      支票號碼重複
+                    </Typography>
+                  )}
                 </Box>
                 <IconButton aria-label="刪除" edge="end" onClick={() => _removeRow(key)}>
                   <DeleteIcon />

@@ -314,7 +314,7 @@ describe("the fields", () => {
 });
 
 describe("the keyboard and a new customer's name", () => {
-  it("picks the highlighted suggestion on Enter, moves the highlight with the arrows, and never saves on Enter", async () => {
+  it("highlights nothing until an arrow is pressed, then picks the highlighted suggestion on Enter, and never saves on Enter", async () => {
     searches([
       { id: 31, name: "大明貿易" },
       { id: 32, name: "大華" },
@@ -328,6 +328,11 @@ describe("the keyboard and a new customer's name", () => {
 
     await user.type(name, "大");
     const box = await screen.findByRole("list", { name: "客戶建議" });
+    expect(within(box).queryByRole("button", { current: true })).toBeNull();
+    // The Go key after a typed name keeps the name.
+    await user.keyboard("{Enter}");
+    expect(name).toHaveValue("大");
+    await user.keyboard("{ArrowDown}");
     expect(within(box).getByRole("button", { name: "大明貿易" })).toHaveAttribute("aria-current", "true");
     await user.keyboard("{ArrowDown}");
     expect(within(box).getByRole("button", { name: "大華" })).toHaveAttribute("aria-current", "true");

@@ -96,25 +96,28 @@ export function useCustomerSearch() {
 
 /**
  * Keys of the name field: the arrows move the highlight over the suggestions and Enter picks the
- * highlighted one. Enter never saves: a half-typed name would become a customer of its own.
+ * highlighted one. Nothing is highlighted until an arrow is pressed, so an Enter (the phone's Go
+ * key) after typing a new name keeps that name. Enter never saves: a half-typed name would become
+ * a customer of its own.
  */
 export function useSuggestionKeys(suggestions: CustomerSuggestion[], onPick: (s: CustomerSuggestion) => void) {
-  // The highlight belongs to one list of suggestions; a new list starts on its first entry.
-  const [highlight, setHighlight] = useState({ of: suggestions, index: 0 });
-  const index = highlight.of === suggestions ? highlight.index : 0;
+  // The highlight belongs to one list of suggestions; a new list starts with none.
+  const [highlight, setHighlight] = useState({ of: suggestions, index: -1 });
+  const index = highlight.of === suggestions ? highlight.index : -1;
 
   function onKeyDown(event: KeyboardEvent) {
     // An Enter that ends an input method's composition only confirms the characters.
     if (event.nativeEvent.isComposing) return;
     if (event.key === "Enter") {
       event.preventDefault();
-      if (suggestions.length > 0) onPick(suggestions[index]);
+      if (index >= 0 && index < suggestions.length) onPick(suggestions[index]);
       return;
     }
     if (suggestions.length === 0 || (event.key !== "ArrowDown" && event.key !== "ArrowUp")) return;
     event.preventDefault();
-    const step = event.key === "ArrowDown" ? 1 : -1;
-    setHighlight({ of: suggestions, index: (index + step + suggestions.length) % suggestions.length });
+    const count = suggestions.length;
+    const next = index < 0 ? (event.key === "ArrowDown" ? 0 : count - 1) : (index + (event.key === "ArrowDown" ? 1 : -1) + count) % count;
+    setHighlight({ of: suggestions, index: next });
   }
 
   return { highlighted: index, onKeyDown };

@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { answer, renderScreen, storeToken } from "../../../test/render";
 import { API, server } from "../../../test/msw";
-import { CheckRecordsScreen } from "./check_records_screen";
+import { CheckRecordsScreen, todayEntryIndex } from "./check_records_screen";
+import type { CheckOrder } from "./cheques_records";
 import { CheckManagementScreen } from "./check_management_screen";
 
 const cheque = (id: number, check_date: string, check_amount: number | string = 100, customer_name = "大明") => ({
@@ -357,5 +358,28 @@ describe("the due chips and the pinned month header", () => {
     expect(headers()).toEqual(["2024-05 3 筆支票", "2024-04 1 筆支票"]);
     scrollTo(0);
     expect(pinned()).toBeNull();
+  });
+});
+
+describe("the 今天 action's target", () => {
+  const cheque = (id: string, checkDate: string) => ({ kind: "cheque" as const, key: `c:${id}`, cheque: { id, checkDate } as CheckOrder });
+  const header = (label: string) => ({ kind: "header" as const, key: `h:${label}`, label, count: 0 });
+  // Newest first, as the list shows them.
+  const entries = [
+    header("2024-06"),
+    cheque("1", "2024-06-20"),
+    cheque("2", "2024-06-03"),
+    header("2024-05"),
+    cheque("3", "2024-05-31"),
+    cheque("4", "2024-05-10"),
+    cheque("5", "bad"),
+  ];
+  it.each([
+    { now: new Date(2024, 4, 31, 23, 30), index: 4, why: "a cheque of today" },
+    { now: new Date(2024, 5, 1, 0, 5), index: 2, why: "none today: the nearest later day" },
+    { now: new Date(2024, 4, 1), index: 5, why: "the nearest later day, an earlier month" },
+    { now: new Date(2024, 5, 21), index: -1, why: "none today or later" },
+  ])("is entry $index on $now ($why)", ({ now, index }) => {
+    expect(todayEntryIndex(entries, now)).toBe(index);
   });
 });

@@ -19,7 +19,7 @@ import AddIcon from "@mui/icons-material/Add";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
-import { formatYmd, parseLocal } from "../../common/dates";
+import { formatYmd, parseLocal, startOfDay } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
 import { AppFailure, failureText, TypeMismatch, serverMessageOf, withServerMessage } from "../../common/failure";
 import { decodeJson, decodeJsonMembers, kindOf } from "../../common/json";
@@ -28,7 +28,8 @@ import { useMessage } from "../../common/messages";
 import { formatNumber } from "../../common/numbers";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
-import { WindowedList } from "../../common/windowed_list";
+import { WindowedList, type WindowedListHandle } from "../../common/windowed_list";
+import { useKeptScroll } from "../../common/list_place";
 import { dueStatus, type DueTone } from "./cheque_due";
 import { CheckOrder } from "./cheques_records";
 import { deleteCheque, getChequePage } from "./cheques_requests";
@@ -102,7 +103,7 @@ function mergeChequePage(held: ChequeGroups, page: ChequeGroups): { groups: Cheq
   return { groups: [...groups], brought };
 }
 
-type Entry =
+export type Entry =
   | { kind: "header"; key: string; label: string; count: number }
   | { kind: "cheque"; key: string; cheque: CheckOrder }
   | { kind: "gap"; key: string }
@@ -136,6 +137,27 @@ function entriesOf(groups: ChequeGroups, morePages: boolean): Entry[] {
 
 export interface CheckRecordsControl {
   refresh(): void;
+  /** Scrolls to the cheques of today, or of the nearest later day held; false when none is held. */
+  showToday(): boolean;
+}
+
+/** The entry of the held cheque whose date is today or the nearest after it, or -1. */
+export function todayEntryIndex(entries: readonly Entry[], now: Date): number {
+  const today = startOfDay(now).getTime();
+  let best = -1;
+  let bestValue = Number.POSITIVE_INFINITY;
+  entries.forEach((entry, index) => {
+    if (entry.kind !== "cheque") return;
+    const value = dateValue(entry.cheque.checkDate);
+    if (value === Number.NEGATIVE_INFINITY) return;
+    const day = startOfDay(new Date(value)).getTime();
+    // Among cheques of one day the first in the list is the one shown.
+    if (day >= today && day < bestValue) {
+      best = index;
+      bestValue = day;
+    }
+  });
+  return best;
 }
 
 type AddChoice = "single" | "bulk";
@@ -253,12 +275,24 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
     if (saved === true && stillShown()) void _loadOrders();
   }
 
-  useImperativeHandle(control, () => ({ refresh: () => void _loadOrders() }));
+  const list = useRef<WindowedListHandle>(null);
+  useImperativeHandle(control, () => ({
+    refresh: () => void _loadOrders(),
+    showToday: () => {
+      const index = todayEntryIndex(entries, new Date());
+      if (index < 0) return false;
+      // Below the month's header, which stays pinned over the top of the list.
+      list.current?.scrollToIndex(index, ESTIMATES.header);
+      return true;
+    },
+  }));
 
   // Rebuilt only when the data changes, not on every scroll.
   const entries = useMemo(() => entriesOf(groups, morePages), [groups, morePages]);
   // Read at each render, so the chips follow the device's day.
   const now = new Date();
+
+  const scroll = useKeptScroll("cheques", !loading && groups.length > 0);
 
   return (
     <Box
@@ -285,6 +319,8 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
           onScroll={_onScroll}
           onRefresh={() => void _loadOrders()}
           endPadding={88}
+          handle={list}
+          scroll={scroll}
         />
       )}
       <Fab color="primary" aria-label="新增支票" onClick={() => void _showAddDialog()} sx={{ position: "absolute", right: 16, bottom: 16 }}>

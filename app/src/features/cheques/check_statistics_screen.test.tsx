@@ -169,13 +169,12 @@ describe("sharing a month's report", () => {
     open.mockRestore();
   });
 
-  it("keeps the word ClientException whole when the report cannot be fetched", async () => {
+  it("shows the plain description when the report cannot be fetched", async () => {
     const { user } = await showStats();
     server.use(http.get(`${API}${REPORT}`, () => HttpResponse.error()));
     await user.click(within(monthRow("2024-06")).getByRole("button", { name: "分享到 WhatsApp" }));
     const bar = await screen.findByRole("alert");
-    expect(bar.textContent).toMatch(/^ClientException: /);
-    expect(bar.textContent).not.toMatch(/ClientFailed/);
+    expect(bar.textContent).toMatch(/^無法連線到伺服器，請確認網路連線/);
   });
 
   it.each(["2024/05", "2024-05-01"])("refuses the month %s without a request", async (month) => {

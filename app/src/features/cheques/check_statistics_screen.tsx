@@ -22,8 +22,8 @@ import { ShareNeedsTap, shareText } from "../../platform/share";
 import { getChequeStats, getMonthlyReport } from "./cheques_requests";
 import { chequeStatsOf, reportMessageOf, type ChequeStats, type ChequeTotals } from "./cheques_records";
 
-// The app's own failures read "Exception: ..."; the bar shows their message alone, and a
-// "ClientException: " keeps its word.
+// The app's own failures read "Exception: ..."; the bar shows their message alone, and a word
+// that merely ends in "Exception" keeps it.
 const withoutExceptionWord = (text: string) => text.replace(/(?<![A-Za-z])Exception: /g, "");
 
 // A count or an amount the server sent in a form that does not read as a number shows as a dash.
@@ -164,7 +164,7 @@ export function CheckStatisticsScreen() {
 
   function _buildCompanyStats(data: ChequeStats) {
     return (
-      <StatsCard icon={<BusinessIcon />} title="公司統計" color="#7b1fa2">
+      <StatsCard icon={<BusinessIcon />} title="公司統計" color="secondary.dark">
         <Box component="ul" aria-label="公司統計" sx={{ listStyle: "none", m: 0, p: 0 }}>
           {data.companyStats.map((row, index) => (
             <Box component="li" key={index} sx={{ display: "flex", alignItems: "center", gap: 1, minHeight: 40 }}>

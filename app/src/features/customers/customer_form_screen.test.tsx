@@ -33,6 +33,26 @@ function openForm(customer?: JsonObject) {
 }
 
 describe("CustomerFormScreen", () => {
+  it("offers a call for the phone and fax, a mail for the e-mail and a map for each address, only when they hold text", async () => {
+    const { open } = openForm({
+      id: 3,
+      name: "大同",
+      phone: "02 2345-6789",
+      fax: "",
+      email: "wang@datong.example",
+      billing_address: "台北市 中山區 1 號",
+      shipping_address: "  ",
+    });
+    await open();
+    await screen.findByRole("heading", { name: "修改客戶" });
+    const links = screen.getAllByRole("link").map((link) => [link.getAttribute("aria-label"), link.getAttribute("href")]);
+    expect(links).toEqual([
+      ["撥打：電話", "tel:0223456789"],
+      ["寄信：電子郵件", "mailto:wang@datong.example"],
+      ["地圖：帳單地址", `geo:0,0?q=${encodeURIComponent("台北市 中山區 1 號")}`],
+    ]);
+  });
+
   it("shows the four sections and ten fields, in order, with their keyboards", async () => {
     const { open } = openForm();
     await open();
@@ -166,7 +186,7 @@ describe("CustomerFormScreen", () => {
     await open();
     await user.type(screen.getByLabelText("客戶名稱*"), "大同");
     await user.click(screen.getByRole("button", { name: "新增" }));
-    expect(await screen.findByText(/^操作失敗：ClientException: /)).toBeInTheDocument();
+    expect(await screen.findByText(/^操作失敗：無法連線到伺服器，請確認網路連線$/)).toBeInTheDocument();
   });
 
   it("sends one request however often save is pressed while it is outstanding", async () => {

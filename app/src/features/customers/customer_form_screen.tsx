@@ -3,16 +3,20 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import CallIcon from "@mui/icons-material/Call";
 import CategoryIcon from "@mui/icons-material/Category";
 import ContactPageIcon from "@mui/icons-material/ContactPage";
 import EmailIcon from "@mui/icons-material/Email";
 import FaxIcon from "@mui/icons-material/Fax";
 import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
+import MailOutlineIcon from "@mui/icons-material/MailOutlined";
+import MapIcon from "@mui/icons-material/Map";
 import PersonIcon from "@mui/icons-material/Person";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import PhoneIcon from "@mui/icons-material/Phone";
@@ -33,7 +37,18 @@ interface FieldSpec {
   /** The phone's keyboard; the input stays type "text" so that nothing typed is trimmed. */
   inputMode?: "tel" | "email";
   lines?: number;
+  /** A link that acts on the field's text: a call, a mail or the map. */
+  link?: Link;
 }
+
+type Link = "call" | "mail" | "map";
+
+const LINKS: Record<Link, { label: string; icon: ReactElement; href: (text: string) => string }> = {
+  // A phone number's spaces and dashes are only for reading.
+  call: { label: "撥打", icon: <CallIcon />, href: (text) => `tel:${encodeURI(text.replace(/[\s-]/g, ""))}` },
+  mail: { label: "寄信", icon: <MailOutlineIcon />, href: (text) => `mailto:${encodeURI(text.trim())}` },
+  map: { label: "地圖", icon: <MapIcon />, href: (text) => `geo:0,0?q=${encodeURIComponent(text.trim())}` },
+};
 
 const SECTIONS: { title: string; fields: FieldSpec[] }[] = [
   {
@@ -47,13 +62,14 @@ const SECTIONS: { title: string; fields: FieldSpec[] }[] = [
   {
     title: "聯絡方式",
     fields: [
-      { key: "phone", label: "電話", icon: <PhoneIcon />, inputMode: "tel" },
-      { key: "fax", label: "傳真", icon: <FaxIcon />, inputMode: "tel" },
+      { key: "phone", label: "電話", icon: <PhoneIcon />, inputMode: "tel", link: "call" },
+      { key: "fax", label: "傳真", icon: <FaxIcon />, inputMode: "tel", link: "call" },
       {
         key: "email",
         label: "電子郵件",
         icon: <EmailIcon />,
         inputMode: "email",
+        link: "mail",
       },
     ],
   },
@@ -66,6 +82,7 @@ const SECTIONS: { title: string; fields: FieldSpec[] }[] = [
         label: "帳單地址",
         icon: <LocationOnIcon />,
         lines: 2,
+        link: "map",
       },
     ],
   },
@@ -78,6 +95,7 @@ const SECTIONS: { title: string; fields: FieldSpec[] }[] = [
         label: "送貨地址",
         icon: <LocalShippingIcon />,
         lines: 2,
+        link: "map",
       },
     ],
   },
@@ -177,6 +195,18 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
                         },
                         input: {
                           startAdornment: <InputAdornment position="start">{field.icon}</InputAdornment>,
+                          endAdornment: field.link && fields[field.key].trim() !== "" && (
+                            <InputAdornment position="end">
+                              <IconButton
+                                component="a"
+                                href={LINKS[field.link].href(fields[field.key])}
+                                aria-label={`${LINKS[field.link].label}：${field.label}`}
+                                edge="end"
+                              >
+                                {LINKS[field.link].icon}
+                              </IconButton>
+                            </InputAdornment>
+                          ),
                         },
                       }}
                     />

@@ -86,6 +86,35 @@ describe("CustomerOrdersScreen", () => {
     storeToken();
     server.use(http.get(`${API}/api2/customers/5/orders`, () => HttpResponse.error()));
     renderScreen(<CustomerOrdersScreen customer={customerOf({ id: 5, name: "大同" })} />);
-    expect(await screen.findByText(/^載入失敗：ClientException: /)).toBeInTheDocument();
+    expect(await screen.findByText(/^載入失敗：無法連線到伺服器，請確認網路連線$/)).toBeInTheDocument();
+  });
+});
+
+describe("再訂一次 on a history row", () => {
+  it("offers it only when the shell hands in the opener, and pushes the form it gives for the row's order", async () => {
+    storeToken();
+    answer("get", "/api2/customers/12/orders", 200, [{ order_id: 42, order_date: "2024-05-01", total_amount: 10 }]);
+    const asked: string[] = [];
+    const orderAgain = async (orderId: string) => {
+      asked.push(orderId);
+      return <h1>新增訂單 {orderId}</h1>;
+    };
+    const { user } = renderScreen(<CustomerOrdersScreen customer={customerOf({ id: 12, name: "大同" })} orderAgain={orderAgain} />);
+    await user.click(await screen.findByRole("button", { name: "再訂一次" }));
+    expect(await screen.findByRole("heading", { name: "新增訂單 42" })).toBeInTheDocument();
+    expect(asked).toEqual(["42"]);
+  });
+
+  it("says why when the order cannot be read, and is absent without an opener", async () => {
+    storeToken();
+    answer("get", "/api2/customers/12/orders", 200, [{ order_id: 42, order_date: "2024-05-01", total_amount: 10 }]);
+    const orderAgain = () => Promise.reject(new Error("找不到這筆訂單"));
+    const { user, unmount } = renderScreen(<CustomerOrdersScreen customer={customerOf({ id: 12, name: "大同" })} orderAgain={orderAgain} />);
+    await user.click(await screen.findByRole("button", { name: "再訂一次" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(/^載入失敗：.*找不到這筆訂單/);
+    unmount();
+    showHistory([{ order_id: 42, order_date: "2024-05-01", total_amount: 10 }]);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByRole("button", { name: "再訂一次" })).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
-import { useState, type ReactNode } from "react";
+import { useState, type ReactElement, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import AttachMoneyIcon from "@mui/icons-material/AttachMoney";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import ReplayIcon from "@mui/icons-material/Replay";
 import { BusyIndicator } from "../../common/busy";
 import { AppFailure, failureText } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
@@ -15,12 +17,17 @@ import { useMessage } from "../../common/messages";
 import { formatNumber } from "../../common/numbers";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
+import { useScreenStack } from "../../common/screen_stack";
 import { customersApi } from "./customers_requests";
 import { customerOrdersOf, type Customer, type CustomerOrder } from "./customers_records";
 
-/** One sales customer's orders, read-only. */
-export function CustomerOrdersScreen({ customer }: { customer: Customer }) {
+/** Opens 再訂一次 of an order by its id: the form to push. Handed in by the shell, which sees the orders. */
+export type OrderAgain = (orderId: string) => Promise<ReactElement>;
+
+/** One sales customer's orders; with `orderAgain`, each row offers 再訂一次. */
+export function CustomerOrdersScreen({ customer, orderAgain }: { customer: Customer; orderAgain?: OrderAgain }) {
   const showMessage = useMessage();
+  const stack = useScreenStack();
   const [orders, setOrders] = useState<CustomerOrder[]>([]);
   const [loadFailed, setLoadFailed] = useState(false);
   const {
@@ -45,6 +52,15 @@ export function CustomerOrdersScreen({ customer }: { customer: Customer }) {
       },
     },
   );
+
+  async function _orderAgain(orderId: string) {
+    try {
+      const form = await orderAgain!(orderId);
+      if (stillShown()) void stack.push(form);
+    } catch (failure) {
+      if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
+    }
+  }
 
   return (
     <Screen>
@@ -71,6 +87,13 @@ export function CustomerOrdersScreen({ customer }: { customer: Customer }) {
                   <Typography sx={{ fontWeight: 700, mb: 1 }}>訂單編號: {row.orderId}</Typography>
                   <Line icon={<CalendarTodayIcon fontSize="small" />} text={row.orderDate} />
                   <Line icon={<AttachMoneyIcon fontSize="small" />} text={`總金額: $${formatNumber(row.totalAmount, "#,##0.00")}`} />
+                  {orderAgain && (
+                    <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5, mb: -1 }}>
+                      <Button size="small" startIcon={<ReplayIcon />} onClick={() => void _orderAgain(row.orderId)}>
+                        再訂一次
+                      </Button>
+                    </Box>
+                  )}
                 </CardContent>
               </Card>
             ))}

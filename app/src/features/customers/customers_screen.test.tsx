@@ -145,6 +145,18 @@ describe("CustomersScreen", () => {
     }
   });
 
+  it("reloads and shows 無法刪除 with the server's reason when the customer is in use", async () => {
+    storeToken();
+    const loads = answerListInTurn({ status: 200, body: [{ id: 3, name: "大同" }] });
+    answer("delete", "/api2/customers/3", 409, { message: "此客戶已有訂單，無法刪除" });
+    const { user } = renderScreen(<CustomersScreen />);
+    await openMenu(user, "大同", "刪除");
+    const bar = await screen.findByRole("alert");
+    expect(bar.textContent).toBe("無法刪除\n此客戶已有訂單，無法刪除");
+    expect(bar).toHaveAttribute("data-color", "error");
+    await waitFor(() => expect(loads()).toBe(2));
+  });
+
   it("neither reloads nor shows anything when the delete request fails", async () => {
     storeToken();
     const loads = answerListInTurn({
@@ -199,6 +211,15 @@ describe("CustomersScreen", () => {
     expect(updates).toHaveLength(1);
   });
 
+  it("opens a customer's form when its row is tapped, as 修改 does", async () => {
+    storeToken();
+    answerListInTurn({ status: 200, body: [{ id: 12, name: "大同", contact_info: "王先生", phone: "02-1234" }] });
+    const { user } = renderScreen(<CustomersScreen />);
+    await user.click(await screen.findByText("王先生"));
+    expect(await screen.findByRole("heading", { name: "修改客戶" })).toBeInTheDocument();
+    expect(screen.getByLabelText("客戶名稱*")).toHaveValue("大同");
+  });
+
   it("opens an empty form from the add icon", async () => {
     storeToken();
     answer("get", LIST, 200, []);
@@ -233,6 +254,26 @@ describe("CustomersScreen", () => {
       await user.type(screen.getByRole("searchbox", { name: "搜尋客戶" }), query);
       await waitFor(() => expect(rowTexts().map((text) => names.find((name) => text!.startsWith(name)) ?? text)).toEqual(names));
       expect(received).toHaveLength(1);
+    });
+
+    it("keeps the search text after a save reloads the list, and when the tab is shown again", async () => {
+      storeToken();
+      answer("get", LIST, 200, customers);
+      answer("put", "/api2/customers/:id", 200, {});
+      const first = renderScreen(<CustomersScreen />);
+      await waitFor(() => expect(rows()).toHaveLength(4));
+      await first.user.type(screen.getByRole("searchbox", { name: "搜尋客戶" }), "板橋");
+      await waitFor(() => expect(rows()).toHaveLength(1));
+      await openMenu(first.user, "大同", "修改");
+      await first.user.click(await screen.findByRole("button", { name: "保存" }));
+      await screen.findByText("客戶已更新");
+      await waitFor(() => expect(rowTexts()).toHaveLength(1));
+      expect(screen.getByRole("searchbox", { name: "搜尋客戶" })).toHaveValue("板橋");
+      // Another tab, then this one again: a new screen, the same search.
+      first.unmount();
+      renderScreen(<CustomersScreen />);
+      expect(await screen.findByRole("searchbox", { name: "搜尋客戶" })).toHaveValue("板橋");
+      await waitFor(() => expect(rows()).toHaveLength(1));
     });
 
     it("says 沒有符合的資料 when nothing matches, fax and category included, and shows the whole list again when cleared", async () => {

@@ -2,13 +2,14 @@ import { useState } from "react";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
-import { failureText, stackOf, serverMessageOf, withServerMessage } from "../../common/failure";
+import { deleteRefusalOf, failureText, stackOf, serverMessageOf, withServerMessage } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
 import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
@@ -16,12 +17,13 @@ import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad, type LoadEnd } from "../../common/load";
 import { useSearch } from "../../common/search";
+import { useKeptScroll } from "../../common/list_place";
 import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customersApi } from "./customers_requests";
 import { customerListOf, type Customer } from "./customers_records";
 import { CustomerFormScreen } from "./customer_form_screen";
-import { CustomerOrdersScreen } from "./customer_orders_screen";
+import { CustomerOrdersScreen, type OrderAgain } from "./customer_orders_screen";
 
 type MenuValue = "edit" | "orders" | "delete";
 
@@ -41,13 +43,14 @@ const searchedTexts = (customer: Customer) => [
 ];
 
 /** The sales customers: the first tab of the management centre. */
-export function CustomersScreen() {
+export function CustomersScreen({ orderAgain }: { orderAgain?: OrderAgain } = {}) {
   const stack = useScreenStack();
   const showMessage = useMessage();
   const [customers, setCustomers] = useState<Customer[]>([]);
   const [loadFailed, setLoadFailed] = useState(false);
   const { busy: loading, reload: _loadCustomers, stillShown } = useLoad(_fetchCustomers, { busyAtStart: false, onFailure: _loadFailed });
-  const search = useSearch(customers, searchedTexts);
+  const search = useSearch(customers, searchedTexts, "customers");
+  const scroll = useKeptScroll("customers", !loading && customers.length > 0);
 
   async function _fetchCustomers(): Promise<LoadEnd> {
     setLoadFailed(false);
@@ -86,19 +89,22 @@ export function CustomersScreen() {
   }
 
   async function _deleteCustomer(customer: Customer) {
+    let refusal: string | null;
     try {
-      // The server's verdict is not shown: the reloaded list tells whether the customer is gone.
-      await customersApi.deleteCustomer(customer.id);
+      // The reloaded list tells whether the customer is gone; a refusal also says why.
+      refusal = deleteRefusalOf(await customersApi.deleteCustomer(customer.id));
     } catch (failure) {
       debugLog(`Error deleting customer: ${failureText(failure)}`);
       return;
     }
-    if (stillShown()) void _loadCustomers();
+    if (!stillShown()) return;
+    if (refusal !== null) showMessage(refusal, { color: "error" });
+    void _loadCustomers();
   }
 
   function _onMenu(value: MenuValue, customer: Customer) {
     if (value === "edit") void _openForm(customer);
-    else if (value === "orders") void stack.push(<CustomerOrdersScreen customer={customer} />);
+    else if (value === "orders") void stack.push(<CustomerOrdersScreen customer={customer} orderAgain={orderAgain} />);
     else void _deleteCustomer(customer);
   }
 
@@ -117,12 +123,12 @@ export function CustomersScreen() {
       {loading ? (
         <BusyIndicator />
       ) : (
-        <ScreenBody>
+        <ScreenBody scroll={scroll}>
           {loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadCustomers()} />}
           {!loadFailed && customers.length === 0 && <ListNote text="沒有客戶資料" />}
           <List aria-label="客戶列表">
             {search.shown.map((customer, index) => (
-              <CustomerRow key={index} customer={customer} onMenu={(value) => _onMenu(value, customer)} />
+              <CustomerRow key={index} customer={customer} onOpen={() => void _openForm(customer)} onMenu={(value) => _onMenu(value, customer)} />
             ))}
           </List>
           {search.searching && search.shown.length === 0 && <NoMatches />}
@@ -132,11 +138,13 @@ export function CustomersScreen() {
   );
 }
 
-/** One customer of the list: name, contact line, and the row menu. */
-export function CustomerRow({ customer, onMenu }: { customer: Customer; onMenu: (value: MenuValue) => void }) {
+/** One customer of the list: name and contact line, which open its form as 修改 does, and the row menu. */
+export function CustomerRow({ customer, onOpen, onMenu }: { customer: Customer; onOpen: () => void; onMenu: (value: MenuValue) => void }) {
   return (
-    <ListItem divider secondaryAction={<RowMenu label={`${customer.name} 的選項`} onSelect={onMenu} />}>
-      <ListItemText primary={customer.name} secondary={customer.contactInfo} />
+    <ListItem divider disablePadding secondaryAction={<RowMenu label={`${customer.name} 的選項`} onSelect={onMenu} />}>
+      <ListItemButton onClick={onOpen}>
+        <ListItemText primary={customer.name} secondary={customer.contactInfo} />
+      </ListItemButton>
     </ListItem>
   );
 }

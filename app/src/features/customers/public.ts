@@ -5,5 +5,7 @@ export const loadCustomersScreen = () => import("./customers_screen");
 /** The requests other features make of this one. */
 export const { getCustomers } = customersApi;
 
+export type { OrderAgain } from "./customer_orders_screen";
+
 /** The order form reads the customer list itself. */
 export { customerOf, type Customer } from "./customers_records";

@@ -163,7 +163,11 @@ function _buildEventsMarker(entries: DayEntry[]) {
 
 function _buildLegend(items: LegendItem[]) {
   return (
-    <Box component="section" aria-label="休假人員" sx={{ bgcolor: "#EEEEEE", p: 2, flexShrink: 0 }}>
+    <Box
+      component="section"
+      aria-label="休假人員"
+      sx={[{ bgcolor: "#EEEEEE", p: 2, flexShrink: 0 }, (theme) => theme.applyStyles("dark", { bgcolor: "#2a2a2a" })]}
+    >
       <Typography sx={{ fontWeight: 700 }}>休假人員：</Typography>
       <Box sx={{ height: 4 }} />
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>

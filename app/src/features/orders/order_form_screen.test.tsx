@@ -21,13 +21,14 @@ const products = [
 ];
 
 /** Opens the form the way the orders screen does and keeps what it closed with. */
-function Opener({ order, results }: { order?: Order; results: unknown[] }) {
+function Opener({ order, repeatOf, results }: { order?: Order; repeatOf?: Order; results: unknown[] }) {
   const stack = useScreenStack();
-  return <button onClick={async () => results.push(await stack.push(<OrderFormScreen order={order} />))}>打開表單</button>;
+  return <button onClick={async () => results.push(await stack.push(<OrderFormScreen order={order} repeatOf={repeatOf} />))}>打開表單</button>;
 }
 
 async function open({
   order,
+  repeatOf,
   customerList = customers as unknown,
   productList = products as unknown,
   customerStatus = 200,
@@ -35,6 +36,7 @@ async function open({
   token = true,
 }: {
   order?: Order;
+  repeatOf?: Order;
   token?: boolean;
   customerList?: unknown;
   productList?: unknown;
@@ -47,7 +49,7 @@ async function open({
     products: answer("get", "/api2/products", productStatus, productList as never),
   };
   const results: unknown[] = [];
-  const rendered = renderScreen(<Opener order={order} results={results} />);
+  const rendered = renderScreen(<Opener order={order} repeatOf={repeatOf} results={results} />);
   await rendered.user.click(screen.getByRole("button", { name: "打開表單" }));
   return { ...rendered, loads, results };
 }
@@ -57,9 +59,11 @@ const rows = () => screen.queryAllByRole("region", { name: /^商品 / });
 const total = () => screen.getByLabelText("訂單總金額").textContent;
 const unitPrice = (n: number) => (within(row(n)).getByLabelText("單價") as HTMLInputElement).value;
 
+/** Opens a picker and taps the entry whose name starts with `option` (a product's entry also shows its price). */
 async function choose(user: User, field: HTMLElement, option: string) {
   await user.click(field);
-  await user.click(await screen.findByRole("option", { name: option }));
+  const escaped = option.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  await user.click(await screen.findByRole("option", { name: new RegExp(`^${escaped}(\\s*\\$|$)`) }));
 }
 
 async function chooseCustomer(user: User, name = "大華貿易") {
@@ -72,6 +76,37 @@ async function typeQuantity(user: User, n: number, text: string) {
   if (text) await user.type(field, text);
 }
 
+describe("the pickers", () => {
+  it("filter as the user types, width and case aside, in list order, and show each product's price", async () => {
+    const { user } = await open({
+      customerList: [
+        { id: 1, name: "大華貿易" },
+        { id: 2, name: "ABC 商行" },
+        { id: 3, name: "abc 批發" },
+      ],
+      productList: [...products, { id: 4, name: "Green Tea 罐裝", price: 30 }],
+    });
+    const customer = await screen.findByRole("combobox", { name: "選擇客戶*" });
+    await user.type(customer, "ａｂｃ");
+    const listed = () => screen.getAllByRole("option").map((option) => option.textContent);
+    expect(listed()).toEqual(["ABC 商行", "abc 批發"]);
+    await user.click(screen.getByRole("option", { name: "abc 批發" }));
+    expect(customer).toHaveValue("abc 批發");
+
+    const product = within(row(1)).getByRole("combobox", { name: "商品" });
+    await user.click(product);
+    expect(listed()).toEqual(["綠茶$12.50", "紅茶$0.10", "一個名字非常非常非常非常非常非常非常非常長的商品$100.00", "Green Tea 罐裝$30.00"]);
+    await user.clear(product);
+    await user.type(product, "GREEN");
+    expect(listed()).toEqual(["Green Tea 罐裝$30.00"]);
+    await user.click(screen.getByRole("option", { name: /^Green Tea/ }));
+    expect(unitPrice(1)).toBe("$30.00");
+    await user.clear(product);
+    await user.type(product, "咖啡");
+    expect(screen.getByText("沒有符合的資料")).toBeInTheDocument();
+  });
+});
+
 describe("opening the form", () => {
   it("loads customers then products and starts a new order with the first product", async () => {
     const { loads } = await open();
@@ -79,7 +114,7 @@ describe("opening the form", () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(loads.customers).toHaveLength(1);
     expect(loads.products).toHaveLength(1);
-    expect(screen.getByRole("combobox", { name: "商品" })).toHaveTextContent("綠茶");
+    expect(screen.getByRole("combobox", { name: "商品" })).toHaveValue("綠茶");
     expect(within(row(1)).getByLabelText("數量")).toHaveValue("1");
     expect(unitPrice(1)).toBe("$12.50");
     expect(total()).toBe("$12.50");
@@ -126,9 +161,12 @@ describe("opening the form", () => {
     );
     await open({ order });
     expect(await screen.findByRole("heading", { name: "修改訂單" })).toBeInTheDocument();
-    expect(screen.getByRole("combobox", { name: "選擇客戶*" })).toHaveTextContent("小明商行");
+    expect(screen.getByRole("combobox", { name: "選擇客戶*" })).toHaveValue("小明商行");
     expect(
-      rows().map((r) => [within(r).getByRole("combobox", { name: "商品" }).textContent, (within(r).getByLabelText("數量") as HTMLInputElement).value]),
+      rows().map((r) => [
+        (within(r).getByRole("combobox", { name: "商品" }) as HTMLInputElement).value,
+        (within(r).getByLabelText("數量") as HTMLInputElement).value,
+      ]),
     ).toEqual([
       ["紅茶", "3"],
       ["綠茶", "2"],
@@ -140,7 +178,42 @@ describe("opening the form", () => {
   });
 });
 
+describe("再訂一次", () => {
+  it("starts a new order from an earlier one's customer and lines at today's prices, a product gone marked 已下架, and sends only on save", async () => {
+    const earlier = orderOf(
+      decodeJson(
+        '{"id":7,"customer_id":"2","items":[{"product_id":"2","quantity":3,"unit_price":0.05},{"product_id":99,"quantity":2,"unit_price":7},{"product_id":1,"quantity":1,"unit_price":10}]}',
+      ),
+    );
+    // Any request but the two lists and the one save fails the test.
+    const { user, results } = await open({ repeatOf: earlier });
+    expect(await screen.findByRole("heading", { name: "新增訂單" })).toBeInTheDocument();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(screen.getByRole("combobox", { name: "選擇客戶*" })).toHaveValue("小明商行");
+    expect(rows().map((r) => (within(r).getByRole("combobox", { name: "商品" }) as HTMLInputElement).value)).toEqual(["紅茶", "已下架", "綠茶"]);
+    expect([unitPrice(1), unitPrice(2), unitPrice(3)]).toEqual(["$0.10", "$7.00", "$12.50"]);
+    expect(rows().map((r) => within(r).getByText(/^小計 /).textContent)).toEqual(["小計 $0.30", "小計 $14.00", "小計 $12.50"]);
+    expect(total()).toBe("$26.80");
+
+    const created = answer("post", "/api2/orders", 201, { orderId: 12 });
+    await user.click(screen.getByRole("button", { name: "新增訂單" }));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(created.map((r) => r.body)).toEqual([
+      '{"customer_id":2,"total_amount":26.8,"items":[{"product_id":2,"quantity":3,"unit_price":0.1},{"product_id":99,"quantity":2,"unit_price":7.0},{"product_id":1,"quantity":1,"unit_price":12.5}]}',
+    ]);
+  });
+});
+
 describe("the rows and the total", () => {
+  it("shows each line's amount as its quantity changes", async () => {
+    const { user } = await open();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await typeQuantity(user, 1, "4");
+    expect(within(row(1)).getByText(/^小計 /)).toHaveTextContent("小計 $50.00");
+    await typeQuantity(user, 1, "");
+    expect(within(row(1)).getByText(/^小計 /)).toHaveTextContent("小計 $0.00");
+  });
+
   it("shows $37.70 for 3 × 12.5 and 2 × 0.1 and sends 37.7", async () => {
     const { user, results } = await open();
     const created = answer("post", "/api2/orders", 201, { orderId: 12 });

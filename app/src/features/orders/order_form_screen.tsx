@@ -5,7 +5,6 @@ import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
@@ -17,6 +16,7 @@ import { useMessage } from "../../common/messages";
 import { parseDecimal, parseInteger } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
+import { SearchPicker } from "../../common/search_picker";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { ordersApi } from "./orders_requests";
 import { getCustomers, type Customer } from "../customers/public";
@@ -56,7 +56,11 @@ function totalOf(rows: { quantityText: string; unitPrice: number }[]): number {
   return total;
 }
 
-export function OrderFormScreen({ order }: { order?: Order }) {
+/**
+ * The order form: a new order, an edit of `order`, or (with `repeatOf`) a new order that starts
+ * from an earlier one's customer and lines at today's prices. Nothing is sent until a save.
+ */
+export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?: Order }) {
   const close = useCloseScreen();
   const showMessage = useMessage();
   const isEdit = order !== undefined;
@@ -86,6 +90,18 @@ export function OrderFormScreen({ order }: { order?: Order }) {
       const productList = productListOf(productResponse.body);
       setCustomers(customerList);
       setProducts(productList);
+      if (!isEdit && repeatOf) {
+        setSelectedCustomer(repeatOf.customerId);
+        setRows(
+          (repeatOf.items ?? []).map((item) => {
+            const quantityText = String((item.quantity === null ? null : parseInteger(item.quantity)) ?? 0);
+            const product = productList.find((one) => one.id === item.productId);
+            // A product gone from the list keeps its line, at the price it had.
+            return product ? _rowFor(product, quantityText) : { key: nextKey.current++, productId: item.productId, quantityText, unitPrice: item.unitPrice };
+          }),
+        );
+        return;
+      }
       if (!isEdit) {
         if (productList.length > 0) setRows([_rowFor(productList[0])]);
         return;
@@ -182,24 +198,18 @@ export function OrderFormScreen({ order }: { order?: Order }) {
                 <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
                   客戶資料
                 </Typography>
-                <TextField
-                  select
+                <SearchPicker
                   label="選擇客戶*"
-                  value={selectedCustomer ?? ""}
-                  onChange={(event) => setSelectedCustomer(event.target.value)}
+                  value={selectedCustomer}
+                  onChange={setSelectedCustomer}
                   error={Boolean(errors.customer)}
                   helperText={errors.customer}
-                >
-                  {customers.map((customer, index) => (
-                    <MenuItem key={`${customerIds[index]}#${index}`} value={customerIds[index]}>
-                      {customer.name}
-                    </MenuItem>
-                  ))}
-                  {!customerKnown && (
+                  options={[
+                    ...customers.map((customer, index) => ({ value: customerIds[index], label: customer.name })),
                     // The edited order's customer is gone from the list: keep and send its id.
-                    <MenuItem value={selectedCustomer ?? ""}>未知客戶</MenuItem>
-                  )}
-                </TextField>
+                    ...(customerKnown ? [] : [{ value: selectedCustomer ?? "", label: "未知客戶" }]),
+                  ]}
+                />
               </CardContent>
             </Card>
 
@@ -223,26 +233,31 @@ export function OrderFormScreen({ order }: { order?: Order }) {
                     onProduct={(id) => _changeProduct(row.key, id)}
                     onQuantity={(text) => _changeQuantity(row.key, text)}
                     onRemove={() => _removeItem(row.key)}
+                    goneLabel={repeatOf ? "已下架" : "未知商品"}
                   />
                 ))}
               </CardContent>
             </Card>
-
-            <Card>
-              <CardContent sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", "&:last-child": { pb: 2 } }}>
-                <Typography sx={{ fontSize: 16, fontWeight: 700 }}>訂單總金額</Typography>
-                <Typography aria-label="訂單總金額" sx={{ fontSize: 18, fontWeight: 700, color: "primary.main" }}>
-                  {_calculateTotalAmount()}
-                </Typography>
-              </CardContent>
-            </Card>
-
-            <Button variant="contained" size="large" fullWidth onClick={() => void _submitForm()} disabled={saving} sx={{ height: 48 }}>
-              {saving ? <CircularProgress size={20} thickness={3} aria-label="儲存中" /> : isEdit ? "保存修改" : "新增訂單"}
-            </Button>
           </Box>
         )}
       </ScreenBody>
+      {!loading && (
+        // Outside the scrolling body, so the total and the save stay in reach while the keyboard is up.
+        <Box
+          component="footer"
+          sx={{ borderTop: 1, borderColor: "divider", bgcolor: "background.paper", px: 2, py: 1, display: "flex", flexDirection: "column", gap: 1 }}
+        >
+          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+            <Typography sx={{ fontSize: 16, fontWeight: 700 }}>訂單總金額</Typography>
+            <Typography aria-label="訂單總金額" sx={{ fontSize: 18, fontWeight: 700, color: "primary.main" }}>
+              {_calculateTotalAmount()}
+            </Typography>
+          </Box>
+          <Button variant="contained" size="large" fullWidth onClick={() => void _submitForm()} disabled={saving} sx={{ height: 48 }}>
+            {saving ? <CircularProgress size={20} thickness={3} aria-label="儲存中" /> : isEdit ? "保存修改" : "新增訂單"}
+          </Button>
+        </Box>
+      )}
     </Screen>
   );
 }
@@ -255,7 +270,9 @@ function ItemCard({
   onProduct,
   onQuantity,
   onRemove,
+  goneLabel,
 }: {
+  goneLabel: string;
   position: number;
   row: ItemRow;
   products: Product[];
@@ -270,20 +287,15 @@ function ItemCard({
   return (
     <Card variant="outlined" component="section" aria-label={`商品 ${position}`}>
       <CardContent sx={{ display: "flex", flexDirection: "column", gap: 2, "&:last-child": { pb: 2 } }}>
-        <TextField
-          select
+        <SearchPicker
           label="商品"
           value={productId}
-          onChange={(event) => onProduct(event.target.value)}
-          slotProps={{ select: { renderValue: (value) => <Ellipsis>{nameOf(products, productIds, value as string)}</Ellipsis> } }}
-        >
-          {products.map((product, index) => (
-            <MenuItem key={`${productIds[index]}#${index}`} value={productIds[index]} sx={{ maxWidth: "100vw" }}>
-              <Ellipsis>{product.name ?? ""}</Ellipsis>
-            </MenuItem>
-          ))}
-          {!known && <MenuItem value={productId}>未知商品</MenuItem>}
-        </TextField>
+          onChange={onProduct}
+          options={[
+            ...products.map((product, index) => ({ value: productIds[index], label: product.name ?? "", detail: `$${twoDecimals(priceOf(product))}` })),
+            ...(known ? [] : [{ value: productId, label: goneLabel }]),
+          ]}
+        />
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
           <TextField
             label="數量"
@@ -299,18 +311,10 @@ function ItemCard({
             <DeleteIcon />
           </IconButton>
         </Box>
+        <Typography sx={{ alignSelf: "flex-end", fontSize: 15 }}>{`小計 $${twoDecimals((parseInteger(row.quantityText) ?? 0) * row.unitPrice)}`}</Typography>
       </CardContent>
     </Card>
   );
-}
-
-function nameOf(products: Product[], productIds: string[], id: string): string {
-  const index = productIds.indexOf(id);
-  return index < 0 ? "未知商品" : (products[index].name ?? "");
-}
-
-function Ellipsis({ children }: { children: string }) {
-  return <span style={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{children}</span>;
 }
 
 export default OrderFormScreen;

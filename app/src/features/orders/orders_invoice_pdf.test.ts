@@ -9,7 +9,7 @@ import { failureText } from "../../common/failure";
 import { openFile } from "../../platform/files";
 import { captureLog } from "../../../test/render";
 import { server } from "../../../test/msw";
-import { PdfService } from "./orders_invoice_pdf";
+import { layoutInvoice, PdfService, renderInvoice, ROW_STYLES } from "./orders_invoice_pdf";
 import { orderOf, productListOf, type Order } from "./orders_records";
 import { letterheadOf, type CompanyInfo } from "../staff/public";
 import type { Product } from "../products/public";
@@ -181,17 +181,70 @@ describe("the invoice", () => {
     expect(row(text, "高山烏龍茶")).toEqual(["高山烏龍茶", "$12.50", "3", "$37.50"]);
     expect(fontRequests).toEqual([]);
   });
+});
 
-  it("stays on one page: lines that do not fit are counted, and the total and boxes still print", async () => {
-    const items = Array.from({ length: 60 }, (_, i) => `{"product_id":1,"quantity":${i + 1},"unit_price":1}`).join(",");
-    const { info, text } = await invoice(order(`[${items}]`));
-    expect(info).toMatch(/Pages:\s+1\n/);
-    const printed = text.split("\n").filter((line) => line.trim().startsWith("高山烏龍茶")).length;
-    expect(printed).toBeGreaterThan(8);
-    expect(text).toContain(`(${60 - printed} more items not shown)`);
-    expect(row(text, "Total")).toEqual(["Total", "$1830.00"]);
-    expect(text).toContain("Notes: 共計1830箱");
-    expect(text).toContain("Page 1");
+describe("a long invoice", () => {
+  // Names of every length, some wrapping in the first column, and amounts that all differ.
+  const names = ["高山烏龍茶", "凍頂烏龍", "特級阿里山高山烏龍茶葉禮盒裝（十二入）附手提袋", "東方美人", "文山包種"];
+  const catalogue = productListOf(JSON.stringify(names.map((name, i) => ({ id: i + 1, name }))));
+  const longOrder = (count: number) =>
+    order(JSON.stringify(Array.from({ length: count }, (_, i) => ({ product_id: (i % names.length) + 1, quantity: (i % 7) + 1, unit_price: 10 + i * 1.25 }))));
+
+  it.each([
+    { lines: 9, pages: 1 },
+    { lines: 11, pages: 1 },
+    { lines: 35, pages: 2 },
+    { lines: 150, pages: 4 },
+  ])("prints all $lines lines, on $pages page(s), with the total of them all", async ({ lines, pages }) => {
+    const { text, info, file } = await invoice(longOrder(lines), company, catalogue);
+    expect(info).toMatch(new RegExp(`Pages:\\s+${pages}\n`));
+    // Each line's row, in order: its name (the long one wraps, so its first word stands for it), price, quantity and amount.
+    const rows = text
+      .split("\n")
+      .map((one) => one.trim().split(/\s{2,}/))
+      .filter((cells) => cells.length === 4 && cells[0] !== "Item");
+    let expectedTotal = 0;
+    let boxes = 0;
+    expect(rows).toHaveLength(lines);
+    rows.forEach((cells, i) => {
+      const quantity = (i % 7) + 1;
+      const unitPrice = 10 + i * 1.25;
+      expectedTotal += quantity * unitPrice;
+      boxes += quantity;
+      const name = names[i % names.length]!;
+      expect(name.startsWith(cells[0]!)).toBe(true);
+      expect(cells.slice(1)).toEqual([`$${unitPrice.toFixed(2)}`, String(quantity), `$${(quantity * unitPrice).toFixed(2)}`]);
+    });
+    expect(row(text, "Total")).toEqual(["Total", `$${expectedTotal.toFixed(2)}`]);
+    expect(text).toContain(`Notes: 共計${boxes}箱`);
+    expect(text).not.toMatch(/not shown/);
+    // Every page: its own number at the foot, and the table's header row at the top of its part of the table.
+    const pageTexts = text.split("\f").filter((one) => one.trim() !== "");
+    expect(pageTexts).toHaveLength(pages);
+    pageTexts.forEach((one, k) => {
+      expect(one.trim().split("\n").at(-1)!.trim()).toBe(`Page ${k + 1}`);
+      expect(row(one, "Item")).toEqual(["Item", "Unit Price", "Qty", "Total"]);
+    });
+    // The total and the notes come after the last line, on the last page.
+    expect(pageTexts.at(-1)).toContain("Notes: 共計");
+    expect(pageTexts.at(-1)!.indexOf("Notes")).toBeGreaterThan(pageTexts.at(-1)!.lastIndexOf("$"));
+    if (process.env.KEEP_INVOICES) execFileSync("pdftoppm", ["-r", "50", "-png", file, file.replace(/\.pdf$/, "")]);
+  });
+
+  it("tightens its rows as the lines grow, never below 8 points, and keeps the invoice's own look while they fit", async () => {
+    const styles: { lines: number; pages: number; fontSize: number; padding: number }[] = [];
+    for (const lines of [2, 9, 11, 20, 35, 150]) {
+      const { style, pages } = await renderInvoice(layoutInvoice(longOrder(lines), company, catalogue));
+      styles.push({ lines, pages, ...style });
+    }
+    expect(styles[0]).toEqual({ lines: 2, pages: 1, fontSize: 12, padding: 8 });
+    for (const [earlier, later] of styles.slice(0, -1).map((one, i) => [one, styles[i + 1]!])) {
+      expect(later.fontSize).toBeLessThanOrEqual(earlier.fontSize);
+      expect(later.padding).toBeLessThanOrEqual(earlier.padding);
+    }
+    expect(styles.every((one) => one.fontSize >= 8)).toBe(true);
+    // Past one page, the tightest style.
+    expect(styles.filter((one) => one.pages > 1).every((one) => one.fontSize === 8 && one.padding === ROW_STYLES.at(-1)!.padding)).toBe(true);
   });
 });
 

@@ -12,9 +12,10 @@ import { formatOrderNumber } from "./orders_requests";
 import { invoiceItemsOf, itemsForLog, productIndexOf, productsForLog, type Order, type OrderItem } from "./orders_records";
 
 /**
- * The invoice of one order: one A4 page in English with the company's letterhead, written as
- * a PDF and handed to the device. pdfmake and the font are loaded only here, on first use, and
- * kept for the next invoice.
+ * The invoice of one order: A4 in English with the company's letterhead, written as a PDF and
+ * handed to the device. One page while the lines fit, the table's rows tightened as they grow;
+ * past that the table runs on over further pages. No line is ever left out. pdfmake and the
+ * font are loaded only here, on first use, and kept for the next invoice.
  */
 const FONT = "NotoSansTC";
 
@@ -24,7 +25,20 @@ const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
 // Noto Sans TC's line is 1.448 em (ascender 1160, descender -288, no gap).
 const FOOTER_HEIGHT = 12 * 1.448;
 const BORDER = 1;
-const PADDING = 8;
+/**
+ * The table's type and cell padding, loosest first. The first is the invoice's own look; the
+ * others hold more lines on the one page, never below 8 points. An invoice that needs more
+ * than one page takes the tightest, so that it needs as few pages as it can.
+ */
+export const ROW_STYLES = [
+  { fontSize: 12, padding: 8 },
+  { fontSize: 11, padding: 6 },
+  { fontSize: 10, padding: 5 },
+  { fontSize: 9, padding: 4 },
+  { fontSize: 8, padding: 3 },
+  { fontSize: 8, padding: 2 },
+] as const;
+export type RowStyle = (typeof ROW_STYLES)[number];
 const COLUMN_SHARES = [4, 2, 1, 2];
 const LINE_ID = "invoice-line-";
 
@@ -51,9 +65,9 @@ function _calculateTotalBoxes(items: OrderItem[]): number {
 }
 
 /** Content widths of the four columns, so that whole cells (padding and borders) share the page 4 : 2 : 1 : 2. */
-function columnWidths(): number[] {
+function columnWidths(padding: number): number[] {
   const shares = COLUMN_SHARES.reduce((a, b) => a + b, 0);
-  return COLUMN_SHARES.map((share) => ((CONTENT_WIDTH - BORDER) * share) / shares - BORDER - 2 * PADDING);
+  return COLUMN_SHARES.map((share) => ((CONTENT_WIDTH - BORDER) * share) / shares - BORDER - 2 * padding);
 }
 
 const cell = (content: string, options: { left?: boolean; bold?: boolean; fill?: string } = {}) => ({
@@ -63,13 +77,10 @@ const cell = (content: string, options: { left?: boolean; bold?: boolean; fill?:
   ...(options.fill ? { fillColor: options.fill } : {}),
 });
 
-/**
- * The items table. `shown` lines are printed (all unless the page cannot hold them); the
- * total always counts every line.
- */
-function _buildItemsTable(items: OrderItem[], products: Map<string, Product>, shown = items.length) {
+/** The items table, every line of it; its header row is repeated on each page it reaches. */
+function _buildItemsTable(items: OrderItem[], products: Map<string, Product>, style: RowStyle = ROW_STYLES[0]) {
   const header = ["Item", "Unit Price", "Qty", "Total"].map((title, column) => cell(title, { left: column === 0, bold: true, fill: "#E0E0E0" }));
-  const lines = items.slice(0, shown).map((item, index) => {
+  const lines = items.map((item, index) => {
     const unitPrice = item.unitPrice;
     const quantity = quantityOf(item);
     return [
@@ -79,8 +90,6 @@ function _buildItemsTable(items: OrderItem[], products: Map<string, Product>, sh
       cell(amount(unitPrice * quantity)),
     ];
   });
-  const leftOut = items.length - shown;
-  const note = leftOut > 0 ? [[cell(`(${leftOut} more ${leftOut === 1 ? "item" : "items"} not shown)`, { left: true }), cell(""), cell(""), cell("")]] : [];
   const total = [
     cell("Total", { left: true, bold: true, fill: "#EEEEEE" }),
     cell("", { fill: "#EEEEEE" }),
@@ -88,16 +97,17 @@ function _buildItemsTable(items: OrderItem[], products: Map<string, Product>, sh
     cell(amount(_calculateTotal(items)), { bold: true, fill: "#EEEEEE" }),
   ];
   return {
-    table: { widths: columnWidths(), dontBreakRows: true, body: [header, ...lines, ...note, total] },
+    fontSize: style.fontSize,
+    table: { widths: columnWidths(style.padding), headerRows: 1, dontBreakRows: true, body: [header, ...lines, total] },
     layout: {
       hLineWidth: () => BORDER,
       vLineWidth: () => BORDER,
       hLineColor: () => "#000000",
       vLineColor: () => "#000000",
-      paddingLeft: () => PADDING,
-      paddingRight: () => PADDING,
-      paddingTop: () => PADDING,
-      paddingBottom: () => PADDING,
+      paddingLeft: () => style.padding,
+      paddingRight: () => style.padding,
+      paddingTop: () => style.padding,
+      paddingBottom: () => style.padding,
     },
   };
 }
@@ -107,8 +117,8 @@ const line = (content: string, style: Record<string, unknown> = {}) => ({ text: 
 
 export interface InvoiceLayout {
   lineCount: number;
-  /** The page with the first `shown` lines of the table. */
-  document(shown: number): DocumentDefinition;
+  /** The document with its table in the given style. */
+  document(style: RowStyle): DocumentDefinition;
 }
 
 /** Reads the order for its invoice. Fails, before anything is fetched or rendered, on an order it cannot print. */
@@ -121,10 +131,10 @@ export function layoutInvoice(order: Order, company: CompanyInfo, products: Prod
   debugLog(`Items received in _buildItemsTable: ${itemsForLog(order)}`);
   debugLog(`Products available: ${productsForLog(products)}`);
 
-  const document = (shown: number): DocumentDefinition => ({
+  const document = (style: RowStyle): DocumentDefinition => ({
     pageSize: { width: PAGE_WIDTH, height: 841.89 },
     pageOrientation: "portrait",
-    // The foot of the content area is kept for "Page 1", so nothing above can run into it.
+    // The foot of each page is kept for its number, so nothing above can run into it.
     pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN + FOOTER_HEIGHT],
     info: { title: `Invoice ${invoiceNumber}` },
     defaultStyle: { font: FONT, fontSize: 12, color: "#000000" },
@@ -156,10 +166,10 @@ export function layoutInvoice(order: Order, company: CompanyInfo, products: Prod
       // A 1-point rule in the middle of a 16-point band, 10 points of space either side.
       { canvas: [{ type: "line", x1: 0, y1: 8, x2: CONTENT_WIDTH, y2: 8, lineWidth: 1, lineColor: "#424242" }], margin: [0, 10, 0, 8 + 10] },
       { stack: ["Bill To", line(order.customerName ?? "", { margin: [0, 5, 0, 0] })] },
-      { ..._buildItemsTable(items, productIndex, shown), margin: [0, 20, 0, 0] },
+      { ..._buildItemsTable(items, productIndex, style), margin: [0, 20, 0, 0] },
       { text: `Notes: 共計${boxes}箱`, fontSize: 12, margin: [0, 20 + 5, 0, 0] },
     ],
-    footer: { text: "Page 1", fontSize: 12, alignment: "center", margin: [MARGIN, 0, MARGIN, 0] },
+    footer: (page: number) => ({ text: `Page ${page}`, fontSize: 12, alignment: "center", margin: [MARGIN, 0, MARGIN, 0] }),
   });
   return { lineCount: items.length, document };
 }
@@ -174,8 +184,7 @@ function stringsIn(value: unknown, found: string[] = []): string[] {
 
 /** Every text the page can print, with all its lines, to choose the font that has all their characters. */
 function textsOf(layout: InvoiceLayout): string[] {
-  const whole = layout.document(layout.lineCount);
-  return stringsIn([whole.content, whole.footer]);
+  return [...stringsIn(layout.document(ROW_STYLES[0]).content), "Page 0123456789"];
 }
 
 let library: Promise<PdfMake> | undefined;
@@ -192,11 +201,17 @@ function pdfMakeLibrary(): Promise<PdfMake> {
   return library;
 }
 
+export interface RenderedInvoice {
+  blob: Blob;
+  pages: number;
+  style: RowStyle;
+}
+
 /**
- * Renders the invoice on exactly one page. When the lines do not fit, the table keeps as many
- * as the page holds and says how many it left out, so the total and the boxes stay printed.
+ * Renders the invoice in the loosest row style that keeps it on one page, or, when even the
+ * tightest cannot, in the tightest over as many pages as the lines need.
  */
-export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(textsOf(layout))): Promise<Blob> {
+export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(textsOf(layout))): Promise<RenderedInvoice> {
   const [pdfMake, font] = await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath, loadFont)]);
   let face: FontFace = font;
   if (font instanceof Uint8Array) {
@@ -204,35 +219,49 @@ export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFon
     pdfMake.addVirtualFileSystem({ [face]: { data: font } });
   }
 
-  let shown = layout.lineCount;
-  for (;;) {
+  /** Lays the document out in one style: how many pages it takes, and the output to read it from. */
+  const attempt = async (style: RowStyle) => {
     let pages = 1;
-    let linesOnFirstPage = 0;
-    // pdfmake shows this hook every node after laying the page out: it tells what went where.
-    const pageBreakBefore = (node: { id?: string; pages: number; pageNumbers: number[] }) => {
+    // pdfmake shows this hook every node after laying the pages out: it tells how far they went.
+    const pageBreakBefore = (node: { pages: number }) => {
       pages = Math.max(pages, node.pages);
-      if (node.id?.startsWith(LINE_ID) && node.pageNumbers[0] === 1) linesOnFirstPage++;
       return false;
     };
-    const fits = () => pages === 1 || shown === 0;
-    // Past the last attempt nothing may reach a second page.
-    const document = { ...layout.document(shown), pageBreakBefore, maxPagesNumber: 1 };
     // The one face serves for bold too: text marked bold is drawn with the regular face.
     pdfMake.addFonts({ [FONT]: { normal: face, bold: face, italics: face, bolditalics: face } });
-    const output = pdfMake.createPdf(document);
+    const output = pdfMake.createPdf({ ...layout.document(style), pageBreakBefore });
+    const stream = await output.getStream();
     if (typeof face === "string") {
       // pdfkit takes a parsed font in place of the file and can share it between documents.
-      const parsed = (await output.getStream()).provideFont(FONT, false, false).font;
+      const parsed = stream.provideFont(FONT, false, false).font;
       if (typeof (parsed as { layout?: unknown } | undefined)?.layout === "function") {
         face = parsed!;
         keepParsedFont(fontPath, parsed!);
       }
     }
-    const blob = await output.getBlob();
-    if (fits()) return blob;
-    // Room for the note and the total row, which now go where the last lines were.
-    shown = Math.max(0, Math.min(shown - 1, linesOnFirstPage - 2));
+    return { output, pages, style };
+  };
+
+  // The styles tighten step by step, so those that fit on one page come before those that do
+  // not: the loosest that fits is found by halving, from the invoice's own look outwards.
+  let chosen = await attempt(ROW_STYLES[0]);
+  if (chosen.pages > 1) {
+    const tightest = await attempt(ROW_STYLES[ROW_STYLES.length - 1]);
+    chosen = tightest;
+    if (tightest.pages === 1) {
+      let tooLoose = 0;
+      let fits = ROW_STYLES.length - 1;
+      while (fits - tooLoose > 1) {
+        const middle = Math.floor((tooLoose + fits) / 2);
+        const tried = await attempt(ROW_STYLES[middle]);
+        if (tried.pages === 1) {
+          fits = middle;
+          chosen = tried;
+        } else tooLoose = middle;
+      }
+    }
   }
+  return { blob: await chosen.output.getBlob(), pages: chosen.pages, style: chosen.style };
 }
 
 async function loadFont(fontPath: string): Promise<Uint8Array> {
@@ -245,7 +274,7 @@ async function loadFont(fontPath: string): Promise<Uint8Array> {
 async function generateInvoice(order: Order, company: CompanyInfo, products: Product[]): Promise<Handover> {
   // Laid out first: an order that cannot be printed fails before anything is fetched.
   const layout = layoutInvoice(order, company, products);
-  const blob = await renderInvoice(layout);
+  const { blob } = await renderInvoice(layout);
   const pdf = blob.type === "application/pdf" ? blob : new Blob([blob], { type: "application/pdf" });
   return openFile(pdf, `Invoice_${order.id}.pdf`);
 }

@@ -287,7 +287,7 @@ describe("searching by date", () => {
     await user.click(within(dialog).getByText("選擇日期"));
     expect(await within(dialog).findByText("2024-03-05")).toBeInTheDocument();
     await user.click(within(dialog).getByRole("button", { name: "搜尋" }));
-    expect(await screen.findByText("沒有訂單")).toBeInTheDocument();
+    expect(await screen.findByText("2024-03-05 沒有訂單")).toBeInTheDocument();
     expect(searched.map((r) => r.query.toString())).toEqual(["date=2024-03-05"]);
 
     dialog = await openFilter(user);
@@ -301,6 +301,25 @@ describe("searching by date", () => {
     await waitFor(() => expect(searched).toHaveLength(2));
     expect(searched[1].query.toString()).toBe("");
     expect(loads.orders).toHaveLength(1);
+  });
+
+  it("shows the day it is narrowed to in a chip whose ✕ resets as 重置 does", async () => {
+    const { user, loads } = show();
+    await cards();
+    expect(screen.queryByRole("button", { name: "2024-03-05" })).toBeNull();
+    answer("get", "/api2/orders/search", 200, ordersText(['{"id":21,"customer_name":"小明商行"}']));
+    pickDate.mockResolvedValueOnce(new Date(2024, 2, 5));
+    let dialog = await openFilter(user);
+    await user.click(within(dialog).getByText("選擇日期"));
+    await within(dialog).findByText("2024-03-05");
+    await user.click(within(dialog).getByRole("button", { name: "搜尋" }));
+    const chip = await screen.findByRole("button", { name: "2024-03-05" });
+    expect(screen.getAllByRole("article")).toHaveLength(1);
+    await user.click(within(chip).getByLabelText("重置"));
+    await waitFor(() => expect(loads.orders).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole("button", { name: "2024-03-05" })).toBeNull());
+    dialog = await openFilter(user);
+    expect(within(dialog).getByText("選擇日期")).toBeInTheDocument();
   });
 
   it("reloads every order on 重置 and forgets the date", async () => {

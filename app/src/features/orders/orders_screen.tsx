@@ -1,5 +1,6 @@
 import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -18,6 +19,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import DescriptionIcon from "@mui/icons-material/Description";
 import EditIcon from "@mui/icons-material/Edit";
 import FilterListIcon from "@mui/icons-material/FilterList";
+import ReplayIcon from "@mui/icons-material/Replay";
 import { BusyIndicator } from "../../common/busy";
 import { calendarDateText, formatYmd } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
@@ -29,6 +31,7 @@ import { parseDecimal } from "../../common/numbers";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { useSearch } from "../../common/search";
+import { useKeptScroll } from "../../common/list_place";
 import { NoMatches, SearchField } from "../../common/search_field";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
@@ -82,6 +85,7 @@ function orderSearchTexts(order: Order): string[] {
 
 interface CardActions {
   edit(order: Order): void;
+  repeat(order: Order): void;
   remove(id: string): void;
   invoice(order: Order): Promise<void>;
 }
@@ -104,13 +108,22 @@ export function OrdersScreen() {
   const [loadFailed, setLoadFailed] = useState(false);
   const [builtCards, setBuiltCards] = useState(FIRST_CARDS);
   const selectedDate = useRef<Date | null>(null);
+  // The day the list is narrowed to (a search result for it), or null for every order.
+  const [narrowedTo, setNarrowedTo] = useState<string | null>(null);
   const productIndex = useMemo(() => productIndexOf(products), [products]);
-  const search = useSearch(orders, orderSearchTexts);
+  const search = useSearch(orders, orderSearchTexts, "orders");
   const shownOrders = search.shown;
 
-  function _showOrders(list: Order[]) {
+  function _showOrders(list: Order[], day: string | null = null) {
     setOrders(list);
+    setNarrowedTo(day);
     setBuiltCards(FIRST_CARDS);
+  }
+
+  /** What 重置 does: no selected date, and every order again. */
+  function _reset() {
+    selectedDate.current = null;
+    void _loadOrders();
   }
 
   const {
@@ -162,7 +175,7 @@ export function OrdersScreen() {
         const response = await ordersApi.searchOrders(date);
         if (response.status === 200) {
           const list = ordersOf(response.body);
-          if (stillShown()) _showOrders(list);
+          if (stillShown()) _showOrders(list, date);
         }
       },
       (failure) => {
@@ -189,6 +202,11 @@ export function OrdersScreen() {
     if (saved === true && stillShown()) void _loadOrders();
   }
 
+  async function _repeatOrder(order: Order) {
+    const saved = await stack.push<boolean>(<OrderFormScreen repeatOf={order} />);
+    if (saved === true && stillShown()) void _loadOrders();
+  }
+
   async function _deleteOrder(id: string) {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除此訂單嗎？此操作無法復原。", okText: "刪除", cancelText: "取消", danger: true });
     if (!confirmed || !stillShown()) return;
@@ -212,11 +230,12 @@ export function OrdersScreen() {
   }
 
   // The cards get one stable set of actions, so a reload does not re-render unchanged cards for new callbacks.
-  const latest = useRef<CardActions>({ edit: _openForm, remove: _deleteOrder, invoice: _generatePdf });
-  latest.current = { edit: _openForm, remove: _deleteOrder, invoice: _generatePdf };
+  const latest = useRef<CardActions>({ edit: _openForm, repeat: _repeatOrder, remove: _deleteOrder, invoice: _generatePdf });
+  latest.current = { edit: _openForm, repeat: _repeatOrder, remove: _deleteOrder, invoice: _generatePdf };
   const actions = useMemo<CardActions>(
     () => ({
       edit: (order) => latest.current.edit(order),
+      repeat: (order) => latest.current.repeat(order),
       remove: (id) => latest.current.remove(id),
       invoice: (order) => latest.current.invoice(order),
     }),
@@ -235,7 +254,7 @@ export function OrdersScreen() {
 
   function _buildOrderList() {
     const note = loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadOrders()} />;
-    if (orders.length === 0) return note || <div className="order-list__empty">沒有訂單</div>;
+    if (orders.length === 0) return note || <div className="order-list__empty">{narrowedTo === null ? "沒有訂單" : `${narrowedTo} 沒有訂單`}</div>;
     if (shownOrders.length === 0) return <NoMatches />;
     return (
       <ProductsContext.Provider value={productIndex}>
@@ -248,6 +267,8 @@ export function OrdersScreen() {
       </ProductsContext.Provider>
     );
   }
+
+  const scroll = useKeptScroll("orders", !loading && orders.length > 0);
 
   return (
     <Screen>
@@ -266,7 +287,19 @@ export function OrdersScreen() {
       >
         <SearchField label="搜尋訂單編號或客戶" value={search.query} onChange={search.setQuery} />
       </TitleBar>
-      <ScreenBody>{loading ? <BusyIndicator /> : _buildOrderList()}</ScreenBody>
+      {narrowedTo !== null && !loading && (
+        <Box sx={{ px: 2, pt: 1 }}>
+          <Chip
+            icon={<CalendarTodayIcon />}
+            label={narrowedTo}
+            onDelete={_reset}
+            deleteIcon={<ClearIcon aria-label="重置" />}
+            color="primary"
+            variant="outlined"
+          />
+        </Box>
+      )}
+      <ScreenBody scroll={scroll}>{loading ? <BusyIndicator /> : _buildOrderList()}</ScreenBody>
     </Screen>
   );
 }
@@ -315,13 +348,24 @@ function OrderDetails({ order, actions }: { order: Order; actions: CardActions }
       {lines.length > 0 && (
         <List dense disablePadding>
           {lines.map((line, index) => (
-            <ListItem key={index} secondaryAction={<Typography sx={{ fontSize: 14 }}>{line.amount}</Typography>} sx={{ px: 2 }}>
-              <ListItemText primary={line.title} secondary={line.subtitle} sx={{ pr: 8 }} />
+            // The amount takes its own width beside the text, so a long name wraps rather than run under it.
+            <ListItem key={index} sx={{ px: 2, gap: 1, alignItems: "flex-start" }}>
+              <ListItemText primary={line.title} secondary={line.subtitle} sx={{ minWidth: 0, overflowWrap: "anywhere" }} />
+              <Typography sx={{ fontSize: 14, flexShrink: 0, whiteSpace: "nowrap", mt: "6px" }}>{line.amount}</Typography>
             </ListItem>
           ))}
         </List>
       )}
-      <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 1, px: 1 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", alignItems: "center", gap: 1, px: 1 }}>
+        {/* On the narrowest phones the four actions fit one row without this icon. */}
+        <Button
+          size="small"
+          startIcon={<ReplayIcon />}
+          onClick={() => actions.repeat(order)}
+          sx={{ "@media (max-width: 359px)": { "& .MuiButton-startIcon": { display: "none" } } }}
+        >
+          再訂一次
+        </Button>
         <Button
           variant="contained"
           size="small"

@@ -177,7 +177,7 @@ describe("ProductFormScreen", () => {
   it("shows the red bar when the categories cannot be fetched", async () => {
     server.use(http.get(`${API}/api2/products/categories`, () => HttpResponse.error()));
     openForm();
-    expect(await screen.findByRole("alert")).toHaveTextContent(/^載入分類失敗：ClientException: /);
+    expect(await screen.findByRole("alert")).toHaveTextContent(/^載入分類失敗：無法連線到伺服器，請確認網路連線$/);
     expect(screen.getByLabelText("載入中")).toBeInTheDocument();
   });
 });

@@ -105,7 +105,7 @@ export function ProductFormScreen({ product }: { product?: Product }) {
             onClick={() => void _submitForm()}
             aria-busy={saving}
             startIcon={saving ? <CircularProgress size={18} color="inherit" aria-label="儲存中" /> : <SaveIcon />}
-            sx={{ color: "#fff", mr: 1 }}
+            sx={{ mr: 1 }}
           >
             {editing ? "保存" : "新增"}
           </Button>

@@ -104,7 +104,7 @@ describe("searching the products", () => {
 });
 
 describe("deleting a product", () => {
-  it("asks first, sends the delete, and reloads silently when the server refuses", async () => {
+  it("asks first, sends the delete, reloads, and says why when the server refuses", async () => {
     const { user, loads } = show();
     const deletes = answer("delete", "/api2/products/11", 409, { message: "此商品已用於訂單，無法刪除" });
     await user.click(await screen.findByRole("button", { name: "洋芋片 的選項" }));
@@ -122,7 +122,8 @@ describe("deleting a product", () => {
     await waitFor(() => expect(loads.products).toHaveLength(2));
     expect(deletes.map((r) => [r.method, r.path, r.body])).toEqual([["DELETE", "/api2/products/11", ""]]);
     expect(await screen.findByText("洋芋片")).toBeInTheDocument();
-    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect((await screen.findByRole("alert")).textContent).toBe("無法刪除\n此商品已用於訂單，無法刪除");
+    expect(bar()).toHaveAttribute("data-color", "error");
   });
 
   it("sends nothing when the confirmation is cancelled", async () => {
@@ -141,7 +142,7 @@ describe("deleting a product", () => {
     await user.click(await screen.findByRole("button", { name: "洋芋片 的選項" }));
     await user.click(screen.getByRole("menuitem", { name: "刪除" }));
     await user.click(within(await screen.findByRole("dialog", { name: "確認刪除" })).getByRole("button", { name: "刪除" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent(/^刪除失敗：ClientException: /);
+    expect(await screen.findByRole("alert")).toHaveTextContent(/^刪除失敗：無法連線到伺服器，請確認網路連線$/);
     expect(bar()).toHaveAttribute("data-color", "error");
     expect(loads.products).toHaveLength(1);
   });
@@ -158,7 +159,7 @@ describe("deleting a category", () => {
     expect(deletes).toHaveLength(0);
   });
 
-  it("sends the delete at once, unconfirmed, when the product list failed to load, then reloads the categories", async () => {
+  it("sends the delete at once, unconfirmed, when the product list failed to load, then reloads the categories and shows the refusal", async () => {
     const { user, loads } = show({ productStatus: 500 });
     const deletes = answer("delete", "/api2/products/categories/:id", 409, { message: "此分類下還有商品" });
     await waitFor(() => expect(screen.queryByLabelText("載入中")).not.toBeInTheDocument());
@@ -166,7 +167,7 @@ describe("deleting a category", () => {
     await waitFor(() => expect(deletes.map((r) => r.path)).toEqual(["/api2/products/categories/3"]));
     await waitFor(() => expect(loads.categories).toHaveLength(2));
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    expect((await screen.findByRole("alert")).textContent).toBe("無法刪除\n此分類下還有商品");
   });
 });
 

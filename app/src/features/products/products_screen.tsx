@@ -19,13 +19,14 @@ import CategoryIcon from "@mui/icons-material/Category";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
-import { AppFailure, failureText } from "../../common/failure";
+import { AppFailure, deleteRefusalOf, failureText } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { useSearch } from "../../common/search";
+import { useKeptScroll } from "../../common/list_place";
 import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { productsApi } from "./products_requests";
@@ -51,7 +52,7 @@ export function ProductsScreen() {
   const [loadFailed, setLoadFailed] = useState(false);
   // The in-use rule runs after a dialog closes: it must see the list held then, not when it opened.
   const heldProducts = useRef<Product[]>([]);
-  const search = useSearch(products, searchedTexts);
+  const search = useSearch(products, searchedTexts, "products");
 
   const {
     busy: loading,
@@ -103,9 +104,11 @@ export function ProductsScreen() {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除此商品嗎？此操作無法復原。", okText: "刪除", cancelText: "取消", danger: true });
     if (!confirmed) return;
     try {
-      // Whatever the server answers, the reloaded list shows what is left.
-      await productsApi.deleteProduct(product.id);
-      if (stillShown()) void _loadProducts();
+      // Whatever the server answers, the reloaded list shows what is left; a refusal also says why.
+      const refusal = deleteRefusalOf(await productsApi.deleteProduct(product.id));
+      if (!stillShown()) return;
+      if (refusal !== null) showMessage(refusal, { color: "error" });
+      void _loadProducts();
     } catch (failure) {
       if (stillShown()) showMessage(`刪除失敗：${failureText(failure)}`, { color: "error" });
     }
@@ -126,10 +129,13 @@ export function ProductsScreen() {
       return;
     }
     try {
-      await productsApi.deleteCategory(id);
-      if (stillShown()) void _loadCategories();
+      // Products the list does not hold yet may still use it: the server then refuses, and says why.
+      const refusal = deleteRefusalOf(await productsApi.deleteCategory(id));
+      if (!stillShown()) return;
+      if (refusal !== null) showMessage(refusal, { color: "error" });
+      void _loadCategories();
     } catch (failure) {
-      // The category simply stays in the list; the server's answer is not examined.
+      // A transport failure: the category simply stays in the list.
       debugLog(`Error deleting category: ${failureText(failure)}`);
     }
   }
@@ -137,6 +143,8 @@ export function ProductsScreen() {
   async function _showCategoryDialog(category?: Category) {
     await open(<CategoryDialog category={category} screenShown={stillShown} onSaved={_loadCategories} />);
   }
+
+  const scroll = useKeptScroll("products", !loading && products.length > 0);
 
   return (
     <Screen>
@@ -158,7 +166,7 @@ export function ProductsScreen() {
       {loading ? (
         <BusyIndicator />
       ) : (
-        <ScreenBody>
+        <ScreenBody scroll={scroll}>
           {loadFailed && <ListNote text="載入失敗" onRetry={() => void _loadProducts()} />}
           {!loadFailed && products.length === 0 && <ListNote text="沒有商品資料" />}
           <List aria-label="商品列表">

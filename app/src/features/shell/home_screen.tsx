@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactElement } from "react";
+import { useEffect, useState, type ComponentType, type ReactElement } from "react";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Paper from "@mui/material/Paper";
@@ -7,8 +7,9 @@ import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
 import AccountBalanceIcon from "@mui/icons-material/AccountBalance";
 import EventIcon from "@mui/icons-material/Event";
 import SettingsIcon from "@mui/icons-material/Settings";
-import { BusyIndicator } from "../../common/busy";
+import { fetchAheadWhenIdle, lazyScreen } from "../../common/lazy_screen";
 import { Screen } from "../../common/title_bar";
+import { UpdateBar } from "./update_bar";
 import { loadOrdersScreen } from "../orders/public";
 import { loadCheckManagementScreen } from "../cheques/public";
 import { loadLeaveRecordsScreen } from "../leave/public";
@@ -16,24 +17,24 @@ import { loadSettingsScreen } from "../staff/public";
 
 // Each tab's code loads when the tab is first opened, so signing in stays light.
 const tabs: { label: string; icon: ReactElement; screen: ComponentType }[] = [
-  { label: "管理中心", icon: <BusinessIcon />, screen: lazy(() => import("./integrated_management_screen")) },
-  { label: "訂單管理", icon: <ShoppingCartIcon />, screen: lazy(loadOrdersScreen) },
-  { label: "支票管理", icon: <AccountBalanceIcon />, screen: lazy(loadCheckManagementScreen) },
-  { label: "休假更表", icon: <EventIcon />, screen: lazy(loadLeaveRecordsScreen) },
-  { label: "設定", icon: <SettingsIcon />, screen: lazy(loadSettingsScreen) },
+  { label: "管理中心", icon: <BusinessIcon />, screen: lazyScreen(() => import("./integrated_management_screen")) },
+  { label: "訂單管理", icon: <ShoppingCartIcon />, screen: lazyScreen(loadOrdersScreen) },
+  { label: "支票管理", icon: <AccountBalanceIcon />, screen: lazyScreen(loadCheckManagementScreen) },
+  { label: "休假更表", icon: <EventIcon />, screen: lazyScreen(loadLeaveRecordsScreen) },
+  { label: "設定", icon: <SettingsIcon />, screen: lazyScreen(loadSettingsScreen) },
 ];
 
 /** Five bottom tabs; only the selected tab's screen exists, created afresh on each selection. */
 export function HomeScreen() {
   const [selected, setSelected] = useState(0);
   const TabScreen = tabs[selected].screen;
+  useEffect(fetchAheadWhenIdle, []);
   return (
     <Screen>
       <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <Suspense fallback={<BusyIndicator />}>
-          <TabScreen key={selected} />
-        </Suspense>
+        <TabScreen key={selected} />
       </main>
+      <UpdateBar />
       <Paper component="nav" elevation={3} sx={{ flexShrink: 0, pb: "env(safe-area-inset-bottom)" }}>
         <BottomNavigation showLabels value={selected} onChange={(_, index: number) => index !== selected && setSelected(index)}>
           {tabs.map((tab) => (

@@ -1,20 +1,24 @@
-import { lazy, Suspense, useRef, useState, type ComponentType, type KeyboardEvent, type ReactElement } from "react";
+import { useRef, useState, type ComponentType, type KeyboardEvent, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import PeopleIcon from "@mui/icons-material/People";
 import InventoryIcon from "@mui/icons-material/Inventory";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import { BusyIndicator } from "../../common/busy";
+import { lazyScreen } from "../../common/lazy_screen";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { useSwipeTabs } from "../../common/swipe";
 import { loadCustomersScreen } from "../customers/public";
+import { loadOrderAgain } from "../orders/public";
 import { loadProductsScreen } from "../products/public";
 import { loadCheckCustomersScreen } from "../cheques/public";
 
-const tabs: { label: string; icon: ReactElement; screen: ComponentType }[] = [
-  { label: "客戶管理", icon: <PeopleIcon />, screen: lazy(loadCustomersScreen) },
-  { label: "商品管理", icon: <InventoryIcon />, screen: lazy(loadProductsScreen) },
-  { label: "支票客戶", icon: <ReceiptLongIcon />, screen: lazy(loadCheckCustomersScreen) },
+// 再訂一次 in a customer's history opens the order form, which the customers feature cannot see.
+const orderAgain = (orderId: string) => loadOrderAgain().then((module) => module.orderAgainScreen(orderId));
+
+const tabs: { label: string; icon: ReactElement; screen: ComponentType<{ orderAgain?: typeof orderAgain }> }[] = [
+  { label: "客戶管理", icon: <PeopleIcon />, screen: lazyScreen(loadCustomersScreen) },
+  { label: "商品管理", icon: <InventoryIcon />, screen: lazyScreen(loadProductsScreen) },
+  { label: "支票客戶", icon: <ReceiptLongIcon />, screen: lazyScreen(loadCheckCustomersScreen) },
 ];
 
 /** The management centre: three list screens under one tab strip, switched by tap or swipe. */
@@ -29,9 +33,7 @@ export function IntegratedManagementScreen() {
         <TabStrip selected={selected} onSelect={setSelected} />
       </TitleBar>
       <div ref={body} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", touchAction: "pan-y" }}>
-        <Suspense fallback={<BusyIndicator />}>
-          <TabScreen key={selected} />
-        </Suspense>
+        <TabScreen key={selected} orderAgain={orderAgain} />
       </div>
     </Screen>
   );
@@ -71,7 +73,7 @@ function TabStrip({ selected, onSelect }: { selected: number; onSelect: (index: 
             py: "9px",
             flexDirection: "column",
             gap: "6px",
-            color: index === selected ? "primary.main" : "grey.600",
+            color: index === selected ? "primary.main" : "text.secondary",
             transition: theme.transitions.create("color"),
           })}
         >

@@ -1,6 +1,7 @@
 import { http, HttpResponse, delay } from "msw";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { keepQuery, keptQuery } from "../../common/list_place";
 import { LoginScreen } from "./login_screen";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen } from "../../../test/render";
@@ -24,10 +25,13 @@ describe("LoginScreen", () => {
     expect(received).toHaveLength(0);
   });
 
-  it.each([200, 201])("signs in on %i: sends the fields untrimmed, without a token, and stores the token", async (status) => {
+  it.each([200, 201])("signs in on %i: sends the fields untrimmed, without a token, stores the token and starts the lists afresh", async (status) => {
     const received = answer("post", "/api2/auth/login", status, { token: "the-token" });
+    // A search left by the account signed in before.
+    keepQuery("customers", "大同");
     await signIn("  amy ", " pw ");
     await waitFor(() => expect(stored()).toBe("the-token"));
+    expect(keptQuery("customers")).toBe("");
     expect(received[0].body).toBe('{"username":"  amy ","password":" pw "}');
     expect(received[0].headers.get("authorization")).toBeNull();
     expect(window.location.pathname).toBe("/home");
@@ -38,18 +42,22 @@ describe("LoginScreen", () => {
     { status: 200, body: "<html>", shown: /^登入錯誤：FormatException/ },
     { status: 401, body: { message: "帳號或密碼錯誤" }, shown: /^登入失敗，請檢查帳號密碼$/ },
     { status: 500, body: "", shown: /^登入失敗，請檢查帳號密碼$/ },
+    { status: 429, body: { message: "登入嘗試次數過多，請稍後再試" }, shown: /^登入失敗，請檢查帳號密碼\n登入嘗試次數過多，請稍後再試$/ },
+    { status: 503, body: { message: "伺服器忙碌中，請稍後再試" }, shown: /^登入失敗，請檢查帳號密碼\n伺服器忙碌中，請稍後再試$/ },
+    { status: 429, body: "", shown: /^登入失敗，請檢查帳號密碼$/ },
   ])("answered $status with $body shows $shown and stores nothing", async ({ status, body, shown }) => {
     answer("post", "/api2/auth/login", status, body as never);
     await signIn("amy", "pw");
-    expect(await screen.findByText(shown)).toBeInTheDocument();
+    // Taken as it stands: the server's reason is on a line of its own.
+    expect(await screen.findByText(shown, { normalizer: (text) => text })).toBeInTheDocument();
     expect(stored()).toBeNull();
     expect(screen.getByLabelText("帳號")).toHaveValue("amy");
   });
 
-  it("shows the client's description when the connection is refused", async () => {
+  it("shows the plain description when the connection is refused", async () => {
     server.use(http.post(`${API}/api2/auth/login`, () => HttpResponse.error()));
     await signIn("amy", "pw");
-    expect(await screen.findByText(/^登入錯誤：ClientException: /)).toBeInTheDocument();
+    expect(await screen.findByText(/^登入錯誤：無法連線到伺服器，請確認網路連線$/)).toBeInTheDocument();
   });
 
   it("is busy and disabled while the request is outstanding", async () => {

@@ -11,12 +11,27 @@ import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import LockIcon from "@mui/icons-material/Lock";
 import { useScreenStack } from "../../common/screen_stack";
+import { forgetListPlaces } from "../../common/list_place";
 import { useSignIn } from "./sign_in";
 
 /** Sign-in: one request without a token; on success the token is stored and home replaces this route. */
 export function LoginScreen() {
   const stack = useScreenStack();
-  const { username, setUsername, password, setPassword, errors, busy, message, signIn: _handleLogin } = useSignIn("", () => stack.replaceRoute("/home"));
+  const {
+    username,
+    setUsername,
+    password,
+    setPassword,
+    errors,
+    busy,
+    message,
+    signIn: _handleLogin,
+  } = useSignIn("", () => {
+    // A new session finds every list at its top with no search; signing in again after a
+    // session ended (its own dialog) keeps them.
+    forgetListPlaces();
+    stack.replaceRoute("/home");
+  });
 
   return (
     <Box component="main" sx={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", bgcolor: "background.paper" }}>
@@ -56,7 +71,7 @@ export function LoginScreen() {
           {busy ? <CircularProgress size={20} thickness={3} sx={{ color: "#fff" }} aria-label="登入中" /> : "登入"}
         </Button>
         {message && (
-          <Typography role="alert" sx={{ color: "error.main", textAlign: "center" }}>
+          <Typography role="alert" sx={{ color: "error.main", textAlign: "center", whiteSpace: "pre-line" }}>
             {message}
           </Typography>
         )}

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from "react";
-import { failureText } from "../../common/failure";
+import { failureText, withServerMessage } from "../../common/failure";
 import { storeToken } from "../../common/session";
 import { useStillShown } from "../../common/still_shown";
 import { shellApi } from "./shell_requests";
@@ -27,12 +27,13 @@ export function useSignIn(initialUsername: string, onSignedIn: () => void) {
     setBusy(true);
     setMessage(null);
     try {
-      const token = await shellApi.login(username, password);
-      if (token !== null) {
-        await storeToken(token);
+      const answer = await shellApi.login(username, password);
+      if (typeof answer === "string") {
+        await storeToken(answer);
         if (stillShown()) onSignedIn();
       } else if (stillShown()) {
-        setMessage("登入失敗，請檢查帳號密碼");
+        // A lockout or a busy server says so below, so that nobody keeps retyping a right password.
+        setMessage(withServerMessage("登入失敗，請檢查帳號密碼", answer.reason));
       }
     } catch (failure) {
       if (stillShown()) setMessage(`登入錯誤：${failureText(failure)}`);

@@ -167,6 +167,21 @@ describe("CompanyInfoScreen", () => {
     expect(JSON.parse(saves[0]!.body).logo_url).toBe(stored.logo_url);
   });
 
+  it("saves again after a good save whose reload failed: the form was filled from the server", async () => {
+    const { user } = await openWith(200, stored);
+    const saves = answer("put", "/api2/companyinfo", 200, stored);
+    const reloads = answer("get", "/api2/companyinfo", 500, { message: "x" });
+    await user.type(field("地址"), " 5 樓");
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    await waitFor(() => expect(reloads).toHaveLength(1));
+    await waitFor(() => expect(busyShown()).toBe(false));
+    await user.type(field("電話"), "#12");
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    await waitFor(() => expect(saves).toHaveLength(2));
+    expect(screen.queryByText("請先重新載入公司資料")).toBeNull();
+    expect(JSON.parse(saves[1]!.body).phone).toBe(`${stored.phone}#12`);
+  });
+
   it.each([
     { name: "a JSON message", status: 400, body: { message: "公司名稱不能為空" }, shown: "儲存失敗：Exception: 公司名稱不能為空" },
     { name: "no message", status: 400, body: {}, shown: "儲存失敗：Exception: 儲存失敗: 400" },

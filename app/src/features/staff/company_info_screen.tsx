@@ -36,8 +36,9 @@ export function CompanyInfoScreen() {
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
   const saving = useRef(false);
-  // Whether the fields hold the server's record (or there is none): after a failed load they are
-  // empty, and saving them would wipe every member of the record, the logo address included.
+  // Whether the fields were ever filled from the server's record (or there is none): after a
+  // failed first load they are empty, and saving them would wipe every member of the record, the
+  // logo address included. A later failed reload leaves the record's values in the fields.
   const isLoaded = useRef(false);
 
   const {
@@ -67,7 +68,6 @@ export function CompanyInfoScreen() {
     },
     {
       onFailure: (failure) => {
-        isLoaded.current = false;
         debugLog(`Error loading company info: ${failureText(failure)}`);
         if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
       },

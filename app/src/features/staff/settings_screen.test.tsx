@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { screen, waitFor } from "@testing-library/react";
+import { delay, http, HttpResponse } from "msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
+import { API, server } from "../../../test/msw";
 import { apiRequest } from "../../services/http";
 import { roleOfToken } from "../../common/session";
 import { SettingsScreen } from "./settings_screen";
@@ -108,6 +110,7 @@ describe("登出", () => {
   it("removes the token, opens /login, and a request started after it sends Bearer null", async () => {
     const log = captureLog();
     const token = tokenWith(encoded({ role: "admin" }));
+    answer("post", "/api2/auth/logout", 200, { message: "已登出" });
     const { user } = await show(token);
     window.history.pushState(null, "", "/home");
     await user.click(screen.getByText("登出"));
@@ -119,5 +122,41 @@ describe("登出", () => {
     await apiRequest("GET", "/api2/orders");
     expect(orders[0]!.headers.get("authorization")).toBe("Bearer null");
     expect(log.filter((line) => line.includes(token))).toEqual([]);
+  });
+
+  it("asks the server to end the token, with the standard headers and no body", async () => {
+    const token = tokenWith(encoded({ role: "employee" }));
+    const signOut = answer("post", "/api2/auth/logout", 200, { message: "已登出" });
+    const { user } = await show(token);
+    await user.click(screen.getByText("登出"));
+
+    await waitFor(() => expect(signOut).toHaveLength(1));
+    expect(signOut[0]!.headers.get("authorization")).toBe(`Bearer ${token}`);
+    expect(signOut[0]!.headers.get("content-type")).toBe("application/json");
+    expect(signOut[0]!.body).toBe("");
+    await waitFor(() => expect(window.location.pathname).toBe("/login"));
+  });
+
+  it.each([
+    { name: "a server without the request (404)", reply: () => HttpResponse.json({ message: "找不到此 API 路徑" }, { status: 404 }) },
+    { name: "a token the server already refuses (401)", reply: () => HttpResponse.json({ message: "未授權：請重新登入" }, { status: 401 }) },
+    { name: "a server fault (500)", reply: () => HttpResponse.json({ message: "伺服器發生錯誤" }, { status: 500 }) },
+    { name: "no network", reply: () => HttpResponse.error() },
+    { name: "a server that never answers", reply: () => delay("infinite").then(() => HttpResponse.json({})) },
+  ])("with $name still removes the token and opens /login", async ({ reply }) => {
+    let asked = 0;
+    server.use(
+      http.post(`${API}/api2/auth/logout`, () => {
+        asked += 1;
+        return reply();
+      }),
+    );
+    const { user } = await show(tokenWith(encoded({ role: "admin" })));
+    window.history.pushState(null, "", "/home");
+    await user.click(screen.getByText("登出"));
+
+    await waitFor(() => expect(window.location.pathname).toBe("/login"));
+    expect(window.localStorage.getItem("qv.token")).toBeNull();
+    expect(asked).toBe(1);
   });
 });

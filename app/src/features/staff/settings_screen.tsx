@@ -15,9 +15,10 @@ import { debugLog } from "../../common/log";
 import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { readRole, removeToken } from "../../common/session";
+import { readRole, readToken, removeToken } from "../../common/session";
 import { CompanyInfoScreen } from "./company_info_screen";
 import { UserManagementScreen } from "./user_management_screen";
+import { sessionApi } from "./staff_requests";
 
 /** Version, the two administration entries for administrators, and logout. */
 export function SettingsScreen() {
@@ -33,6 +34,10 @@ export function SettingsScreen() {
   );
 
   async function _logout() {
+    // Sent before the token goes, and not waited for: a server that fails, lacks this request
+    // or never answers leaves the logout as it is.
+    const token = await readToken().catch(() => null);
+    if (token !== null) sessionApi.signOut(token).catch(() => {});
     await removeToken();
     if (stillShown()) stack.clearAndOpen("/login");
   }

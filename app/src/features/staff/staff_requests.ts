@@ -1,6 +1,6 @@
 import { encodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
-import { apiRequest, idSegment } from "../../services/http";
+import { apiRequest, idSegment, sendWithToken } from "../../services/http";
 
 /** Staff accounts. The password never reaches a diagnostic line. */
 function withoutPassword(data: Record<string, unknown>): Record<string, unknown> {
@@ -27,4 +27,9 @@ export const usersApi = {
 export const companyApi = {
   getCompanyInfo: () => apiRequest("GET", "/api2/companyinfo"),
   updateCompanyInfo: (data: Record<string, string | null>) => apiRequest("PUT", "/api2/companyinfo", { body: data }),
+};
+
+/** The server ends the token it is sent with; the app signs out whatever it answers. */
+export const sessionApi = {
+  signOut: (token: string) => sendWithToken(token, "POST", "/api2/auth/logout"),
 };

@@ -110,8 +110,10 @@ export function UserManagementScreen() {
       if (response.status !== 201) throw new AppFailure(`新增失敗: ${response.status}`, response);
       if (!stillShown()) return;
       showMessage("員工帳號已新增", { color: "success" });
+      // A fresh form: no value and no message from the account just added.
       setUsername("");
       setPassword("");
+      setErrors({});
       void _loadUsers();
     } catch (failure) {
       if (stillShown()) showMessage(`新增失敗：${failureText(failure)}`, { color: "error" });

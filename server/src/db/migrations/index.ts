@@ -7,6 +7,8 @@ import leaves from "./006_leaves.js";
 import cheques from "./007_cheques.js";
 import moneyRounded from "./008_money_rounded.js";
 import listIndexes from "./009_list_indexes.js";
+import idsNeverReused from "./010_ids_never_reused.js";
+import signOutAndChequeHistory from "./011_sign_out_and_cheque_history.js";
 import type Database from "better-sqlite3";
 
 export interface Migration {
@@ -19,4 +21,16 @@ export interface Migration {
 }
 
 /** Append new migrations at the end with the next version; never edit one that has shipped with SQL. */
-export const migrations: Migration[] = [users, products, customers, orders, company, leaves, cheques, moneyRounded, listIndexes];
+export const migrations: Migration[] = [
+  users,
+  products,
+  customers,
+  orders,
+  company,
+  leaves,
+  cheques,
+  moneyRounded,
+  listIndexes,
+  idsNeverReused,
+  signOutAndChequeHistory,
+];
