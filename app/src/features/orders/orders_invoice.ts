@@ -43,6 +43,9 @@ let prepared = false;
 
 /** Fetches and checks the company record, then builds and hands over the invoice; fails with the reason. */
 async function _generatePdf(order: Order, products: Product[]): Promise<Handover> {
+  // The PDF code comes (or, fetched ahead, runs) while the company record is on its way.
+  const service = loadPdfService();
+  service.catch(() => {});
   try {
     const response = await getCompanyInfo();
     if (response.status !== 200) throw new AppFailure(`無法獲取公司資料: ${response.status}`, response);
@@ -57,8 +60,7 @@ async function _generatePdf(order: Order, products: Product[]): Promise<Handover
     debugLog(`Items: ${itemsForLog(order)}`);
     debugLog(`Total Amount: ${order.totalAmount ?? "null"}`);
 
-    // The PDF code and the font are fetched only now, when an invoice is asked for.
-    const { PdfService } = await loadPdfService();
+    const { PdfService } = await service;
     showInvoiceWait(null);
     return await PdfService.generateInvoice(order, company, products);
   } catch (failure) {
