@@ -14,6 +14,7 @@ import { hammer, startBareServer } from "./server_load";
 import { BESIDE, listFigures } from "./list_figures";
 import { median as medianOf, PHONE, phoneFigures, RUNS as PHONE_RUNS } from "./phone_figures";
 import { BIG_ORDERS, OTHER, WRITE_RATE, writeFlood } from "./write_flood";
+import { OVERVIEW_ORDERS, salesOverview } from "./overview_figure";
 
 const root = path.resolve(import.meta.dirname, "..");
 const dist = path.join(root, "app/dist");
@@ -134,6 +135,18 @@ async function main() {
           .map((one) => one.toFixed(1))
           .join(" ")}`,
       );
+    }
+
+    if (wanted("overview")) {
+      const overview = await salesOverview(browser, server.baseURL, token);
+      for (const part of overview.parts) console.log(`    run: summarised ${ms(part.summary)}, committed ${ms(part.commit)}, drawn ${ms(part.drawn)}`);
+      add(
+        `sales overview, ${OVERVIEW_ORDERS.toLocaleString("en-US")} orders, CPU 4× slower: lists → summarised and drawn (median)`,
+        ms(overview.drawn),
+        "≤ 300 ms",
+        overview.drawn <= 300,
+      );
+      add("sales overview, CPU 4× slower: tap → drawn, 51 cheque pages and the decoding of the orders included", ms(overview.tapToDrawn));
     }
 
     if (wanted("start")) {

@@ -80,7 +80,8 @@ function haveCommand(name) {
 
 /**
  * Debian packages the tests need: chromium, poppler-utils (pdftotext), CJK fonts for screenshots,
- * libnss3-tools (certutil: a journey's chromium trusts the office's authority) and caddy (the proxy journey).
+ * libnss3-tools (certutil: a journey's chromium trusts the office's authority), caddy (the proxy journey)
+ * and python3-openpyxl (Debian's own python reads the exported workbooks back).
  */
 export function ensureSystemPackages() {
   const missing = [];
@@ -89,6 +90,7 @@ export function ensureSystemPackages() {
   if (!fs.existsSync("/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc")) missing.push("fonts-noto-cjk");
   if (!haveCommand("certutil")) missing.push("libnss3-tools");
   if (!haveCommand("caddy")) missing.push("caddy");
+  if (spawnSync("/usr/bin/python3", ["-c", "import openpyxl"], { stdio: "ignore" }).status !== 0) missing.push("python3-openpyxl");
   if (missing.length === 0) return;
   if (!isRoot() || !haveCommand("apt-get")) {
     console.error(`Missing system packages: ${missing.join(", ")}. Install them (Debian: apt-get install ${missing.join(" ")}).`);

@@ -1,7 +1,6 @@
 import type Database from "better-sqlite3";
 import { companyDateTime } from "../zoned_day.js";
-import { orderTotal, roundAmount, roundPrice } from "../money.js";
-import { keptJson, keptJsonBy } from "./kept.js";
+import { orderTotal, roundPrice } from "../money.js";
 import { jsonArrayInSlices, keptInSlices, SLICE_MS } from "./sliced_json.js";
 
 export interface OrderItem {

@@ -6,6 +6,7 @@ import Tabs from "@mui/material/Tabs";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import TodayIcon from "@mui/icons-material/Today";
 import { useMessage } from "../../common/messages";
+import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import { BusyIndicator } from "../../common/busy";
 import { lazyScreen } from "../../common/lazy_screen";
 import { useSwipeTabs } from "../../common/swipe";
@@ -41,6 +42,9 @@ export function CheckManagementScreen() {
               >
                 今天
               </Button>
+              <IconButton aria-label="匯出 Excel" onClick={() => records.current?.exportExcel()}>
+                <FileDownloadIcon />
+              </IconButton>
               <IconButton aria-label="重新整理" onClick={() => records.current?.refresh()}>
                 <RefreshIcon />
               </IconButton>

@@ -35,6 +35,7 @@ import { CheckOrder } from "./cheques_records";
 import { deleteCheque, getChequePage } from "./cheques_requests";
 import { CheckOrderBulkInsertScreen } from "./check_order_bulk_insert_screen";
 import { CheckOrderFormScreen } from "./check_order_form_screen";
+import { ChequeExportDialog, planChequeExport, useExportWorkbook, type ChequeExportChoice } from "../exports/public";
 
 const DUE_CHIP: Record<DueTone, { color: "error" | "warning" | "primary"; variant: "filled" | "outlined" }> = {
   overdue: { color: "error", variant: "filled" },
@@ -139,6 +140,7 @@ export interface CheckRecordsControl {
   refresh(): void;
   /** Scrolls to the cheques of today, or of the nearest later day held; false when none is held. */
   showToday(): boolean;
+  exportExcel(): void;
 }
 
 /** The entry of the held cheque whose date is today or the nearest after it, or -1. */
@@ -167,6 +169,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   const stack = useScreenStack();
   const { open } = useDialogs();
   const showMessage = useMessage();
+  const exportWorkbook = useExportWorkbook();
   const [loadingMore, setLoadingMore] = useState(false);
   const [morePages, setMorePages] = useState(true);
   const [groups, setGroups] = useState<ChequeGroups>([]);
@@ -275,6 +278,15 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
     if (saved === true && stillShown()) void _loadOrders();
   }
 
+  async function _exportCheques() {
+    const held = heldGroups.current;
+    const months = held.map(([label, cheques]) => ({ label, count: cheques.length }));
+    const choice = await open<ChequeExportChoice>(<ChequeExportDialog months={months} loadedCount={months.reduce((sum, month) => sum + month.count, 0)} />);
+    if (!choice || !stillShown()) return;
+    const now = new Date();
+    await exportWorkbook(planChequeExport(choice, held, (date) => dueStatus(date, now)?.label ?? null, formatYmd(now)));
+  }
+
   const list = useRef<WindowedListHandle>(null);
   useImperativeHandle(control, () => ({
     refresh: () => void _loadOrders(),
@@ -285,6 +297,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
       list.current?.scrollToIndex(index, ESTIMATES.header);
       return true;
     },
+    exportExcel: () => void _exportCheques(),
   }));
 
   // Rebuilt only when the data changes, not on every scroll.

@@ -8,6 +8,8 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
+import FileDownloadIcon from "@mui/icons-material/FileDownload";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { BusyIndicator } from "../../common/busy";
 import { deleteRefusalOf, failureText, stackOf, serverMessageOf, withServerMessage } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
@@ -24,6 +26,10 @@ import { customersApi } from "./customers_requests";
 import { customerListOf, type Customer } from "./customers_records";
 import { CustomerFormScreen } from "./customer_form_screen";
 import { CustomerOrdersScreen, type OrderAgain } from "./customer_orders_screen";
+import { customerImport } from "./customers_import";
+import { customersWorkbook, useExportWorkbook } from "../exports/public";
+import { openImport } from "../imports/public";
+import { formatYmd } from "../../common/dates";
 
 type MenuValue = "edit" | "orders" | "delete";
 
@@ -46,6 +52,7 @@ const searchedTexts = (customer: Customer) => [
 export function CustomersScreen({ orderAgain }: { orderAgain?: OrderAgain } = {}) {
   const stack = useScreenStack();
   const showMessage = useMessage();
+  const exportWorkbook = useExportWorkbook();
   const [customers, setCustomers] = useState<Customer[]>([]);
   const [loadFailed, setLoadFailed] = useState(false);
   const { busy: loading, reload: _loadCustomers, stillShown } = useLoad(_fetchCustomers, { busyAtStart: false, onFailure: _loadFailed });
@@ -88,6 +95,10 @@ export function CustomersScreen({ orderAgain }: { orderAgain?: OrderAgain } = {}
     if (saved === true && stillShown()) void _loadCustomers();
   }
 
+  async function _importCustomers() {
+    if ((await openImport(stack, customerImport)) && stillShown()) void _loadCustomers();
+  }
+
   async function _deleteCustomer(customer: Customer) {
     let refusal: string | null;
     try {
@@ -113,9 +124,17 @@ export function CustomersScreen({ orderAgain }: { orderAgain?: OrderAgain } = {}
       <TitleBar
         title="客戶管理"
         actions={
-          <IconButton edge="end" aria-label="新增客戶" onClick={() => void _openForm()}>
-            <AddIcon />
-          </IconButton>
+          <>
+            <IconButton aria-label="匯入客戶" onClick={() => void _importCustomers()}>
+              <UploadFileIcon />
+            </IconButton>
+            <IconButton aria-label="匯出 Excel" onClick={() => void exportWorkbook(customersWorkbook(customers, `客戶_${formatYmd(new Date())}.xlsx`))}>
+              <FileDownloadIcon />
+            </IconButton>
+            <IconButton edge="end" aria-label="新增客戶" onClick={() => void _openForm()}>
+              <AddIcon />
+            </IconButton>
+          </>
         }
       >
         <SearchField label="搜尋客戶" value={search.query} onChange={search.setQuery} />

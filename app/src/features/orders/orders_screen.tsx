@@ -20,6 +20,8 @@ import DescriptionIcon from "@mui/icons-material/Description";
 import EditIcon from "@mui/icons-material/Edit";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import ReplayIcon from "@mui/icons-material/Replay";
+import FileDownloadIcon from "@mui/icons-material/FileDownload";
+import InsertChartIcon from "@mui/icons-material/InsertChart";
 import { BusyIndicator } from "../../common/busy";
 import { calendarDateText, formatYmd } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
@@ -38,6 +40,8 @@ import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
 import { formatOrderNumber, ordersApi } from "./orders_requests";
 import { getProducts, type Product } from "../products/public";
+import { OrderExportDialog, planOrderExport, useExportWorkbook, type OrderExportChoice } from "../exports/public";
+import { openOverview } from "../overview/public";
 import { OrderFormScreen } from "./order_form_screen";
 import { clippedForLog, twoDecimals } from "./orders_common";
 import { useGeneratePdf } from "./orders_invoice";
@@ -103,6 +107,7 @@ export function OrdersScreen() {
   const showMessage = useMessage();
   const pickDate = useDatePicker();
   const generatePdf = useGeneratePdf();
+  const exportWorkbook = useExportWorkbook();
   const [orders, setOrders] = useState<Order[]>([]);
   const [products, setProducts] = useState<Product[]>([]);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -197,6 +202,18 @@ export function OrdersScreen() {
     if (choice === "search") void _searchOrders();
   }
 
+  async function _exportOrders() {
+    const choice = await open<OrderExportChoice>(<OrderExportDialog shownCount={shownOrders.length} today={new Date()} />);
+    if (!choice || !stillShown()) return;
+    await exportWorkbook(() => planOrderExport(choice, shownOrders, products, _fetchAllOrders, formatYmd(new Date())));
+  }
+
+  async function _fetchAllOrders() {
+    const response = await ordersApi.getOrders();
+    if (response.status !== 200) throw new AppFailure(`載入訂單失敗: ${response.status}`, response);
+    return ordersOf(response.body);
+  }
+
   async function _openForm(order?: Order) {
     const saved = await stack.push<boolean>(<OrderFormScreen order={order} />);
     if (saved === true && stillShown()) void _loadOrders();
@@ -276,6 +293,12 @@ export function OrdersScreen() {
         title="訂單管理"
         actions={
           <>
+            <IconButton aria-label="銷售概況" onClick={() => void openOverview(stack, ordersApi.getOrders)}>
+              <InsertChartIcon />
+            </IconButton>
+            <IconButton aria-label="匯出 Excel" onClick={() => void _exportOrders()}>
+              <FileDownloadIcon />
+            </IconButton>
             <IconButton aria-label="搜尋訂單" onClick={() => void _showFilterDialog()}>
               <FilterListIcon />
             </IconButton>

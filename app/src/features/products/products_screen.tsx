@@ -17,6 +17,8 @@ import TextField from "@mui/material/TextField";
 import AddIcon from "@mui/icons-material/Add";
 import CategoryIcon from "@mui/icons-material/Category";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
+import FileDownloadIcon from "@mui/icons-material/FileDownload";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
 import { AppFailure, deleteRefusalOf, failureText } from "../../common/failure";
@@ -32,6 +34,10 @@ import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { productsApi } from "./products_requests";
 import { ProductFormScreen } from "./product_form_screen";
 import { categoriesOf, isOfCategory, productsOf, type Category, type Product } from "./products_records";
+import { productImport } from "./products_import";
+import { productsWorkbook, useExportWorkbook } from "../exports/public";
+import { openImport } from "../imports/public";
+import { formatYmd } from "../../common/dates";
 
 /** The name of a product's category; ids are compared in text form, so 3 and "3" are one id. */
 function categoryNameOf(product: Product, categories: Category[]): string {
@@ -47,6 +53,7 @@ export function ProductsScreen() {
   const stack = useScreenStack();
   const { confirm, open } = useDialogs();
   const showMessage = useMessage();
+  const exportWorkbook = useExportWorkbook();
   const [products, setProducts] = useState<Product[]>([]);
   const [categories, setCategories] = useState<Category[]>([]);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -98,6 +105,12 @@ export function ProductsScreen() {
   async function _openProductForm(product?: Product) {
     const saved = await stack.push<boolean>(<ProductFormScreen product={product} />);
     if (saved === true && stillShown()) void _loadProducts();
+  }
+
+  async function _importProducts() {
+    if (!(await openImport(stack, productImport)) || !stillShown()) return;
+    void _loadCategories();
+    void _loadProducts();
   }
 
   async function _deleteProduct(product: Product) {
@@ -152,6 +165,15 @@ export function ProductsScreen() {
         title="商品管理"
         actions={
           <>
+            <IconButton aria-label="匯入商品" onClick={() => void _importProducts()}>
+              <UploadFileIcon />
+            </IconButton>
+            <IconButton
+              aria-label="匯出 Excel"
+              onClick={() => void exportWorkbook(productsWorkbook(products, categories, `商品_${formatYmd(new Date())}.xlsx`))}
+            >
+              <FileDownloadIcon />
+            </IconButton>
             <IconButton aria-label="分類管理" onClick={() => void _showCategoriesDialog()}>
               <CategoryIcon />
             </IconButton>

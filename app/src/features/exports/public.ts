@@ -1,0 +1,17 @@
+/** Excel files of the lists: the sheets are planned here, the writer loads only when a file is made. */
+export { useExportWorkbook } from "./export_action";
+export { OrderExportDialog, ChequeExportDialog, type OrderExportChoice, type ChequeExportChoice } from "./export_dialogs";
+export {
+  chequesWorkbook,
+  customersWorkbook,
+  orderFileName,
+  orderInRange,
+  planChequeExport,
+  planOrderExport,
+  ordersWorkbook,
+  productsWorkbook,
+  type ExportCheque,
+  type ExportOrder,
+  type ExportProduct,
+  type WorkbookPlan,
+} from "./export_sheets";
