@@ -8,7 +8,7 @@
  * from the full font, so every file draws the same glyphs and none is ever missing. The build
  * imports this module too, so it imports nothing that needs a browser.
  */
-import { AppFailure } from "../../common/failure";
+import { AppFailure } from "../../common/failure.ts";
 
 export const FULL_FONT_PATH = "assets/fonts/NotoSansTC-Regular.ttf";
 
