@@ -14,12 +14,13 @@ export async function launch(chromePath: string): Promise<Browser> {
   });
 }
 
-/** A phone-sized page of the app with the token already stored. */
+/** A phone-sized page of the app with the token already stored; `prepare` runs before it opens. */
 export async function signedInPage(
   browser: Browser,
   baseURL: string,
   token: string,
   options: BrowserContextOptions = {},
+  prepare?: (page: Page) => Promise<unknown>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
@@ -37,6 +38,7 @@ export async function signedInPage(
   await context.addInitScript((value) => localStorage.setItem("qv.token", value), token);
   await context.addInitScript(timeInvoices);
   const page = await context.newPage();
+  await prepare?.(page);
   await page.goto("/home");
   return { context, page };
 }
@@ -119,7 +121,7 @@ const FULL_FONT = "/assets/fonts/NotoSansTC-Regular.ttf";
 /** Big5's second level, so outside the subset. */
 const RARE = "堃記大樓";
 
-async function openInvoiceCard(page: Page) {
+export async function openInvoiceCard(page: Page) {
   await page.getByRole("button", { name: "訂單管理" }).click();
   const card = page.getByRole("article").first();
   await card.locator("button[aria-expanded]").click();
@@ -131,7 +133,7 @@ async function openInvoiceCard(page: Page) {
  * file, taken in the page; `driver` adds what the test driver spends finding the button among
  * thousands of cards and waiting for it to be still, and the download's way back to it.
  */
-async function pressForInvoice(page: Page, card: ReturnType<Page["getByRole"]>) {
+export async function pressForInvoice(page: Page, card: ReturnType<Page["getByRole"]>) {
   const index = await page.evaluate(() => (window as unknown as { benchInvoices: unknown[] }).benchInvoices.length);
   const started = Date.now();
   const [download] = await Promise.all([page.waitForEvent("download", { timeout: 120_000 }), card.getByRole("button", { name: "生成收據" }).click()]);
@@ -238,7 +240,7 @@ export async function ordersAndInvoice(
       [subsetPath, FULL_FONT],
     );
 
-    // A name the subset lacks: the full font draws the whole invoice.
+    // A name the subset lacks: the server's cut of the invoice's characters draws it.
     const company = await (await fetch(`${baseURL}/api2/companyinfo`, { headers: { authorization: `Bearer ${token}` } })).json();
     const putCompany = (body: unknown) =>
       fetch(`${baseURL}/api2/companyinfo`, {

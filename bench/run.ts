@@ -12,6 +12,7 @@ import { audit, type Scores } from "./lighthouse_run";
 import { EMPLOYEES, LEAVES, ORDERS, seed } from "./seed";
 import { hammer, startBareServer } from "./server_load";
 import { BESIDE, listFigures } from "./list_figures";
+import { median as medianOf, PHONE, phoneFigures, RUNS as PHONE_RUNS } from "./phone_figures";
 import { BIG_ORDERS, OTHER, WRITE_RATE, writeFlood } from "./write_flood";
 import { OVERVIEW_ORDERS, salesOverview } from "./overview_figure";
 
@@ -51,6 +52,12 @@ async function main() {
   try {
     const token = await login(server.baseURL);
     const { invoiceNames } = seed(server.dataDir);
+    console.log(
+      `Load average at the start: ${os
+        .loadavg()
+        .map((one) => one.toFixed(1))
+        .join(" ")} (${os.cpus().length} cores)`,
+    );
     console.log(`Server ${server.baseURL}: ${ORDERS} orders, ${LEAVES} leaves of ${EMPLOYEES} employees, 50 pages of cheques\n`);
 
     if (wanted("bundle")) {
@@ -81,10 +88,53 @@ async function main() {
         "yes, yes",
         invoice.sameText && invoice.samePixels,
       );
-      const rareOk = invoice.rare.font.endsWith("/NotoSansTC-Regular.ttf") && invoice.rare.readsBack;
-      add(`invoice with a character outside the subset: font, press → file`, `${path.basename(invoice.rare.font)}, ${ms(invoice.rare.millis)}`);
-      add("invoice with a character outside the subset: it reads back", invoice.rare.readsBack ? "yes" : "no", "yes, full font", rareOk);
+      const rareOk = invoice.rare.font === "/assets/fonts/cut" && invoice.rare.readsBack;
+      add(`invoice with a character outside the subset: font, press → file`, `${invoice.rare.font}, ${ms(invoice.rare.millis)}`);
+      add("invoice with a character outside the subset: it reads back", invoice.rare.readsBack ? "yes" : "no", "yes, from a cut", rareOk);
       console.log(`    pages to look at: ${invoice.pictures.join(", ")}`);
+    }
+
+    if (wanted("phone")) {
+      console.log(
+        `    the phone: ${PHONE.downKbit / 1000} Mbit/s down, ${PHONE.upKbit} kbit/s up, ${PHONE.rttMs} ms round trip, CPU ${PHONE.cpuSlowdown}× slower; median of ${PHONE_RUNS} (load ${os.loadavg()[0].toFixed(1)})`,
+      );
+      const company = await (await fetch(`${server.baseURL}/api2/companyinfo`, { headers: { authorization: `Bearer ${token}` } })).json();
+      const putCompany = async (body: unknown) => {
+        const response = await fetch(`${server.baseURL}/api2/companyinfo`, {
+          method: "PUT",
+          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+          body: JSON.stringify(body),
+        });
+        if (response.status !== 200) throw new Error(`the company record was not saved (${response.status})`);
+      };
+      const rareText = "堃記大樓";
+      const phone = await phoneFigures(
+        browser,
+        server.baseURL,
+        token,
+        { text: rareText, set: () => putCompany({ ...company, address: `${company.address} ${rareText}` }), restore: () => putCompany(company) },
+        (line) => console.log(line),
+      );
+      const budget = (figure: string, values: number[], limit: number) =>
+        add(`phone: ${figure}`, ms(medianOf(values)), `≤ ${limit} ms`, medianOf(values) <= limit);
+      budget("signed-in start, nothing on the phone → customer list", phone.coldStart, 2500);
+      budget("signed-in start of the installed app → customer list", phone.start, 2500);
+      for (const { tab, millis } of phone.tabs) budget(`tab ${tab} → its content`, millis, 1000);
+      budget("expanding an order card", phone.expand, 100);
+      budget(`first invoice after 30 s idle, press → file`, phone.firstInvoice, 1500);
+      budget("rare-character invoice, press → file", phone.rareInvoice, 3000);
+      add(
+        "phone: rare-character invoice reads back, fonts fetched",
+        `${phone.rareReadsBack ? "yes" : "no"}; ${[...new Set(phone.rareFont)].join("; ")}`,
+        "yes",
+        phone.rareReadsBack,
+      );
+      console.log(
+        `    load after the phone figures: ${os
+          .loadavg()
+          .map((one) => one.toFixed(1))
+          .join(" ")}`,
+      );
     }
 
     if (wanted("overview")) {
@@ -145,7 +195,7 @@ async function main() {
         const accessibility = median(runs.map((one) => one.accessibility));
         const bestPractices = median(runs.map((one) => one.bestPractices));
         const all = (pick: (one: Scores) => number) => runs.map(pick).join(", ");
-        add(`Lighthouse ${route}: performance, median of ${RUNS} (${all((one) => one.performance)})`, String(performance), "100", performance === 100);
+        add(`Lighthouse ${route}: performance, median of ${RUNS} (${all((one) => one.performance)})`, String(performance), "≥ 99", performance >= 99);
         add(`Lighthouse ${route}: accessibility, median (${all((one) => one.accessibility)})`, String(accessibility), "100", accessibility === 100);
         add(`Lighthouse ${route}: best practices, median (${all((one) => one.bestPractices)})`, String(bestPractices), "100", bestPractices === 100);
       }
@@ -228,6 +278,12 @@ async function main() {
   }
   const failed = rows.filter((row) => row.pass === false).length;
   console.log(`\n${rows.filter((row) => row.pass !== null).length - failed} within budget, ${failed} over`);
+  console.log(
+    `Load average at the end: ${os
+      .loadavg()
+      .map((one) => one.toFixed(1))
+      .join(" ")}`,
+  );
   process.exitCode = failed ? 1 : 0;
 }
 

@@ -103,7 +103,8 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   // network for them; the PDF code runs only when an invoice is asked for.
   const pdfCodeLoaded = () => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => /\/assets\/pdfmake-[^/]*\.js$/.test(entry.name)));
   await expect.poll(pdfCodeLoaded).toBe(true);
-  await expect.poll(async () => (await fontTransfers(page)).map((load) => load.path)).toEqual([FONT_PATH]);
+  // The invoice's own readying once the orders are shown asks again: a revalidation of a few hundred bytes.
+  await expect.poll(async () => (await fontTransfers(page)).filter((load) => load.bytes > 10_000).map((load) => load.path)).toEqual([FONT_PATH]);
   await page.screenshot({ path: test.info().outputPath("invoice-3.png"), animations: "disabled" });
 
   const first = await pressForInvoice(page, orderNumber);
@@ -135,14 +136,36 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   console.log(`invoice: ${first.bytes} bytes; press to file ${first.millis} ms first, ${later.millis} ms later; font transfer ${fontLoads[0].bytes} bytes`);
 });
 
-test("an invoice with a character outside the subset is drawn with the full font", async ({ signedIn: page, server }) => {
+test("an invoice with a character outside the subset is drawn with the server's cut of its characters", async ({ signedIn: page, server }) => {
   const orderId = await seedOrder(server);
   const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
   expect((await server.api("PUT", "/api2/companyinfo", { company_name: "QV 貿易有限公司", address: "台北市中山區 堃記大樓" })).status).toBe(200);
   await openOrderCard(page, orderNumber);
+  const cuts: number[] = [];
+  page.on("response", async (response) => {
+    if (new URL(response.url()).pathname === "/assets/fonts/cut") cuts.push(response.status());
+  });
   const { text } = await pressForInvoice(page, orderNumber);
   for (const expected of ["台北市中山區 堃記大樓", "陳大文商行", "高山烏龍茶", "Notes: 共計5箱"]) expect(text).toContain(expected);
-  expect((await fontTransfers(page)).map((load) => load.path)).toContain("/assets/fonts/NotoSansTC-Regular.ttf");
+  expect(cuts).toEqual([200]);
+  const loads = await fontTransfers(page);
+  expect(loads.map((load) => load.path)).not.toContain("/assets/fonts/NotoSansTC-Regular.ttf");
+  // Tens of kilobytes, not the 7 MB font.
+  expect(loads.find((load) => load.path === "/assets/fonts/cut")!.bytes).toBeLessThan(100_000);
+});
+
+test("without the cut and without the full font, a rare character gets a plain message", async ({ signedIn: page, server }) => {
+  const orderId = await seedOrder(server);
+  const orderNumber = `QV${String(orderId).padStart(5, "0")}`;
+  expect((await server.api("PUT", "/api2/companyinfo", { company_name: "QV 貿易有限公司", address: "台北市中山區 堃記大樓" })).status).toBe(200);
+  await page.route("**/assets/fonts/cut", (route) => route.abort("internetdisconnected"));
+  await page.route("**/assets/fonts/NotoSansTC-Regular.ttf", (route) => route.abort("internetdisconnected"));
+  await openOrderCard(page, orderNumber);
+  await page
+    .getByRole("article", { name: `訂單編號: ${orderNumber}` })
+    .getByRole("button", { name: "生成收據" })
+    .click();
+  await expect(page.getByText("生成收據失敗：此收據有罕用字，需要連上網路下載字型，請連線後再試")).toBeVisible();
 });
 
 test("with no company record yet, the invoice stops with its message", async ({ signedIn: page, server }) => {

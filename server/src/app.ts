@@ -22,6 +22,7 @@ import authHook from "./plugins/auth_hook.js";
 import writeGuard from "./plugins/write_guard.js";
 import openApi from "./plugins/openapi.js";
 import appFiles from "./plugins/app_files.js";
+import { registerFontCut } from "./http/font_cut.js";
 import { resourcePlugins } from "./routes/index.js";
 import type { RouteDeps } from "./routes/deps.js";
 
@@ -98,6 +99,7 @@ async function buildOnDataDir(config: Config, options: BuildOptions, lock: { rel
     if (options.onRoute) app.addHook("onRoute", options.onRoute);
     await app.register(openApi, { version: SERVER_VERSION });
     for (const plugin of resourcePlugins) app.register(plugin, deps);
+    registerFontCut(app, config.appDist);
     app.register(appFiles, { appDist: config.appDist });
     return app;
   } catch (error) {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
+import { decodedLengthHeader } from "../http/font_cut.js";
 import fp from "fastify-plugin";
 import { httpError } from "../http/errors.js";
 import { NO_SUCH_API_PATH_MESSAGE } from "../http/refusals.js";
@@ -24,6 +25,7 @@ export default fp<{ appDist: string }>(
         // images and the font (assets/images/, assets/fonts/) keep their names and may change.
         const hashed = path.dirname(file) === path.join(appDist, "assets");
         reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        reply.headers(decodedLengthHeader(file));
       },
     });
 

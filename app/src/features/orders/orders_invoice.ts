@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { AppFailure, failureText } from "../../common/failure";
 import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
@@ -7,21 +7,45 @@ import { useStillShown } from "../../common/still_shown";
 import type { Handover } from "../../platform/files";
 import type { Product } from "../products/public";
 import { getCompanyInfo, letterheadOf } from "../staff/public";
+import { prepareInvoiceFont, showInvoiceWait } from "./invoice_font";
 import { itemsForLog, type Order } from "./orders_records";
 
 let pdfService: Promise<typeof import("./orders_invoice_pdf")> | undefined;
+let pdfServiceLoaded = false;
 
 // Kept once loaded: import() waits for a task of its own even for a module already there.
-function loadPdfService() {
-  pdfService ??= import("./orders_invoice_pdf").catch((failure: unknown) => {
-    pdfService = undefined;
-    throw failure;
-  });
+function loadPdfService(waiting = true) {
+  if (!pdfServiceLoaded && waiting) showInvoiceWait("下載收據程式");
+  pdfService ??= import("./orders_invoice_pdf").then(
+    (module) => {
+      pdfServiceLoaded = true;
+      return module;
+    },
+    (failure: unknown) => {
+      pdfService = undefined;
+      throw failure;
+    },
+  );
   return pdfService;
 }
 
+/**
+ * Readies the invoice's code and font once the orders are shown and the phone is idle, so that
+ * a press of 生成收據 spends its time on the invoice alone.
+ */
+function prepareInvoice(): void {
+  if (prepared) return;
+  prepared = true;
+  loadPdfService(false).catch(() => {});
+  prepareInvoiceFont();
+}
+let prepared = false;
+
 /** Fetches and checks the company record, then builds and hands over the invoice; fails with the reason. */
 async function _generatePdf(order: Order, products: Product[]): Promise<Handover> {
+  // The PDF code comes (or, fetched ahead, runs) while the company record is on its way.
+  const service = loadPdfService();
+  service.catch(() => {});
   try {
     const response = await getCompanyInfo();
     if (response.status !== 200) throw new AppFailure(`無法獲取公司資料: ${response.status}`, response);
@@ -36,12 +60,14 @@ async function _generatePdf(order: Order, products: Product[]): Promise<Handover
     debugLog(`Items: ${itemsForLog(order)}`);
     debugLog(`Total Amount: ${order.totalAmount ?? "null"}`);
 
-    // The PDF code and the font are fetched only now, when an invoice is asked for.
-    const { PdfService } = await loadPdfService();
+    const { PdfService } = await service;
+    showInvoiceWait(null);
     return await PdfService.generateInvoice(order, company, products);
   } catch (failure) {
     debugLog(`Error generating PDF: ${failureText(failure)}`);
     throw failure;
+  } finally {
+    showInvoiceWait(null);
   }
 }
 
@@ -54,6 +80,11 @@ export function useGeneratePdf(): (order: Order, products: Product[]) => Promise
   const showMessage = useMessage();
   const stillShown = useStillShown();
   const generating = useRef(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const idle = requestIdleCallback(prepareInvoice);
+    return () => cancelIdleCallback(idle);
+  }, []);
   return useCallback(
     async (order: Order, products: Product[]) => {
       if (generating.current) return;

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { decodeJson, textForm, type JsonValue } from "../../common/json";
 import { clippedForLog, listForLog, LOG_LIMIT } from "./orders_common";
 import { OrdersScreen } from "./orders_screen";
+import { showInvoiceWait } from "./invoice_font";
 
 const { pickDate, generatePdf } = vi.hoisted(() => ({ pickDate: vi.fn(), generatePdf: vi.fn() }));
 vi.mock("../../platform/date_picker", () => ({ useDatePicker: () => pickDate }));
@@ -386,5 +387,25 @@ describe("the diagnostic lines of a long list", () => {
     expect(line.length).toBeLessThan(LOG_LIMIT + 30);
     expect(line).toMatch(/^\[\{id: 0, .*… \(\d+ more\)\]$/);
     expect(clippedForLog("x".repeat(LOG_LIMIT + 5))).toBe(`${"x".repeat(LOG_LIMIT)}… (5 more characters)`);
+  });
+});
+
+describe("the invoice button while the invoice still downloads", () => {
+  it("says what it waits for on the card being made, then reads 生成收據 again", async () => {
+    let finish = () => {};
+    generatePdf.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { user } = show({ orders: ordersText([order7, order7.replace(`"id":7`, `"id":8`)]) });
+    const [card, other] = await cards();
+    for (const one of [card!, other!]) await user.click(within(one).getByRole("button", { name: /QV0000[78]/ }));
+    const button = within(card!).getByRole("button", { name: "生成收據" });
+    await user.click(button);
+    act(() => showInvoiceWait("下載字型 35%"));
+    expect(button).toHaveTextContent("下載字型 35%");
+    // Only the card whose invoice is being made says it.
+    expect(within(other!).getByRole("button", { name: "生成收據" })).toBeEnabled();
+    act(() => showInvoiceWait(null));
+    finish();
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(button).toHaveTextContent("生成收據");
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Button from "@mui/material/Button";
@@ -45,6 +45,7 @@ import { openOverview } from "../overview/public";
 import { OrderFormScreen } from "./order_form_screen";
 import { clippedForLog, twoDecimals } from "./orders_common";
 import { useGeneratePdf } from "./orders_invoice";
+import { invoiceWait, watchInvoiceWait } from "./invoice_font";
 import { itemForLog, ordersOf, productIndexOf, productListOf, type Order, type OrderItem } from "./orders_records";
 import "./orders_screen.css";
 
@@ -354,6 +355,8 @@ const OrderCard = memo(function OrderCard({ order, actions }: { order: Order; ac
 function OrderDetails({ order, actions }: { order: Order; actions: CardActions }) {
   const products = useContext(ProductsContext);
   const [making, setMaking] = useState(false);
+  // What the invoice still downloads ("下載字型 35%"), shown on the button while it is made.
+  const waitingFor = useSyncExternalStore(watchInvoiceWait, invoiceWait);
   const items = order.items;
   const lines = useMemo(
     () =>
@@ -397,7 +400,7 @@ function OrderDetails({ order, actions }: { order: Order; actions: CardActions }
             void actions.invoice(order).finally(() => setMaking(false));
           }}
         >
-          生成收據
+          {(making && waitingFor) || "生成收據"}
         </Button>
         <IconButton aria-label="修改" onClick={() => actions.edit(order)}>
           <EditIcon />
