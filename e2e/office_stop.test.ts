@@ -70,6 +70,17 @@ async function halfSentRequest(baseURL: string): Promise<net.Socket> {
   return socket;
 }
 
+/** What the promise gives, or a failure that says what was waited for once the time is up. */
+async function within<T>(promise: Promise<T>, ms: number, what: () => string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what())), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const databaseFiles = (dataDir: string) =>
   fs
     .readdirSync(dataDir)
@@ -93,11 +104,11 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
       const before = server.said.out.length;
       const sent = Date.now();
       server.signal(signal);
-      expect(await server.exited).toBe(0);
+      expect(await within(server.exited, 60_000, () => `npm start did not end; it printed:\n${server.said.out}`)).toBe(0);
       const took = Date.now() - sent;
       console.log(`stop on ${signal} with a half-sent request: ${took} ms`);
-      expect(took).toBeLessThanOrEqual(3500);
-      await clientClosed;
+      expect(took, server.said.out).toBeLessThanOrEqual(3500);
+      await within(clientClosed, 10_000, () => `the half-sent request's connection stayed open after the stop; npm start printed:\n${server.said.out}`);
       const after = server.said.out.slice(before).trim().split("\n");
       expect(after[0]).toBe("正在停止伺服器…");
       expect(after.at(-1)).toBe("QV-EMS 伺服器已停止");
@@ -121,7 +132,7 @@ test("a second Ctrl-C stops at once, without waiting for the half-sent request, 
     // Said once the echoes of the first Ctrl-C (through npm and the start script) are past.
     await expect.poll(() => server.said.out.includes("再按一次 Ctrl-C 可立即停止"), { timeout: 10_000 }).toBe(true);
     server.signal("SIGINT");
-    expect(await server.exited).toBe(0);
+    expect(await within(server.exited, 60_000, () => `npm start did not end; it printed:\n${server.said.out}`)).toBe(0);
     const took = Date.now() - sent;
     console.log(`stop on a second Ctrl-C: ${took} ms after the first`);
     // Sooner than the 3 s the first one would have let the request go on.

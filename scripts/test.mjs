@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { CHECKS, ensureAppBuilt, ensureNodeModules, ensureSystemPackages, runStage } from "./lib.mjs";
+import { CHECKS, ensureAppBuilt, ensureNodeModules, ensureServerBuilt, ensureSystemPackages, runStage } from "./lib.mjs";
 
 ensureNodeModules();
 ensureSystemPackages();
@@ -67,6 +67,8 @@ await stage(
 
 console.log("\n━━ build");
 ensureAppBuilt({ force: true });
+// The journeys that run npm start then find the server built too, and never build it beside other journeys.
+ensureServerBuilt({ force: true });
 await stage(
   "journeys",
   "npx",
