@@ -140,7 +140,7 @@ test("imports products from a Big5 CSV, creating a missing category once, then a
     ].join("\n"),
   );
   await pickFile(page, "匯入商品", bad);
-  await expect(page.getByRole("status")).toHaveText("可匯入 3 筆，略過 2 筆（名稱已存在或重複），有問題 4 筆");
+  await expect(page.getByRole("status")).toHaveText("可匯入 2 筆，略過 2 筆（名稱已存在或重複），有問題 5 筆");
   const preview = page.getByRole("list", { name: "預覽列" });
   for (const line of [
     "第 2 列：（無名稱）沒有名稱",
@@ -149,17 +149,18 @@ test("imports products from a Big5 CSV, creating a missing category once, then a
     "第 6 列：菊花茶檔案中名稱重複",
     "第 7 列：青草茶缺少商品分類",
     "第 8 列：冬瓜茶名稱已存在",
+    "商品名稱過長（最多 200 字）",
   ]) {
     await expect(preview).toContainText(line);
   }
   await page.screenshot({ path: test.info().outputPath("import-bad-rows.png"), animations: "disabled" });
   expect(await axeFaults(page)).toEqual([]);
-  await page.getByRole("button", { name: "開始匯入（3 筆）" }).click();
-  // The server refuses the 201-character name; its reason is listed with the row.
+  await page.getByRole("button", { name: "開始匯入（2 筆）" }).click();
+  // The 201-character name is over the document's limit: listed with its row, never sent.
   await expect(summary(page)).toHaveText("新增 2 筆略過 2 筆拒絕 5 筆");
   const reasons = page.getByRole("list", { name: "略過與拒絕的列" });
   await expect(reasons.getByRole("listitem")).toHaveCount(7);
-  await expect(reasons.getByRole("listitem").filter({ hasText: "第 9 列：拒絕" })).toContainText("新增失敗: HTTP 400");
+  await expect(reasons.getByRole("listitem").filter({ hasText: "第 9 列：拒絕" })).toContainText("商品名稱過長（最多 200 字）");
   await page.screenshot({ path: test.info().outputPath("import-summary.png"), animations: "disabled" });
   expect(await axeFaults(page)).toEqual([]);
   expect(await products()).toEqual([...afterBig5, ["菊花茶", "飲料", 20, "包"], ["麥茶", "新分類", 12, "瓶"]]);

@@ -8,16 +8,16 @@ import { customerBody, customerListOf, type CustomerFields } from "./customers_r
 export const customerImport: ImportTarget = {
   title: "匯入客戶",
   fields: [
-    { key: "name", label: "客戶名稱", kind: "name", headers: ["客戶名稱", "名稱", "客戶", "公司名稱", "公司", "name", "customer"] },
-    { key: "category", label: "客戶類別", headers: ["客戶類別", "類別", "分類", "category"] },
-    { key: "contactInfo", label: "聯絡資訊", headers: ["聯絡資訊", "聯絡人", "聯絡", "contact"] },
-    { key: "phone", label: "電話", headers: ["電話", "手機", "phone", "tel"] },
-    { key: "fax", label: "傳真", headers: ["傳真", "fax"] },
-    { key: "email", label: "電子郵件", headers: ["電子郵件", "email", "e-mail", "郵件", "信箱"] },
-    { key: "billTo", label: "帳單收件人", headers: ["帳單收件人", "billto", "bill to"] },
-    { key: "billingAddress", label: "帳單地址", headers: ["帳單地址", "billingaddress", "地址", "address"] },
-    { key: "shipTo", label: "送貨收件人", headers: ["送貨收件人", "shipto", "ship to"] },
-    { key: "shippingAddress", label: "送貨地址", headers: ["送貨地址", "shippingaddress"] },
+    { key: "name", label: "客戶名稱", kind: "name", maxLength: 200, headers: ["客戶名稱", "名稱", "客戶", "公司名稱", "公司", "name", "customer"] },
+    { key: "category", label: "客戶類別", maxLength: 200, headers: ["客戶類別", "類別", "分類", "category"] },
+    { key: "contactInfo", label: "聯絡資訊", maxLength: 1000, headers: ["聯絡資訊", "聯絡人", "聯絡", "contact"] },
+    { key: "phone", label: "電話", maxLength: 200, headers: ["電話", "手機", "phone", "tel"] },
+    { key: "fax", label: "傳真", maxLength: 200, headers: ["傳真", "fax"] },
+    { key: "email", label: "電子郵件", maxLength: 200, headers: ["電子郵件", "email", "e-mail", "郵件", "信箱"] },
+    { key: "billTo", label: "帳單收件人", maxLength: 200, headers: ["帳單收件人", "billto", "bill to"] },
+    { key: "billingAddress", label: "帳單地址", maxLength: 1000, headers: ["帳單地址", "billingaddress", "地址", "address"] },
+    { key: "shipTo", label: "送貨收件人", maxLength: 200, headers: ["送貨收件人", "shipto", "ship to"] },
+    { key: "shippingAddress", label: "送貨地址", maxLength: 1000, headers: ["送貨地址", "shippingaddress"] },
   ],
   async prepare() {
     const response = await customersApi.getCustomers();

@@ -8,6 +8,8 @@ export interface ImportField {
   headers: string[];
   kind?: "name" | "price" | "text";
   required?: boolean;
+  /** The longest text the API document allows for it, in characters. */
+  maxLength?: number;
 }
 
 /** Field key → column index, or null for "not imported". */
@@ -79,6 +81,10 @@ export function previewRows(table: Table, mapping: Mapping, fields: readonly Imp
           else if (price < 0) row.problem = "價格不能為負數";
         }
         if (row.problem === null && field.required && value === "") row.problem = `缺少${field.label}`;
+        // Sent as it is, a longer text is refused by the server anyway: say so before sending.
+        if (row.problem === null && field.maxLength !== undefined && [...value].length > field.maxLength) {
+          row.problem = `${field.label}過長（最多 ${field.maxLength} 字）`;
+        }
         if (row.problem) break;
       }
     }

@@ -6,7 +6,7 @@ import { runImport } from "./import_run";
 import { decodeText, parseCsv, readTable, UnreadableFile } from "./import_table";
 
 const FIELDS: ImportField[] = [
-  { key: "name", label: "商品名稱", kind: "name", headers: ["商品名稱", "名稱", "品名"] },
+  { key: "name", label: "商品名稱", kind: "name", maxLength: 5, headers: ["商品名稱", "名稱", "品名"] },
   { key: "category", label: "商品分類", required: true, headers: ["商品分類", "分類"] },
   { key: "price", label: "價格", kind: "price", required: true, headers: ["價格", "單價"] },
   { key: "unit", label: "單位", headers: ["單位"] },
@@ -81,6 +81,8 @@ describe("mapping and preview", () => {
       ["ＡＢＣ", "", "5"],
       [" 菊花茶 ", "飲料", "20"],
       ["冬瓜茶", "飲料", ""],
+      ["高山烏龍茶葉", "茶葉", "30"],
+      ["𠮷𠮷𠮷𠮷𠮷", "茶葉", "30"],
     ];
     const rows = previewRows(table, guessMapping(table[0], FIELDS), FIELDS, ["綠茶"]);
     expect(rows.map(({ line, problem, skipped }) => [line, problem, skipped])).toEqual([
@@ -92,6 +94,9 @@ describe("mapping and preview", () => {
       [7, "缺少商品分類", false],
       [8, "檔案中名稱重複", true],
       [9, "缺少價格", false],
+      [10, "商品名稱過長（最多 5 字）", false],
+      // Counted in characters, as the document's maxLength counts them, not UTF-16 units.
+      [11, null, false],
     ]);
     expect(rows[4].values).toEqual({ name: "菊花茶", category: "飲料", price: "NT$1,200.50", unit: "" });
   });

@@ -15,10 +15,10 @@ async function categoryList(): Promise<Category[]> {
 export const productImport: ImportTarget = {
   title: "匯入商品",
   fields: [
-    { key: "name", label: "商品名稱", kind: "name", headers: ["商品名稱", "名稱", "品名", "商品", "產品名稱", "name", "product"] },
-    { key: "category", label: "商品分類", required: true, headers: ["商品分類", "分類", "類別", "category"] },
+    { key: "name", label: "商品名稱", kind: "name", maxLength: 200, headers: ["商品名稱", "名稱", "品名", "商品", "產品名稱", "name", "product"] },
+    { key: "category", label: "商品分類", required: true, maxLength: 100, headers: ["商品分類", "分類", "類別", "category"] },
     { key: "price", label: "價格", kind: "price", required: true, headers: ["價格", "單價", "售價", "price"] },
-    { key: "unit", label: "單位", headers: ["單位", "unit"] },
+    { key: "unit", label: "單位", maxLength: 50, headers: ["單位", "unit"] },
   ],
   async prepare() {
     const [productsResponse, categories] = await Promise.all([productsApi.getProducts(), categoryList()]);
