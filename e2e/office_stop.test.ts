@@ -67,6 +67,9 @@ async function halfSentRequest(baseURL: string): Promise<net.Socket> {
   await new Promise((resolve) => socket.once("connect", resolve));
   socket.on("error", () => {});
   socket.write('POST /api2/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 80\r\n\r\n{"username":');
+  // A whole request on a later connection is answered only once the server has taken the earlier
+  // one from the queue: the stop then meets a request under way, not one still in the kernel.
+  expect((await fetch(`${baseURL}/api2/openapi.json`)).status).toBe(200);
   return socket;
 }
 
