@@ -4,7 +4,7 @@ import net from "node:net";
 import path from "node:path";
 import tls from "node:tls";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../src/app.js";
 import { DEFAULT_LIMITS } from "../../src/config.js";
 import { issueOfficeCertificate } from "../../src/ops/certificate.js";
@@ -32,13 +32,19 @@ afterAll(async () => {
 
 const openConnections = () => new Promise<number>((resolve, reject) => app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
 
+/** Whether the condition came true within the time, asked again every 50 ms. */
 async function until(condition: () => Promise<boolean>, withinMs: number): Promise<boolean> {
-  const deadline = performance.now() + withinMs;
-  while (performance.now() < deadline) {
-    if (await condition()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  try {
+    await vi.waitFor(
+      async () => {
+        if (!(await condition())) throw new Error("not yet");
+      },
+      { timeout: withinMs, interval: 50 },
+    );
+    return true;
+  } catch {
+    return false;
   }
-  return condition();
 }
 
 /** A TCP connection that never starts its TLS handshake, from a loopback address of its own (all of 127/8 is loopback). */
