@@ -114,3 +114,16 @@ export function failureText(failure: unknown): string {
 export function stackOf(failure: unknown): string {
   return failure instanceof Error && failure.stack ? failure.stack : "";
 }
+
+/**
+ * An answer the screen takes without a word: it keeps what it shows (or its busy view) and
+ * says nothing, as when a list comes back with a status the screen has no text for.
+ */
+export class QuietRefusal extends Error {
+  readonly status: number;
+  constructor(status: number) {
+    super(`Refused without a message: HTTP ${status}`);
+    this.name = "QuietRefusal";
+    this.status = status;
+  }
+}

@@ -1,4 +1,5 @@
 import { parse } from "lossless-json";
+import { TypeMismatch } from "./failure";
 
 /**
  * A number as the server wrote it. JavaScript numbers lose the difference between
@@ -82,6 +83,21 @@ export function textForm(value: unknown): string {
       .join(", ")}}`;
   }
   return String(value);
+}
+
+/** The text form of an id the record refers to ("customer_id"), or null when it names none. */
+export function idOf(value: unknown): string | null {
+  return value === null || value === undefined ? null : textForm(value);
+}
+
+/**
+ * The text form of a record's own id. A record without one cannot be opened, changed or
+ * deleted, so the answer holding it is read as malformed rather than given an id of "null".
+ */
+export function ownIdOf(record: unknown, key = "id"): string {
+  const id = idOf(member(record, key));
+  if (id === null) throw new TypeMismatch(`A record without "${key}"`);
+  return id;
 }
 
 /**

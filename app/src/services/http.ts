@@ -1,5 +1,6 @@
 import { encodeJson } from "../common/json";
-import { TransportFailure, transportKindOf } from "../common/failure";
+import { AppFailure, QuietRefusal, TransportFailure, transportKindOf } from "../common/failure";
+import { decodeJson, type JsonValue } from "../common/json";
 import { debugLog } from "../common/log";
 import { noteCopyServed } from "../common/offline_note";
 import { dropOfflineCopies, noteRefusedToken, offlineAccount, readToken } from "../common/session";
@@ -201,4 +202,32 @@ async function noticeSessionEnd(token: string) {
 /** The record's id as it goes into a path: its text form, percent-encoded as one segment. */
 export function idSegment(id: string): string {
   return encodeURIComponent(id);
+}
+
+/** What a request makes of an answer whose status it does not take. */
+export type Refusal = (response: ApiResponse) => Error;
+
+/** The app failure with the given text, keeping the server's reason ("操作失敗: 500"). */
+export const refusedAs =
+  (text: (status: number) => string): Refusal =>
+  (response) =>
+    new AppFailure(text(response.status), response);
+
+/** A status the screen shows nothing for. */
+export const quietly: Refusal = (response) => new QuietRefusal(response.status);
+
+/** The answer, when its status is one of `accepted`; else the failure `refusal` makes of it. */
+export function judged(response: ApiResponse, accepted: readonly number[], refusal: Refusal): ApiResponse {
+  if (accepted.includes(response.status)) return response;
+  throw refusal(response);
+}
+
+/** The answer's body decoded as JSON and read by a record reader (`xOf(decoded)`). */
+export function readWith<T>(response: ApiResponse, reader: (decoded: JsonValue) => T): T {
+  return reader(decodeJson(response.body));
+}
+
+/** Both at once: the records of an answer whose status is taken, else the refusal. */
+export function recordsOf<T>(response: ApiResponse, accepted: readonly number[], refusal: Refusal, reader: (decoded: JsonValue) => T): T {
+  return readWith(judged(response, accepted, refusal), reader);
 }
