@@ -7,6 +7,7 @@ import { decodeJson, real } from "../src/common/json";
 import { setLogSink } from "../src/common/log";
 import { storeToken } from "../src/common/session";
 import * as chequesRequests from "../src/features/cheques/cheques_requests";
+import * as chequeEntryRequests from "../src/features/cheques/cheque_entry_requests";
 import { CheckCustomer, CheckOrder } from "../src/features/cheques/cheques_records";
 import * as customersRequests from "../src/features/customers/customers_requests";
 import { customerBody, customerListOf, customerOf, customerOrdersOf } from "../src/features/customers/customers_records";
@@ -143,13 +144,15 @@ const REQUESTS: Record<string, () => Promise<unknown>> = {
   "leavesApi.updateLeaveRecord": () => leaveRequests.leavesApi.updateLeaveRecord("58", leave),
   "leavesApi.deleteLeaveRecord": () => leaveRequests.leavesApi.deleteLeaveRecord("58"),
   getChequePage: () => chequesRequests.getChequePage(2),
-  createCheque: () => chequesRequests.createCheque(cheque),
-  updateCheque: () => chequesRequests.updateCheque("81", cheque),
+  createCheque: () => chequeEntryRequests.createCheque(cheque),
+  updateCheque: () => chequeEntryRequests.updateCheque("81", cheque),
   deleteCheque: () => chequesRequests.deleteCheque("81"),
   bulkInsertCheques: () =>
-    chequesRequests.bulkInsertCheques("2024-06-30", [{ customer_id: 4, check_amount: real(1200.5), check_number: "00020001", customer_name: "永豐五金行" }]),
-  createQuickCustomer: () => chequesRequests.createQuickCustomer(" 協和商行 "),
-  searchCustomers: () => chequesRequests.searchCustomers("永豐"),
+    chequeEntryRequests.bulkInsertCheques("2024-06-30", [
+      { customer_id: 4, check_amount: real(1200.5), check_number: "00020001", customer_name: "永豐五金行" },
+    ]),
+  createQuickCustomer: () => chequeEntryRequests.createQuickCustomer(" 協和商行 "),
+  searchCustomers: () => chequeEntryRequests.searchCustomers("永豐"),
   getChequeCustomers: () => chequesRequests.getChequeCustomers(),
   createChequeCustomer: () => chequesRequests.createChequeCustomer(chequeCustomer),
   updateChequeCustomer: () => chequesRequests.updateChequeCustomer("4", chequeCustomer),
@@ -171,10 +174,10 @@ const REQUESTS: Record<string, () => Promise<unknown>> = {
 };
 
 // Exports of the requests modules that build or read and send nothing.
-const NOT_REQUESTS = new Set(["quickCustomerBody", "createdCustomerId", "orderWriteBody", "formatOrderNumber"]);
+const NOT_REQUESTS = new Set(["quickCustomerBody", "createdCustomerIdOf", "customerSuggestionsOf", "orderWriteBody", "formatOrderNumber"]);
 
 function requestFunctions(): string[] {
-  const modules = [chequesRequests, customersRequests, leaveRequests, ordersRequests, productsRequests, shellRequests, staffRequests];
+  const modules = [chequesRequests, chequeEntryRequests, customersRequests, leaveRequests, ordersRequests, productsRequests, shellRequests, staffRequests];
   return modules.flatMap((module) =>
     Object.entries(module).flatMap(([name, value]) => {
       if (typeof value === "function") return NOT_REQUESTS.has(name) ? [] : [name];
@@ -266,13 +269,13 @@ const READERS: Record<string, (body: string) => unknown> = {
   "POST /api2/check-orders": (body) => CheckOrder.fromJson(json(body)),
   "PUT /api2/check-orders/{id}": (body) => CheckOrder.fromJson(json(body)),
   "GET /api2/check-customers/list": (body) => (json(body) as unknown[]).map(CheckCustomer.fromJson),
-  "POST /api2/check-customers": (body) => [chequesRequests.createdCustomerId(body), CheckCustomer.fromJson(json(body))],
+  "POST /api2/check-customers": (body) => [chequeEntryRequests.createdCustomerIdOf(json(body)), CheckCustomer.fromJson(json(body))],
   "PUT /api2/check-customers/{id}": (body) => CheckCustomer.fromJson(json(body)),
 };
 // The requests modules that read the answer themselves: they get the example (see beforeEach).
 const READ_BY_REQUESTS: Record<string, () => Promise<unknown>> = {
   "POST /api2/auth/login": () => shellRequests.shellApi.login("xiaoming", "請換成您的密碼"),
-  "GET /api2/check-orders/customers/search": () => chequesRequests.searchCustomers("永豐"),
+  "GET /api2/check-orders/customers/search": () => chequeEntryRequests.searchCustomers("永豐"),
   "POST /api2/orders": () => ordersRequests.ordersApi.createOrder(order),
 };
 const READ_BY_SCREENS = new Set(["POST /api2/check-orders/bulk-insert", "GET /api2/check-customers/{id}/orders", "GET /api2/check-orders/stats"]);

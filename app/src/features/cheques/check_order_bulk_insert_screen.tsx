@@ -5,39 +5,25 @@ import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
-import BusinessIcon from "@mui/icons-material/Business";
 import DeleteIcon from "@mui/icons-material/Delete";
 import SaveIcon from "@mui/icons-material/Save";
 import { formatYmd, startOfDay } from "../../common/dates";
-import { AppFailure, failureText } from "../../common/failure";
 import { real, realText } from "../../common/json";
-import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { formatNumber, parseInteger } from "../../common/numbers";
 import { foldForSearch } from "../../common/search";
 import { useDialogs } from "../../common/dialogs";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
+import { useSubmit } from "../../common/submit";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
-import { bulkInsertCheques, createdCustomerId, createQuickCustomer, type BulkRow, type CustomerSuggestion } from "./cheques_requests";
-import {
-  amountOf,
-  AmountField,
-  ChequeNumberField,
-  DateField,
-  FIRST_DATE,
-  LAST_DATE,
-  SearchingAdornment,
-  newCustomerHint,
-  SuggestionBox,
-  useCustomerSearch,
-  useSuggestionKeys,
-} from "./check_order_form_screen";
+import { CustomerPickerField, useCustomerPicker } from "./cheque_customer_picker";
+import { bulkInsertCheques, createQuickCustomer, type BulkRow } from "./cheque_entry_requests";
+import { AmountField, ChequeNumberField, DateField, FIRST_DATE, LAST_DATE } from "./cheque_fields";
+import { amountOf, bulkRowProblem, chequeDateProblem } from "./cheque_rules";
 
 /** A cheque number as two entries of one batch are compared: spaces, width and case aside. */
 const numberKey = (text: string) => foldForSearch(text).replace(/\s+/g, "");
@@ -67,35 +53,15 @@ export function CheckOrderBulkInsertScreen() {
   const stillShown = useStillShown();
   const { confirm } = useDialogs();
   const pickDate = useDatePicker();
+  const adder = useSubmit();
+  const saver = useSubmit();
   const [date, setDate] = useState("");
   const [dateError, setDateError] = useState<string | undefined>();
-  const [name, setName] = useState("");
+  const picker = useCustomerPicker({ name: "", id: null }, { searchEmpty: false });
   const [amount, setAmount] = useState("");
   const [number, setNumber] = useState("");
-  const chosenId = useRef<string | null>(null);
-  const { suggestions, setSuggestions, searching, search, clear } = useCustomerSearch();
   const [pending, setPending] = useState<Pending[]>([]);
   const nextKey = useRef(1);
-  const [adding, setAdding] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // Refs, not state: a second tap in the same frame must already see the request outstanding.
-  const addOutstanding = useRef(false);
-  const saveOutstanding = useRef(false);
-
-  function _searchCustomers(text: string) {
-    if (text === "") {
-      clear();
-      return;
-    }
-    void search(text);
-  }
-
-  function _selectCustomer(suggestion: CustomerSuggestion) {
-    setName(suggestion.name);
-    chosenId.current = suggestion.id;
-    setSuggestions([]);
-  }
-  const suggestionKeys = useSuggestionKeys(suggestions, _selectCustomer);
 
   async function _selectDate() {
     const picked = await pickDate({
@@ -109,50 +75,7 @@ export function CheckOrderBulkInsertScreen() {
     }
   }
 
-  async function _createNewCustomer(typedName: string): Promise<string | null> {
-    try {
-      const response = await createQuickCustomer(typedName);
-      if (response.status !== 201) throw new AppFailure(`新增客戶失敗：HTTP ${response.status}`, response);
-      return createdCustomerId(response.body);
-    } catch (failure) {
-      debugLog(`Error creating customer: ${failureText(failure)}`);
-      return null;
-    }
-  }
-
-  async function _addOrder() {
-    if (addOutstanding.current) return;
-    if (amount === "" || number === "") {
-      showMessage("請填寫所有必填欄位");
-      return;
-    }
-    // Checked before any customer is created, so a bad amount leaves nothing behind on the server.
-    const checkAmount = amountOf(amount);
-    if (checkAmount === null) {
-      showMessage("請輸入有效的金額");
-      return;
-    }
-    let id = chosenId.current;
-    const typed = name.trim();
-    if (id === null && typed !== "") {
-      addOutstanding.current = true;
-      setAdding(true);
-      try {
-        id = await _createNewCustomer(typed);
-      } finally {
-        addOutstanding.current = false;
-        if (stillShown()) setAdding(false);
-      }
-      if (!stillShown()) return;
-      if (id === null) {
-        showMessage("新增客戶失敗", { color: "error" });
-        return;
-      }
-    }
-    if (id === null) {
-      showMessage("請選擇或輸入客戶名稱");
-      return;
-    }
+  function _appendRow(id: string, checkAmount: number, typed: string) {
     const customerId = parseInteger(id);
     if (customerId === null) {
       showMessage("客戶編號無效");
@@ -165,11 +88,37 @@ export function CheckOrderBulkInsertScreen() {
       customer_name: typed,
     };
     setPending((rows) => [...rows, { key: nextKey.current++, row }]);
-    setName("");
+    picker.reset();
     setAmount("");
     setNumber("");
-    chosenId.current = null;
-    setSuggestions([]);
+  }
+
+  /** The id of a customer created for the typed name; a refusal or a failure fails it. */
+  function _createNewCustomer(typedName: string): Promise<string> {
+    return createQuickCustomer(typedName);
+  }
+
+  async function _addOrder() {
+    if (adder.outstanding()) return;
+    // Every rule is checked before a customer is created, so a row the server would refuse
+    // leaves nothing behind on it.
+    const problem = bulkRowProblem({ name: picker.name, amount, number }, picker.chosenId !== null, pending.length);
+    const checkAmount = amountOf(amount);
+    if (problem !== null || checkAmount === null) {
+      if (problem !== null) showMessage(problem);
+      return;
+    }
+    const typed = picker.name.trim();
+    if (picker.chosenId !== null) {
+      _appendRow(picker.chosenId, checkAmount, typed);
+      return;
+    }
+    await adder.submit(() => _createNewCustomer(typed), {
+      then: (id) => _appendRow(id, checkAmount, typed),
+      failed: () => "新增客戶失敗",
+      logAs: "Error creating customer",
+      again: true,
+    });
   }
 
   function _removeRow(key: number) {
@@ -177,13 +126,13 @@ export function CheckOrderBulkInsertScreen() {
   }
 
   async function _submitForm() {
-    if (saveOutstanding.current) return;
-    setDateError(date === "" ? "請選擇日期" : undefined);
-    if (date === "" || pending.length === 0) {
+    if (saver.outstanding()) return;
+    const problem = chequeDateProblem(date);
+    setDateError(problem ?? undefined);
+    if (problem !== null || pending.length === 0) {
       showMessage("請至少添加一筆支票資料");
       return;
     }
-    saveOutstanding.current = true;
     const repeated = repeatedNumbers(pending);
     if (repeated.size > 0) {
       // Most often one cheque typed twice; the user decides before anything is sent.
@@ -193,28 +142,20 @@ export function CheckOrderBulkInsertScreen() {
         okText: "仍要儲存",
         cancelText: "取消",
       });
-      if (!sendAnyway || !stillShown()) {
-        saveOutstanding.current = false;
-        return;
-      }
+      if (!sendAnyway || !stillShown()) return;
     }
-    setSaving(true);
-    try {
-      const response = await bulkInsertCheques(
-        date,
-        pending.map((pendingRow) => pendingRow.row),
-      );
-      if (response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`, response);
-      if (!stillShown()) return;
-      showMessage("批量新增成功", { color: "success" });
-      // Left outstanding: the screen is closing and must not send again.
-      close(true);
-    } catch (failure) {
-      saveOutstanding.current = false;
-      if (!stillShown()) return;
-      setSaving(false);
-      showMessage(`操作失敗：${failureText(failure)}`, { color: "error" });
-    }
+    await saver.submit(
+      () =>
+        bulkInsertCheques(
+          date,
+          pending.map((pendingRow) => pendingRow.row),
+        ),
+      {
+        done: "批量新增成功",
+        then: () => close(true),
+        failed: (text) => `操作失敗：${text}`,
+      },
+    );
   }
 
   const repeated = repeatedNumbers(pending);
@@ -225,8 +166,8 @@ export function CheckOrderBulkInsertScreen() {
         back
         title="批量新增支票"
         actions={
-          <IconButton aria-label="儲存" onClick={() => void _submitForm()} aria-busy={saving} color="primary">
-            {saving ? <CircularProgress size={22} aria-label="儲存中" /> : <SaveIcon />}
+          <IconButton aria-label="儲存" onClick={() => void _submitForm()} aria-busy={saver.saving} color="primary">
+            {saver.saving ? <CircularProgress size={22} aria-label="儲存中" /> : <SaveIcon />}
           </IconButton>
         }
       />
@@ -245,28 +186,7 @@ export function CheckOrderBulkInsertScreen() {
           }}
         >
           <DateField value={date} error={dateError} onPick={() => void _selectDate()} />
-          <TextField
-            label="客戶名稱*"
-            value={name}
-            onChange={(event) => {
-              setName(event.target.value);
-              _searchCustomers(event.target.value);
-            }}
-            onKeyDown={suggestionKeys.onKeyDown}
-            helperText={newCustomerHint(name, chosenId.current !== null)}
-            autoComplete="off"
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <BusinessIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: <SearchingAdornment searching={searching} />,
-              },
-            }}
-          />
-          <SuggestionBox suggestions={suggestions} onPick={_selectCustomer} withIcon={false} highlighted={suggestionKeys.highlighted} />
+          <CustomerPickerField picker={picker} known={picker.chosenId !== null} withIcon={false} />
           <Box sx={{ display: "flex", gap: 1.5 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <AmountField value={amount} onChange={setAmount} />
@@ -278,8 +198,8 @@ export function CheckOrderBulkInsertScreen() {
           <Button
             variant="contained"
             onClick={() => void _addOrder()}
-            aria-busy={adding}
-            startIcon={adding ? <CircularProgress size={18} color="inherit" aria-label="新增客戶中" /> : <AddIcon />}
+            aria-busy={adder.saving}
+            startIcon={adder.saving ? <CircularProgress size={18} color="inherit" aria-label="新增客戶中" /> : <AddIcon />}
           >
             添加支票
           </Button>
