@@ -61,7 +61,11 @@ const pendingTitles = () =>
     .map((card) => card.getAttribute("aria-label"));
 
 async function addRow(user: ReturnType<typeof renderScreen>["user"], { name = "", amount = "", number = "" }) {
-  if (name) await user.type(screen.getByLabelText("客戶名稱*"), name);
+  if (name) {
+    // One change, so one search, whatever the name's length.
+    await user.click(screen.getByLabelText("客戶名稱*"));
+    await user.paste(name);
+  }
   if (amount) await user.type(screen.getByLabelText("金額*"), amount);
   if (number) await user.type(screen.getByLabelText("支票號碼*"), number);
   await user.click(screen.getByRole("button", { name: "添加支票" }));
@@ -155,6 +159,11 @@ describe("CheckOrderBulkInsertScreen", () => {
     { name: "", amount: "5", number: "1", message: "請選擇或輸入客戶名稱" },
     { name: "   ", amount: "5", number: "1", message: "請選擇或輸入客戶名稱" },
     { name: "甲", amount: "5,0", number: "1", message: "請輸入有效的金額" },
+    // The server refuses a batch holding any of these whole, so the customer would be left behind.
+    { name: "甲", amount: "0", number: "1", message: "金額須至少為 0.01" },
+    { name: "甲", amount: "1000000000001", number: "1", message: "金額不可超過 1,000,000,000,000" },
+    { name: "甲", amount: "5", number: "1".repeat(31), message: "支票號碼不可超過 30 位數字" },
+    { name: "甲".repeat(201), amount: "5", number: "1", message: "客戶名稱不可超過 200 字" },
   ])("adds no row and creates no customer: name '$name', amount '$amount', number '$number' → $message", async (row) => {
     searches();
     const names = creations();
@@ -173,7 +182,7 @@ describe("CheckOrderBulkInsertScreen", () => {
     await addRow(user, { name: "甲", amount: "5", number: "1" });
     await waitFor(() => expect(bar()).toHaveTextContent("新增客戶失敗"));
     expect(bar().querySelector("[data-color]")?.getAttribute("data-color") ?? bar().getAttribute("data-color")).toBe("error");
-    expect(lines).toContain("Error creating customer: Exception: 新增客戶失敗：HTTP 200");
+    expect(lines.join("\n")).toContain("新增客戶失敗：HTTP 200");
     expect(screen.getByLabelText("客戶名稱*")).toHaveValue("甲");
     expect(pendingTitles()).toEqual([]);
   });

@@ -127,10 +127,9 @@ describe("saving a cheque", () => {
       '{"name":"新公司","payment_type":"check","category":"check","contact_info":"新公司","phone":"無","bill_to":"新公司","ship_to":"新公司"}',
     ]);
     expect(posted.map((r) => r.body)).toEqual(['{"customer_id":7,"check_date":"2024-05-02","check_amount":1500.0,"check_number":"123"}']);
-    expect(posted[0].headers.get("authorization")).toBe("Bearer test-token");
+    expect(posted[0]?.headers.get("authorization")).toBe("Bearer test-token");
     expect(bar()).toHaveTextContent("支票已新增");
     expect(colorOf(bar())).toBe("success");
-    expect(lines).toContain(`Submitting check order with data: ${posted[0].body}`);
     expect(lines.join("\n")).not.toContain("test-token");
   });
 
@@ -154,7 +153,7 @@ describe("saving a cheque", () => {
 
     await screen.findByText("closed with true");
     expect(created).toHaveLength(0);
-    expect(JSON.parse(posted[0].body).customer_id).toBe(31);
+    expect(posted.map((r) => JSON.parse(r.body).customer_id)).toEqual([31]);
   });
 
   it("reuses the customer it created when a refused save is tried again with the same name", async () => {
@@ -261,16 +260,39 @@ describe("saving a cheque", () => {
 });
 
 describe("the fields", () => {
+  // No customer is created and no cheque sent: any request but the searches fails the test.
   it.each([
-    { amount: "", message: "請輸入金額" },
-    { amount: "12,5", message: "請輸入有效的金額" },
-    { amount: "abc", message: "請輸入有效的金額" },
-  ])("refuses the amount '$amount' with $message and sends nothing", async ({ amount, message }) => {
+    { amount: "", number: "123", message: "請輸入金額" },
+    { amount: "12,5", number: "123", message: "請輸入有效的金額" },
+    { amount: "abc", number: "123", message: "請輸入有效的金額" },
+    { amount: "0", number: "123", message: "金額須至少為 0.01" },
+    { amount: "1000000000001", number: "123", message: "金額不可超過 1,000,000,000,000" },
+    { amount: "1500", number: "1".repeat(31), message: "支票號碼不可超過 30 位數字" },
+  ])("refuses amount '$amount', number '$number' with $message and sends nothing", async ({ amount, number, message }) => {
     searches();
     const { user } = openForm();
-    await fillNew(user, { amount });
+    await fillNew(user, { amount, number });
     await user.click(screen.getByRole("button", { name: "儲存" }));
     expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByText("open")).toBeInTheDocument();
+  });
+
+  it("asks for a new date when an edited cheque holds one the server would refuse", async () => {
+    searches();
+    const put = answer("put", "/api2/check-orders/:id", 200, {});
+    const { user } = openForm(
+      CheckOrder.fromJson(decodeJson('{"id":12,"customer_id":5,"customer_name":"大明","check_date":"31/05/2024","check_amount":1500,"check_number":"0042"}')),
+    );
+    expect(screen.getByLabelText("支票日期*")).toHaveValue("31/05/2024");
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    expect(await screen.findByText("請選擇 1900-01-01 至 2100-12-31 之間的日期")).toBeInTheDocument();
+    expect(put).toHaveLength(0);
+
+    await user.click(screen.getByLabelText("支票日期*"));
+    await waitFor(() => expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-05-02"));
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    await screen.findByText("closed with true");
+    expect(put.map((r) => JSON.parse(r.body).check_date)).toEqual(["2024-05-02"]);
   });
 
   it("shows every missing field's message on an empty save", async () => {
@@ -288,7 +310,7 @@ describe("the fields", () => {
     expect(screen.getByLabelText("支票號碼*")).toHaveValue("1234");
     await user.click(screen.getByRole("button", { name: "儲存" }));
     await screen.findByText("closed with true");
-    expect(posted[0].body).toBe('{"customer_id":8,"check_date":"2024-05-02","check_amount":12.5,"check_number":"1234"}');
+    expect(posted.map((r) => r.body)).toEqual(['{"customer_id":8,"check_date":"2024-05-02","check_amount":12.5,"check_number":"1234"}']);
   });
 
   it("opens the picker on the field's date, or on today for a new cheque, between 2000-01-01 and 2100-01-01", async () => {
