@@ -203,14 +203,18 @@ describe("saving a cheque", () => {
     expect(names).toEqual(["甲", "甲乙"]);
   });
 
-  it("refuses a quick creation answered 200 and sends no cheque", async () => {
+  it.each([
+    { status: 200, body: { customerId: 7 }, shown: "操作失敗：Exception: 新增客戶失敗：HTTP 200" },
+    // An answer naming no customer is malformed: no cheque for a customer "null".
+    { status: 201, body: { message: "ok" }, shown: '操作失敗：A record without "customerId"' },
+  ])("refuses a quick creation answered $status with $body and sends no cheque", async ({ status, body, shown }) => {
     searches();
-    answer("post", "/api2/check-customers", 200, { customerId: 7 });
+    answer("post", "/api2/check-customers", status, body);
     const posted = answer("post", "/api2/check-orders", 201, {});
     const { user } = openForm();
     await fillNew(user);
     await user.click(screen.getByRole("button", { name: "儲存" }));
-    await waitFor(() => expect(bar()).toHaveTextContent("操作失敗：Exception: 新增客戶失敗：HTTP 200"));
+    await waitFor(() => expect(bar()).toHaveTextContent(shown));
     expect(posted).toHaveLength(0);
     expect(screen.getByText("open")).toBeInTheDocument();
   });
