@@ -4,7 +4,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import SaveIcon from "@mui/icons-material/Save";
-import { AppFailure, failureText } from "../../common/failure";
+import { failureText } from "../../common/failure";
 import { encodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
@@ -60,9 +60,7 @@ export function CheckCustomerFormScreen({ customer }: { customer?: CheckCustomer
     setSaving(true);
     try {
       debugLog(`Check customer data: ${encodeJson(body)}`);
-      const response = isNew ? await createChequeCustomer(body) : await updateChequeCustomer(customer.id, body);
-      debugLog(`Check customer response: ${response.status} ${response.body}`);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`, response);
+      await (isNew ? createChequeCustomer(body) : updateChequeCustomer(customer.id, body));
       if (stillShown()) close(true);
     } catch (failure) {
       if (stillShown()) showMessage(`操作失敗：${failureText(failure)}`);
