@@ -189,6 +189,18 @@ describe("CheckCustomerFormScreen", () => {
     expect(created[0]?.headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
 
+  it("holds a text longer than the server takes under its field, sends nothing, and drops the message once it fits", async () => {
+    // A request would fail the test: none is answered here.
+    const { user } = renderScreen(<CheckCustomerFormScreen />);
+    await user.type(screen.getByLabelText("客戶名稱*"), "大明");
+    await user.click(screen.getByLabelText("送貨地址"));
+    await user.paste("路".repeat(1001));
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    expect(await screen.findByText("送貨地址不可超過 1000 個字")).toBeInTheDocument();
+    await user.type(screen.getByLabelText("送貨地址"), "{Backspace}");
+    await waitFor(() => expect(screen.queryByText("送貨地址不可超過 1000 個字")).toBeNull());
+  });
+
   it.each([200, 201])("closes with true after a save answered %i, without a message", async (status) => {
     const { user, received } = await showList([{ id: 7, name: "大明" }]);
     answer("put", "/api2/check-customers/:id", status, {});
