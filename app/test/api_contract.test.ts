@@ -3,12 +3,19 @@ import { http, HttpResponse } from "msw";
 import { Ajv2020 } from "ajv/dist/2020.js";
 import document from "../../docs/api2.openapi.json";
 import { API, server } from "./msw";
-import { decodeJson, real } from "../src/common/json";
+import { decodeJson, decodeJsonMembers, real } from "../src/common/json";
 import { setLogSink } from "../src/common/log";
 import { storeToken } from "../src/common/session";
 import * as chequesRequests from "../src/features/cheques/cheques_requests";
 import * as chequeEntryRequests from "../src/features/cheques/cheque_entry_requests";
-import { CheckCustomer, CheckOrder } from "../src/features/cheques/cheques_records";
+import {
+  checkCustomerListOf,
+  checkCustomerOf,
+  checkCustomerOrdersOf,
+  checkOrderOf,
+  chequePageOf,
+  chequeStatsOf,
+} from "../src/features/cheques/cheques_records";
 import * as customersRequests from "../src/features/customers/customers_requests";
 import { customerBody, customerListOf, customerOf, customerOrdersOf } from "../src/features/customers/customers_records";
 import * as leaveRequests from "../src/features/leave/leave_requests";
@@ -144,6 +151,7 @@ const REQUESTS: Record<string, () => Promise<unknown>> = {
   "leavesApi.updateLeaveRecord": () => leaveRequests.leavesApi.updateLeaveRecord("58", leave),
   "leavesApi.deleteLeaveRecord": () => leaveRequests.leavesApi.deleteLeaveRecord("58"),
   getChequePage: () => chequesRequests.getChequePage(2),
+  getChequeGroups: () => chequesRequests.getChequeGroups(2),
   createCheque: () => chequeEntryRequests.createCheque(cheque),
   updateCheque: () => chequeEntryRequests.updateCheque("81", cheque),
   deleteCheque: () => chequesRequests.deleteCheque("81"),
@@ -262,15 +270,18 @@ const READERS: Record<string, (body: string) => unknown> = {
   "PUT /api2/auth/users/{id}": (body) => usersOf(oneOfList(body)),
   "GET /api2/companyinfo": (body) => companyInfoOf(json(body)),
   "PUT /api2/companyinfo": (body) => companyInfoOf(json(body)),
-  "GET /api2/check-orders": (body) =>
-    Object.values(JSON.parse(body) as Record<string, unknown[]>)
-      .flat()
-      .map(CheckOrder.fromJson),
-  "POST /api2/check-orders": (body) => CheckOrder.fromJson(json(body)),
-  "PUT /api2/check-orders/{id}": (body) => CheckOrder.fromJson(json(body)),
-  "GET /api2/check-customers/list": (body) => (json(body) as unknown[]).map(CheckCustomer.fromJson),
-  "POST /api2/check-customers": (body) => [chequeEntryRequests.createdCustomerIdOf(json(body)), CheckCustomer.fromJson(json(body))],
-  "PUT /api2/check-customers/{id}": (body) => CheckCustomer.fromJson(json(body)),
+  "GET /api2/check-orders": (body) => {
+    const members = decodeJsonMembers(body);
+    expect(members).not.toBeNull();
+    return chequePageOf(members ?? []);
+  },
+  "POST /api2/check-orders": (body) => checkOrderOf(json(body)),
+  "PUT /api2/check-orders/{id}": (body) => checkOrderOf(json(body)),
+  "GET /api2/check-customers/list": (body) => checkCustomerListOf(json(body)),
+  "POST /api2/check-customers": (body) => [chequeEntryRequests.createdCustomerIdOf(json(body)), checkCustomerOf(json(body))],
+  "PUT /api2/check-customers/{id}": (body) => checkCustomerOf(json(body)),
+  "GET /api2/check-customers/{id}/orders": (body) => checkCustomerOrdersOf(json(body)),
+  "GET /api2/check-orders/stats": (body) => expect(chequeStatsOf(json(body))).not.toBeNull(),
 };
 // The requests modules that read the answer themselves: they get the example (see beforeEach).
 const READ_BY_REQUESTS: Record<string, () => Promise<unknown>> = {
@@ -278,7 +289,7 @@ const READ_BY_REQUESTS: Record<string, () => Promise<unknown>> = {
   "GET /api2/check-orders/customers/search": () => chequeEntryRequests.searchCustomers("永豐"),
   "POST /api2/orders": () => ordersRequests.ordersApi.createOrder(order),
 };
-const READ_BY_SCREENS = new Set(["POST /api2/check-orders/bulk-insert", "GET /api2/check-customers/{id}/orders", "GET /api2/check-orders/stats"]);
+const READ_BY_SCREENS = new Set(["POST /api2/check-orders/bulk-insert"]);
 
 const examples = operations.flatMap(({ name, operation }) =>
   Object.entries(operation.responses).map(([status, response]) => ({ name, status, body: JSON.stringify(response.content?.["application/json"]?.example) })),

@@ -10,7 +10,7 @@ import { OrdersScreen } from "../src/features/orders/orders_screen";
 import { CustomerOrdersScreen } from "../src/features/customers/customer_orders_screen";
 import { customerOf } from "../src/features/customers/customers_records";
 import { CheckCustomerOrdersScreen } from "../src/features/cheques/check_customer_orders_screen";
-import { CheckCustomer } from "../src/features/cheques/cheques_records";
+import { checkCustomerOf } from "../src/features/cheques/cheques_records";
 import { LeaveRecordsScreen } from "../src/features/leave/leave_records_screen";
 import { formatYmd } from "../src/common/dates";
 import { API, server } from "./msw";
@@ -94,7 +94,7 @@ const RETRIED: ListCase[] = [
   },
   {
     list: "cheque customer history",
-    ui: () => <CheckCustomerOrdersScreen customer={CheckCustomer.fromJson({ id: 1, name: "大明貿易" })} />,
+    ui: () => <CheckCustomerOrdersScreen customer={checkCustomerOf({ id: 1, name: "大明貿易" })} />,
     path: "/api2/check-customers/1/orders",
     rows: [{ order_id: 9, order_date: "2025-01-10", status: "未到期", total_amount: 1500 }],
     row: "訂單編號: 9",

@@ -16,7 +16,7 @@ import { LeaveRecordsScreen } from "../../src/features/leave/leave_records_scree
 import { CustomerOrdersScreen } from "../../src/features/customers/customer_orders_screen";
 import { customerOf } from "../../src/features/customers/customers_records";
 import { CheckCustomerOrdersScreen } from "../../src/features/cheques/check_customer_orders_screen";
-import { CheckCustomer } from "../../src/features/cheques/cheques_records";
+import { checkCustomerOf } from "../../src/features/cheques/cheques_records";
 import { UserManagementScreen } from "../../src/features/staff/user_management_screen";
 import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
 import { PdfService } from "../../src/features/orders/orders_invoice_pdf";
@@ -116,7 +116,7 @@ const lists: ListCase[] = [
   },
   {
     name: "CheckCustomerOrdersScreen",
-    ui: () => <CheckCustomerOrdersScreen customer={CheckCustomer.fromJson(customer)} />,
+    ui: () => <CheckCustomerOrdersScreen customer={checkCustomerOf(customer)} />,
     bodies: [["/api2/check-customers/7/orders", [{ order_id: 1, order_date: "2024-05-01", status: "已到期", total_amount: 1.0 }]]],
   },
   { name: "UserManagementScreen", ui: () => <UserManagementScreen />, bodies: [["/api2/auth/users", [{ id: 1, username: NAME, role: "employee" }]]] },

@@ -12,7 +12,7 @@ import { LeaveRecordsScreen } from "../../src/features/leave/leave_records_scree
 import { CustomerOrdersScreen } from "../../src/features/customers/customer_orders_screen";
 import { customerOf } from "../../src/features/customers/customers_records";
 import { CheckCustomerOrdersScreen } from "../../src/features/cheques/check_customer_orders_screen";
-import { CheckCustomer } from "../../src/features/cheques/cheques_records";
+import { checkCustomerOf } from "../../src/features/cheques/cheques_records";
 import { UserManagementScreen } from "../../src/features/staff/user_management_screen";
 import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
 import { decodeJson, type JsonObject } from "../../src/common/json";
@@ -82,7 +82,7 @@ const screens: ScreenCase[] = [
   { name: "CustomerOrdersScreen", ui: () => <CustomerOrdersScreen customer={customerOf(customer)} />, path: "/api2/customers/7/orders", prefix: "載入失敗：" },
   {
     name: "CheckCustomerOrdersScreen",
-    ui: () => <CheckCustomerOrdersScreen customer={CheckCustomer.fromJson(customer)} />,
+    ui: () => <CheckCustomerOrdersScreen customer={checkCustomerOf(customer)} />,
     path: "/api2/check-customers/7/orders",
     prefix: "載入失敗：",
   },

@@ -1,18 +1,17 @@
-import { useRef, useState, type FormEvent } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import SaveIcon from "@mui/icons-material/Save";
-import { AppFailure, failureText } from "../../common/failure";
 import { encodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
-import { useMessage } from "../../common/messages";
 import { useCloseScreen } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useSubmit } from "../../common/submit";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { createChequeCustomer, updateChequeCustomer } from "./cheques_requests";
 import { checkCustomerBody, type CheckCustomer, type CheckCustomerFields } from "./cheques_records";
+import { checkCustomerProblems, type CheckCustomerProblems } from "./cheque_customer_rules";
 
 type FieldKey = keyof CheckCustomerFields;
 
@@ -39,37 +38,36 @@ function initialValues(customer: CheckCustomer | undefined): CheckCustomerFields
 /** Adds a cheque customer, or edits the one given. */
 export function CheckCustomerFormScreen({ customer }: { customer?: CheckCustomer }) {
   const close = useCloseScreen();
-  const showMessage = useMessage();
-  const stillShown = useStillShown();
+  const { saving, outstanding, submit } = useSubmit();
   const [values, setValues] = useState(() => initialValues(customer));
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  // A ref, not the state: two presses in one tick both see the state before either render.
-  const savingNow = useRef(false);
+  const [problems, setProblems] = useState<CheckCustomerProblems>({});
   const isNew = customer === undefined;
 
-  async function _submitForm(event?: FormEvent) {
-    event?.preventDefault();
-    if (savingNow.current) return;
-    const error = values.name === "" ? "請輸入客戶名稱" : null;
-    setNameError(error);
-    if (error) return;
+  async function _submitForm() {
+    if (outstanding()) return;
+    const found = checkCustomerProblems(values);
+    setProblems(found);
+    if (Object.keys(found).length > 0) return;
 
     const body = checkCustomerBody(values);
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      debugLog(`Check customer data: ${encodeJson(body)}`);
-      const response = isNew ? await createChequeCustomer(body) : await updateChequeCustomer(customer.id, body);
-      debugLog(`Check customer response: ${response.status} ${response.body}`);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`, response);
-      if (stillShown()) close(true);
-    } catch (failure) {
-      if (stillShown()) showMessage(`操作失敗：${failureText(failure)}`);
-    } finally {
-      savingNow.current = false;
-      if (stillShown()) setSaving(false);
-    }
+    debugLog(`Check customer data: ${encodeJson(body)}`);
+    await submit(() => (isNew ? createChequeCustomer(body) : updateChequeCustomer(customer.id, body)), {
+      then: () => close(true),
+      failed: (text) => `操作失敗：${text}`,
+      failedOptions: { color: "default" },
+    });
+  }
+
+  function _change(key: FieldKey, value: string) {
+    const next = { ...values, [key]: value };
+    setValues(next);
+    // A field's message goes once it passes; it comes back only on the next save.
+    if (problems[key] && !checkCustomerProblems(next)[key])
+      setProblems((current) => {
+        const rest = { ...current };
+        delete rest[key];
+        return rest;
+      });
   }
 
   return (
@@ -92,16 +90,11 @@ export function CheckCustomerFormScreen({ customer }: { customer?: CheckCustomer
               label={field.label}
               placeholder={field.hint}
               value={values[field.key]}
-              onChange={(e) => {
-                const value = e.target.value;
-                setValues((current) => ({ ...current, [field.key]: value }));
-                // The name's message goes once there is a name; it comes back only on the next save.
-                if (field.key === "name" && value !== "") setNameError(null);
-              }}
+              onChange={(e) => _change(field.key, e.target.value)}
               multiline={field.multiline}
               minRows={field.multiline ? 2 : undefined}
-              error={field.key === "name" && nameError !== null}
-              helperText={field.key === "name" ? nameError : undefined}
+              error={problems[field.key] !== undefined}
+              helperText={problems[field.key]}
               slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: field.inputMode } }}
             />
           ))}

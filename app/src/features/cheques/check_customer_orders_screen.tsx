@@ -3,14 +3,13 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import { BusyIndicator } from "../../common/busy";
-import { AppFailure, failureText } from "../../common/failure";
-import { decodeJson } from "../../common/json";
+import { failureText } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
 import { useMessage } from "../../common/messages";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { getChequeCustomerOrders } from "./cheques_requests";
-import { checkCustomerOrdersOf, type CheckCustomer, type CheckCustomerOrder } from "./cheques_records";
+import type { CheckCustomer, CheckCustomerOrder } from "./cheques_records";
 
 /** The cheques the server keeps for one cheque customer, shown exactly as received. */
 export function CheckCustomerOrdersScreen({ customer }: { customer: CheckCustomer }) {
@@ -24,9 +23,7 @@ export function CheckCustomerOrdersScreen({ customer }: { customer: CheckCustome
   } = useLoad(
     async () => {
       setLoadFailed(false);
-      const response = await getChequeCustomerOrders(customer.id);
-      if (response.status !== 200) throw new AppFailure(`載入失敗：HTTP ${response.status}`, response);
-      const rows = checkCustomerOrdersOf(decodeJson(response.body));
+      const rows = await getChequeCustomerOrders(customer.id);
       if (stillShown()) setOrders(rows);
     },
     {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen, storeToken } from "../../../test/render";
 import { CheckCustomersScreen } from "./check_customers_screen";
 import { CheckCustomerFormScreen } from "./check_customer_form_screen";
 import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
-import { CheckCustomer } from "./cheques_records";
+import { checkCustomerOf } from "./cheques_records";
 import { untilIdle } from "../../../test/idle";
 
 const LIST = "/api2/check-customers/list";
@@ -146,7 +146,7 @@ describe("CheckCustomersScreen", () => {
 
 describe("CheckCustomerFormScreen", () => {
   it("shows the ten fields in order with their hints, filled from the object, null as empty", async () => {
-    renderScreen(<CheckCustomerFormScreen customer={CheckCustomer.fromJson(daming)} />);
+    renderScreen(<CheckCustomerFormScreen customer={checkCustomerOf(daming)} />);
     const fields = screen.getAllByRole("textbox");
     expect(fields.map((field) => field.getAttribute("placeholder"))).toEqual([
       "請輸入客戶名稱",
@@ -185,8 +185,20 @@ describe("CheckCustomerFormScreen", () => {
     await user.type(screen.getByLabelText("帳單地址"), "台北市{Enter}信義路");
     await user.click(screen.getByRole("button", { name: "儲存" }));
     await waitFor(() => expect(created).toHaveLength(1));
-    expect(created[0].body).toBe(`{"name":"  ",${EMPTY_BODY.replace('"billing_address":""', '"billing_address":"台北市\\n信義路"')}}`);
-    expect(created[0].headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(created[0]?.body).toBe(`{"name":"  ",${EMPTY_BODY.replace('"billing_address":""', '"billing_address":"台北市\\n信義路"')}}`);
+    expect(created[0]?.headers.get("content-type")).toBe("application/json; charset=utf-8");
+  });
+
+  it("holds a text longer than the server takes under its field, sends nothing, and drops the message once it fits", async () => {
+    // A request would fail the test: none is answered here.
+    const { user } = renderScreen(<CheckCustomerFormScreen />);
+    await user.type(screen.getByLabelText("客戶名稱*"), "大明");
+    await user.click(screen.getByLabelText("送貨地址"));
+    await user.paste("路".repeat(1001));
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    expect(await screen.findByText("送貨地址不可超過 1000 個字")).toBeInTheDocument();
+    await user.type(screen.getByLabelText("送貨地址"), "{Backspace}");
+    await waitFor(() => expect(screen.queryByText("送貨地址不可超過 1000 個字")).toBeNull());
   });
 
   it.each([200, 201])("closes with true after a save answered %i, without a message", async (status) => {
@@ -201,7 +213,7 @@ describe("CheckCustomerFormScreen", () => {
 
   it("stays open with its values after a refused save and says why", async () => {
     answer("put", "/api2/check-customers/:id", 409, { message: "conflict" });
-    const { user } = renderScreen(<CheckCustomerFormScreen customer={CheckCustomer.fromJson({ id: 7, name: "大明" })} />);
+    const { user } = renderScreen(<CheckCustomerFormScreen customer={checkCustomerOf({ id: 7, name: "大明" })} />);
     await user.type(screen.getByLabelText("電話"), "02");
     await user.click(screen.getByRole("button", { name: "儲存" }));
     expect(await screen.findByText("操作失敗：Exception: 操作失敗：HTTP 409 conflict")).toBeInTheDocument();
@@ -229,10 +241,13 @@ describe("CheckCustomerFormScreen", () => {
         return HttpResponse.json({}, { status: 500 });
       }),
     );
-    const { user } = renderScreen(<CheckCustomerFormScreen customer={CheckCustomer.fromJson({ id: 7, name: "大明" })} />);
+    const { user } = renderScreen(<CheckCustomerFormScreen customer={checkCustomerOf({ id: 7, name: "大明" })} />);
     const save = screen.getByRole("button", { name: "儲存" });
-    save.click();
-    save.click();
+    // Two presses in one tick, before React renders the first.
+    act(() => {
+      save.click();
+      save.click();
+    });
     await waitFor(() => expect(bodies).toHaveLength(1));
     expect(save).toBeDisabled();
     await user.keyboard("{Enter}");
@@ -251,7 +266,7 @@ describe("CheckCustomerOrdersScreen", () => {
       200,
       `[{"order_id":5,"order_date":"2024-06-01","status":"未到期","total_amount":1500},{"order_id":"4","order_date":"2024-05-31T16:00:00Z","status":"已到期","total_amount":"1500.00"}]`,
     );
-    renderScreen(<CheckCustomerOrdersScreen customer={CheckCustomer.fromJson({ name: "大明", id: "7" })} />);
+    renderScreen(<CheckCustomerOrdersScreen customer={checkCustomerOf({ name: "大明", id: "7" })} />);
     expect(screen.getByRole("heading", { name: "大明 - 訂單歷史" })).toBeInTheDocument();
     const items = await within(await screen.findByRole("list", { name: "訂單歷史" })).findAllByRole("listitem");
     expect(items.map((item) => item.textContent)).toEqual([
@@ -263,7 +278,7 @@ describe("CheckCustomerOrdersScreen", () => {
 
   it("reports a history answered with 404 and shows an empty list", async () => {
     answer("get", "/api2/check-customers/:id/orders", 404, { message: "找不到支票客戶" });
-    renderScreen(<CheckCustomerOrdersScreen customer={CheckCustomer.fromJson({ name: "大明", id: 7 })} />);
+    renderScreen(<CheckCustomerOrdersScreen customer={checkCustomerOf({ name: "大明", id: 7 })} />);
     expect(await screen.findByText("載入失敗：Exception: 載入失敗：HTTP 404 找不到支票客戶")).toBeInTheDocument();
     expect(within(screen.getByRole("list", { name: "訂單歷史" })).queryAllByRole("listitem")).toEqual([]);
   });

@@ -8,8 +8,6 @@ import MenuItem from "@mui/material/MenuItem";
 import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
-import { failureText, TypeMismatch, serverMessageOf, withServerMessage } from "../../common/failure";
-import { decodeJson } from "../../common/json";
 import { ListNote } from "../../common/list_note";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
@@ -17,7 +15,8 @@ import { useLoad } from "../../common/load";
 import { useSearch } from "../../common/search";
 import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { CheckCustomer } from "./cheques_records";
+import { shownFailure } from "./cheque_refusals";
+import type { CheckCustomer } from "./cheques_records";
 import { deleteChequeCustomer, getChequeCustomers } from "./cheques_requests";
 import { CheckCustomerFormScreen } from "./check_customer_form_screen";
 import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
@@ -47,19 +46,12 @@ export function CheckCustomersScreen() {
   } = useLoad(
     async () => {
       setLoadFailed(false);
-      const response = await getChequeCustomers();
-      if (!stillShown()) return;
-      if (response.status === 200) {
-        const decoded = decodeJson(response.body);
-        if (!Array.isArray(decoded)) throw new TypeMismatch("The cheque customer list is not a JSON array");
-        setCustomers(decoded.map((element) => CheckCustomer.fromJson(element)));
-      } else {
-        _showFailure(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
-      }
+      const read = await getChequeCustomers();
+      if (stillShown()) setCustomers(read);
     },
     {
       onFailure: (failure) => {
-        if (stillShown()) _showFailure(`載入失敗：${failureText(failure)}`);
+        if (stillShown()) _showFailure(shownFailure(failure, "載入失敗："));
       },
     },
   );
@@ -75,16 +67,12 @@ export function CheckCustomersScreen() {
     if (deleting.current.has(id)) return;
     deleting.current.add(id);
     try {
-      const response = await deleteChequeCustomer(id);
+      await deleteChequeCustomer(id);
       if (!stillShown()) return;
-      if (response.status === 200) {
-        void _loadCustomers();
-        showMessage("客戶已刪除");
-      } else {
-        showMessage(withServerMessage(`刪除失敗：HTTP ${response.status}`, serverMessageOf(response)));
-      }
+      void _loadCustomers();
+      showMessage("客戶已刪除");
     } catch (failure) {
-      if (stillShown()) showMessage(`刪除失敗：${failureText(failure)}`);
+      if (stillShown()) showMessage(shownFailure(failure, "刪除失敗："));
     } finally {
       deleting.current.delete(id);
     }

@@ -1,8 +1,6 @@
 import { useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
@@ -20,6 +18,7 @@ import { useStillShown } from "../../common/still_shown";
 import { useSubmit } from "../../common/submit";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
+import { ChequeCard } from "./cheque_card";
 import { CustomerPickerField, useCustomerPicker } from "./cheque_customer_picker";
 import { bulkInsertCheques, createQuickCustomer, type BulkRow } from "./cheque_entry_requests";
 import { AmountField, ChequeNumberField, DateField, FIRST_DATE, LAST_DATE } from "./cheque_fields";
@@ -226,39 +225,18 @@ export function CheckOrderBulkInsertScreen() {
             </Typography>
           )}
           {pending.map(({ key, row }) => (
-            <Card
+            <ChequeCard
               key={key}
-              variant="outlined"
-              component="article"
-              aria-label={`支票號碼: ${row.check_number}`}
-              sx={{ flexShrink: 0, ...(repeated.has(numberKey(row.check_number)) ? { borderColor: "error.main" } : {}) }}
-            >
-              <CardContent
-                sx={{
-                  display: "flex",
-                  alignItems: "flex-start",
-                  gap: 1,
-                  py: 1.5,
-                  "&:last-child": { pb: 1.5 },
-                }}
-              >
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700, mb: 0.5, overflowWrap: "anywhere" }}>支票號碼: {row.check_number}</Typography>
-                  <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
-                    客戶: {row.customer_name}
-                  </Typography>
-                  <Typography variant="body2">金額: ${realText(row.check_amount.value)}</Typography>
-                  {repeated.has(numberKey(row.check_number)) && (
-                    <Typography variant="body2" sx={{ color: "error.main", fontWeight: 700 }}>
-                      支票號碼重複
-                    </Typography>
-                  )}
-                </Box>
+              checkNumber={row.check_number}
+              customerName={row.customer_name}
+              lines={[`金額: $${realText(row.check_amount.value)}`]}
+              warning={repeated.has(numberKey(row.check_number)) ? "支票號碼重複" : null}
+              action={
                 <IconButton aria-label="刪除" edge="end" onClick={() => _removeRow(key)}>
                   <DeleteIcon />
                 </IconButton>
-              </CardContent>
-            </Card>
+              }
+            />
           ))}
         </Box>
       </Box>

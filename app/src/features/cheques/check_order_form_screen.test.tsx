@@ -4,7 +4,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { decodeJson } from "../../common/json";
 import { useScreenStack } from "../../common/screen_stack";
-import { CheckOrder } from "./cheques_records";
+import { checkOrderOf, type CheckOrder } from "./cheques_records";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { API, server } from "../../../test/msw";
 import type { DatePickerOptions } from "../../platform/date_picker";
@@ -35,7 +35,7 @@ function openForm(cheque?: CheckOrder) {
 }
 
 const edited = () =>
-  CheckOrder.fromJson(decodeJson('{"id":12,"customer_id":5,"customer_name":"大明","check_date":"2024-05-02","check_amount":1500,"check_number":"0042"}'));
+  checkOrderOf(decodeJson('{"id":12,"customer_id":5,"customer_name":"大明","check_date":"2024-05-02","check_amount":1500,"check_number":"0042"}'));
 
 /** Answers every search with `found` and records the keywords as the server read them. */
 function searches(found: unknown[] = []) {
@@ -285,7 +285,7 @@ describe("the fields", () => {
     searches();
     const put = answer("put", "/api2/check-orders/:id", 200, {});
     const { user } = openForm(
-      CheckOrder.fromJson(decodeJson('{"id":12,"customer_id":5,"customer_name":"大明","check_date":"31/05/2024","check_amount":1500,"check_number":"0042"}')),
+      checkOrderOf(decodeJson('{"id":12,"customer_id":5,"customer_name":"大明","check_date":"31/05/2024","check_amount":1500,"check_number":"0042"}')),
     );
     expect(screen.getByLabelText("支票日期*")).toHaveValue("31/05/2024");
     await user.click(screen.getByRole("button", { name: "儲存" }));

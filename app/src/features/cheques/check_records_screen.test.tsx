@@ -3,8 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { answer, renderScreen, storeToken } from "../../../test/render";
 import { API, server } from "../../../test/msw";
-import { CheckRecordsScreen, todayEntryIndex } from "./check_records_screen";
-import type { CheckOrder } from "./cheques_records";
+import { CheckRecordsScreen } from "./check_records_screen";
 import { CheckManagementScreen } from "./check_management_screen";
 import { untilIdle } from "../../../test/idle";
 
@@ -237,7 +236,7 @@ describe("CheckRecordsScreen", () => {
 
     await waitFor(() => expect(bar()).toHaveTextContent(message));
     expect(deleted.map((r) => r.path)).toEqual(["/api2/check-orders/7"]);
-    expect(deleted[0].headers.get("authorization")).toBe("Bearer test-token");
+    expect(deleted[0]?.headers.get("authorization")).toBe("Bearer test-token");
     await waitFor(() => expect(received).toHaveLength(reloads ? 2 : 1));
   });
 
@@ -342,7 +341,7 @@ describe("the due chips and the pinned month header", () => {
     });
     await showRecords();
     const pinned = () => screen.queryByTestId("pinned-header");
-    const shift = () => (pinned()!.firstElementChild as HTMLElement).style.transform;
+    const shift = () => (pinned()?.firstElementChild as HTMLElement | null | undefined)?.style.transform;
     expect(pinned()).toBeNull();
     // Until measured, a header is 52 high, a card 124 and a gap 12: 2024-04 starts at 436.
     scrollTo(100);
@@ -359,28 +358,5 @@ describe("the due chips and the pinned month header", () => {
     expect(headers()).toEqual(["2024-05 3 筆支票", "2024-04 1 筆支票"]);
     scrollTo(0);
     expect(pinned()).toBeNull();
-  });
-});
-
-describe("the 今天 action's target", () => {
-  const cheque = (id: string, checkDate: string) => ({ kind: "cheque" as const, key: `c:${id}`, cheque: { id, checkDate } as CheckOrder });
-  const header = (label: string) => ({ kind: "header" as const, key: `h:${label}`, label, count: 0 });
-  // Newest first, as the list shows them.
-  const entries = [
-    header("2024-06"),
-    cheque("1", "2024-06-20"),
-    cheque("2", "2024-06-03"),
-    header("2024-05"),
-    cheque("3", "2024-05-31"),
-    cheque("4", "2024-05-10"),
-    cheque("5", "bad"),
-  ];
-  it.each([
-    { now: new Date(2024, 4, 31, 23, 30), index: 4, why: "a cheque of today" },
-    { now: new Date(2024, 5, 1, 0, 5), index: 2, why: "none today: the nearest later day" },
-    { now: new Date(2024, 4, 1), index: 5, why: "the nearest later day, an earlier month" },
-    { now: new Date(2024, 5, 21), index: -1, why: "none today or later" },
-  ])("is entry $index on $now ($why)", ({ now, index }) => {
-    expect(todayEntryIndex(entries, now)).toBe(index);
   });
 });

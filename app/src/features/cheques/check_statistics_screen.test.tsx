@@ -56,7 +56,7 @@ describe("CheckStatisticsScreen", () => {
   it("shows the three cards in order with counts and amounts in #,###", async () => {
     const { received } = await showStats();
     expect(received).toHaveLength(1);
-    expect(received[0].headers.get("authorization")).toBe("Bearer test-token");
+    expect(received[0]?.headers.get("authorization")).toBe("Bearer test-token");
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(["總覽", "月度統計", "公司統計"]);
     const overview = screen.getByRole("region", { name: "總覽" });
     expect(within(overview).getByText("總支票數：1,234")).toBeInTheDocument();
@@ -124,10 +124,7 @@ describe("sharing a month's report", () => {
     const received = answer("get", REPORT, 200, { message: report });
     await user.click(within(monthRow("2024-06")).getByRole("button", { name: "分享到 WhatsApp" }));
     await waitFor(() => expect(shared).toEqual([{ text: report }]));
-    expect(received.map((r) => r.query.toString())).toEqual(["month=2024-06"]);
-    expect(lines).toEqual(
-      expect.arrayContaining(["Exporting report for month: 2024-06", `Request URL: http://api.test${REPORT}?month=2024-06`, "Response status: 200"]),
-    );
+    expect(received.map((r) => [r.path, r.query.toString(), r.headers.get("authorization")])).toEqual([[REPORT, "month=2024-06", "Bearer test-token"]]);
     expect(lines.join("\n")).not.toContain("test-token");
   });
 

@@ -12,7 +12,6 @@ import BusinessIcon from "@mui/icons-material/Business";
 import ShareIcon from "@mui/icons-material/Share";
 import { BusyIndicator } from "../../common/busy";
 import { AppFailure, failureText } from "../../common/failure";
-import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { formatNumber } from "../../common/numbers";
@@ -20,7 +19,7 @@ import { PullToRefresh } from "../../common/pull_to_refresh";
 import { useLoad } from "../../common/load";
 import { ShareNeedsTap, shareText } from "../../platform/share";
 import { getChequeStats, getMonthlyReport } from "./cheques_requests";
-import { chequeStatsOf, reportMessageOf, type ChequeStats, type ChequeTotals } from "./cheques_records";
+import type { ChequeStats, ChequeTotals } from "./cheques_records";
 
 // The app's own failures read "Exception: ..."; the bar shows their message alone, and a word
 // that merely ends in "Exception" keeps it.
@@ -44,9 +43,7 @@ export function CheckStatisticsScreen() {
     stillShown,
   } = useLoad(
     async () => {
-      const response = await getChequeStats();
-      if (response.status !== 200) throw new AppFailure(`載入統計失敗：HTTP ${response.status}`, response);
-      const read = chequeStatsOf(decodeJson(response.body));
+      const read = await getChequeStats();
       if (stillShown()) setStats(read);
     },
     {
@@ -69,23 +66,14 @@ export function CheckStatisticsScreen() {
     debugLog(`Exporting report for month: ${month}`);
     try {
       if (!month.includes("-") || month.split("-").length !== 2) throw new AppFailure("無效的月份格式");
-      const response = await getMonthlyReport(month);
-      debugLog(`Response status: ${response.status}`);
-      debugLog(`Response body: ${response.body}`);
-      if (response.status === 200) {
-        const text = reportMessageOf(response.body) ?? "";
-        if (text === "") throw new AppFailure("無資料可供匯出");
-        try {
-          await shareText(text);
-        } catch (failure) {
-          if (!(failure instanceof ShareNeedsTap)) throw failure;
-          debugLog(`Share needs a new tap: ${failure.message}`);
-          if (stillShown()) showMessage("報表已準備好", { duration: 10_000, action: { label: "分享", onClick: () => void _shareReadyReport(text) } });
-        }
-        return;
+      const text = await getMonthlyReport(month);
+      try {
+        await shareText(text);
+      } catch (failure) {
+        if (!(failure instanceof ShareNeedsTap)) throw failure;
+        debugLog(`Share needs a new tap: ${failure.message}`);
+        if (stillShown()) showMessage("報表已準備好", { duration: 10_000, action: { label: "分享", onClick: () => void _shareReadyReport(text) } });
       }
-      if (response.status === 404) throw new AppFailure("該月份無支票記錄");
-      throw new AppFailure(reportMessageOf(response.body) ?? `匯出失敗：HTTP ${response.status}`);
     } catch (failure) {
       debugLog(`Export error: ${failureText(failure)}`);
       let text = withoutExceptionWord(failureText(failure));

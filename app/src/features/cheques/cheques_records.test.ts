@@ -2,17 +2,16 @@ import { describe, expect, it } from "vitest";
 import { decodeJson, encodeJson } from "../../common/json";
 import { failureText } from "../../common/failure";
 import { captureLog } from "../../../test/render";
-import { CheckOrder } from "./cheques_records";
-import { CheckCustomer } from "./cheques_records";
+import { checkCustomerListOf, checkCustomerOf, checkOrderOf, chequePageOf } from "./cheques_records";
 
 // Hours east of UTC on that day; the cases below hold in any zone between UTC-12 and UTC+14.
 const offset = -new Date(2024, 4, 1).getTimezoneOffset() / 60;
 
 function readCheque(json: string) {
-  return CheckOrder.fromJson(decodeJson(json));
+  return checkOrderOf(decodeJson(json));
 }
 
-describe("CheckOrder.fromJson", () => {
+describe("checkOrderOf", () => {
   it.each([
     { check_date: '"2024-05-01"', date: "2024-05-01" },
     { check_date: '"20240501"', date: "2024-05-01" },
@@ -61,11 +60,16 @@ describe("CheckOrder.fromJson", () => {
     expect(failureText(failure)).toContain(key);
   });
 
-  it("gives ids as their text forms, a missing customer id as null, null texts as empty", () => {
+  it("fails without an id of its own: such a cheque could not be edited or deleted", () => {
+    expect(() => readCheque('{"check_amount":1}')).toThrow(/"id"/);
+    expect(() => readCheque('{"id":null,"check_amount":1}')).toThrow(/"id"/);
+  });
+
+  it("gives ids as their text forms, no customer id when it names none, null texts as empty", () => {
     const cheque = readCheque('{"id":42,"check_amount":12.5,"customer_name":null,"check_number":null}');
     expect(cheque).toMatchObject({
       id: "42",
-      customerId: "null",
+      customerId: null,
       customerName: "",
       checkNumber: "",
       checkAmount: 12.5,
@@ -79,9 +83,23 @@ describe("CheckOrder.fromJson", () => {
   });
 });
 
+describe("chequePageOf", () => {
+  it("keeps the labels in the order given and fails the page on a group that is not a list", () => {
+    const page = chequePageOf([
+      ["2025", decodeJson('[{"id":1,"check_amount":1}]')],
+      ["2024-05", decodeJson("[]")],
+    ]);
+    expect(page.map(([label, cheques]) => [label, cheques.map((cheque) => cheque.id)])).toEqual([
+      ["2025", ["1"]],
+      ["2024-05", []],
+    ]);
+    expect(() => chequePageOf([["2024-05", decodeJson("{}")]])).toThrow('The group "2024-05" holds Map, not a list');
+  });
+});
+
 describe("CheckCustomer", () => {
   it("defaults missing and null members, with payment type check", () => {
-    const customer = CheckCustomer.fromJson(decodeJson('{"id":5,"name":"大明","phone":null,"payment_type":null}'));
+    const customer = checkCustomerOf(decodeJson('{"id":5,"name":"大明","phone":null,"payment_type":null}'));
     expect(customer).toMatchObject({
       id: "5",
       name: "大明",
@@ -89,18 +107,22 @@ describe("CheckCustomer", () => {
       paymentType: "check",
       email: "",
     });
-    expect(CheckCustomer.fromJson(decodeJson("{}")).id).toBe("null");
-    expect(CheckCustomer.fromJson(decodeJson('{"payment_type":"cash"}')).paymentType).toBe("cash");
+    expect(checkCustomerOf(decodeJson('{"id":6,"payment_type":"cash"}')).paymentType).toBe("cash");
+  });
+
+  it("fails the whole list on a customer without an id, or on a list that is no array", () => {
+    expect(() => checkCustomerListOf(decodeJson('[{"id":1,"name":"大明"},{"name":"小華"}]'))).toThrow(/"id"/);
+    expect(() => checkCustomerListOf(decodeJson("{}"))).toThrow("The cheque customer list is not a JSON array");
   });
 
   it("writes eleven members in order and no id", () => {
-    const customer = CheckCustomer.fromJson(decodeJson('{"id":5,"name":"大明"}'));
+    const customer = checkCustomerOf(decodeJson('{"id":5,"name":"大明"}'));
     expect(encodeJson(customer.toJson())).toBe(
       '{"name":"大明","contact_info":"","category":"","phone":"","fax":"","email":"","bill_to":"","billing_address":"","ship_to":"","shipping_address":"","payment_type":"check"}',
     );
   });
 
   it.each(["name", "phone", "payment_type"])("fails when %s is not a text", (key) => {
-    expect(() => CheckCustomer.fromJson(decodeJson(`{"id":1,"${key}":12}`))).toThrow();
+    expect(() => checkCustomerOf(decodeJson(`{"id":1,"${key}":12}`))).toThrow();
   });
 });

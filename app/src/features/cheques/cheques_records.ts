@@ -1,4 +1,4 @@
-import { decodeJson, FormatFailure, isJsonObject, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { FormatFailure, idOf, isJsonObject, kindOf, member, ownIdOf, textForm, type JsonObject, type JsonValue } from "../../common/json";
 import { TypeMismatch, failureText } from "../../common/failure";
 import { formatYmd, parseLocal } from "../../common/dates";
 import { debugLog } from "../../common/log";
@@ -27,27 +27,39 @@ function normalisedCheckDate(text: string): string {
 export class CheckOrder {
   constructor(
     readonly id: string,
-    readonly customerId: string,
+    /** The customer it names; null when it names none. */
+    readonly customerId: string | null,
     readonly customerName: string,
     readonly checkDate: string,
     readonly checkAmount: number,
     readonly checkNumber: string,
   ) {}
+}
 
-  static fromJson(record: unknown): CheckOrder {
-    const amountText = textForm(member(record, "check_amount"));
-    const amount = parseDecimal(amountText);
-    // A numeric string serves as well as a number; null or words do not.
-    if (amount === null) throw new FormatFailure(`Invalid double\n${amountText}`);
-    return new CheckOrder(
-      textForm(member(record, "id")),
-      textForm(member(record, "customer_id")),
-      optionalText(record, "customer_name"),
-      normalisedCheckDate(optionalText(record, "check_date")),
-      amount,
-      optionalText(record, "check_number"),
-    );
-  }
+export function checkOrderOf(decoded: JsonValue): CheckOrder {
+  const amountText = textForm(member(decoded, "check_amount"));
+  const amount = parseDecimal(amountText);
+  // A numeric string serves as well as a number; null or words do not.
+  if (amount === null) throw new FormatFailure(`Invalid double\n${amountText}`);
+  return new CheckOrder(
+    ownIdOf(decoded),
+    idOf(member(decoded, "customer_id")),
+    optionalText(decoded, "customer_name"),
+    normalisedCheckDate(optionalText(decoded, "check_date")),
+    amount,
+    optionalText(decoded, "check_number"),
+  );
+}
+
+/** A page's groups: each label as the server wrote it, in its order, with its cheques. */
+export type ChequeGroups = [label: string, cheques: CheckOrder[]][];
+
+/** Reads a cheque page given its members in the server's order (a decoded object would reorder labels like "2025"). */
+export function chequePageOf(members: readonly (readonly [string, JsonValue])[]): ChequeGroups {
+  return members.map(([label, cheques]) => {
+    if (!Array.isArray(cheques)) throw new TypeMismatch(`The group "${label}" holds ${kindOf(cheques)}, not a list`);
+    return [label, cheques.map(checkOrderOf)];
+  });
 }
 
 /** One cheque customer: a customer list of its own, apart from the sales customers. */
@@ -67,26 +79,6 @@ export class CheckCustomer {
     readonly paymentType: string,
   ) {}
 
-  static fromJson(record: unknown): CheckCustomer {
-    const text = (key: string) => optionalText(record, key);
-    const given = member(record, "payment_type");
-    return new CheckCustomer(
-      textForm(member(record, "id")),
-      text("name"),
-      text("contact_info"),
-      text("category"),
-      text("phone"),
-      text("fax"),
-      text("email"),
-      text("bill_to"),
-      text("billing_address"),
-      text("ship_to"),
-      text("shipping_address"),
-      // Only an absent or null value falls back; an empty text stays empty.
-      given === null || given === undefined ? "check" : text("payment_type"),
-    );
-  }
-
   /** The eleven written members, in this order; no "id". */
   toJson(): JsonObject {
     return {
@@ -103,6 +95,32 @@ export class CheckCustomer {
       payment_type: this.paymentType,
     };
   }
+}
+
+export function checkCustomerOf(decoded: JsonValue): CheckCustomer {
+  const text = (key: string) => optionalText(decoded, key);
+  const given = member(decoded, "payment_type");
+  return new CheckCustomer(
+    ownIdOf(decoded),
+    text("name"),
+    text("contact_info"),
+    text("category"),
+    text("phone"),
+    text("fax"),
+    text("email"),
+    text("bill_to"),
+    text("billing_address"),
+    text("ship_to"),
+    text("shipping_address"),
+    // Only an absent or null value falls back; an empty text stays empty.
+    given === null || given === undefined ? "check" : text("payment_type"),
+  );
+}
+
+/** The cheque customer list; one customer that cannot be read fails the whole list. */
+export function checkCustomerListOf(decoded: JsonValue): CheckCustomer[] {
+  if (!Array.isArray(decoded)) throw new TypeMismatch("The cheque customer list is not a JSON array");
+  return decoded.map(checkCustomerOf);
 }
 
 /** The members a cheque customer is edited by, in the order the form's body sends them. */
@@ -190,7 +208,7 @@ export function chequeStatsOf(decoded: JsonValue): ChequeStats | null {
 }
 
 /** The "message" of a report answer in text form; null when it gave none. */
-export function reportMessageOf(body: string): string | null {
-  const message = member(decodeJson(body), "message");
+export function reportMessageOf(decoded: JsonValue): string | null {
+  const message = member(decoded, "message");
   return message === undefined || message === null ? null : textForm(message);
 }

@@ -4,4 +4,4 @@ export const loadCheckCustomersScreen = () => import("./check_customers_screen")
 
 /** The sales overview reads the cheque pages as the list does. */
 export { getChequePage } from "./cheques_requests";
-export { CheckOrder } from "./cheques_records";
+export { CheckOrder, checkOrderOf } from "./cheques_records";

@@ -1,6 +1,6 @@
 import { AppFailure } from "../../common/failure";
 import { decodeJson, decodeJsonMembers } from "../../common/json";
-import { CheckOrder, getChequePage } from "../cheques/public";
+import { checkOrderOf, getChequePage, type CheckOrder } from "../cheques/public";
 import { getProducts, productOf } from "../products/public";
 import type { OverviewCheque, OverviewOrder } from "./overview_figures";
 import { overviewOrdersOf } from "./overview_orders";
@@ -30,7 +30,7 @@ async function allCheques(): Promise<{ cheques: CheckOrder[]; cut: boolean }> {
       let brought = false;
       for (const [, group] of decodeJsonMembers(response.body) ?? []) {
         for (const record of Array.isArray(group) ? group : []) {
-          const cheque = CheckOrder.fromJson(record);
+          const cheque = checkOrderOf(record);
           if (seen.has(cheque.id)) continue;
           seen.add(cheque.id);
           cheques.push(cheque);
