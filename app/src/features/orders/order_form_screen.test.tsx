@@ -334,8 +334,8 @@ describe("checking the fields", () => {
     await typeQuantity(user, 1, "1000000001");
     await typeQuantity(user, 2, "1000000000");
     await user.click(screen.getByRole("button", { name: "新增訂單" }));
-    expect(within(row(1)).getByText("數量超出範圍")).toBeInTheDocument();
-    expect(within(row(2)).queryByText("數量超出範圍")).not.toBeInTheDocument();
+    expect(within(row(1)).getByText("超出範圍")).toBeInTheDocument();
+    expect(within(row(2)).queryByText("超出範圍")).not.toBeInTheDocument();
     expect(screen.getByText("總金額超出範圍")).toBeInTheDocument();
     await untilIdle();
     expect(created).toHaveLength(0);

@@ -20,9 +20,9 @@ describe("the order form's checks", () => {
     { text: "-2", error: undefined },
     { text: String(QUANTITY_MAX), error: undefined },
     { text: String(QUANTITY_MIN), error: undefined },
-    { text: String(QUANTITY_MAX + 1), error: "數量超出範圍" },
-    { text: String(QUANTITY_MIN - 1), error: "數量超出範圍" },
-    { text: "123456789012345678901", error: "數量超出範圍" },
+    { text: String(QUANTITY_MAX + 1), error: "超出範圍" },
+    { text: String(QUANTITY_MIN - 1), error: "超出範圍" },
+    { text: "123456789012345678901", error: "超出範圍" },
   ])("gives the quantity “$text” $error", ({ text, error }) => {
     expect(quantityError(text)).toBe(error);
   });

@@ -14,8 +14,8 @@ export function quantityError(text: string): string | undefined {
   if (text === "") return "必填";
   const quantity = parseInteger(text);
   // Digits too many to hold exactly are an integer all the same, and far out of range.
-  if (quantity === null) return /^\s*[+-]?\d+\s*$/.test(text) ? "數量超出範圍" : "請輸入數字";
-  if (quantity < QUANTITY_MIN || quantity > QUANTITY_MAX) return "數量超出範圍";
+  if (quantity === null) return /^\s*[+-]?\d+\s*$/.test(text) ? "超出範圍" : "請輸入數字";
+  if (quantity < QUANTITY_MIN || quantity > QUANTITY_MAX) return "超出範圍";
   return undefined;
 }
 
