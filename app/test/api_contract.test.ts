@@ -146,6 +146,7 @@ const REQUESTS: Record<string, () => Promise<unknown>> = {
   removeOrder: () => ordersRequests.removeOrder("345"),
   readCatalogue: () => ordersRequests.readCatalogue(),
   readOrderFormLists: () => ordersRequests.readOrderFormLists(() => true),
+  readLetterhead: () => ordersRequests.readLetterhead(),
   "leavesApi.getEmployees": () => leaveRequests.leavesApi.getEmployees(),
   "leavesApi.getLeaveRecords": () => leaveRequests.leavesApi.getLeaveRecords(),
   "leavesApi.createLeaveRecord": () => leaveRequests.leavesApi.createLeaveRecord(leave),

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { failureText } from "../../common/failure";
 import { decodeJson, encodeJson, textForm, type JsonNumber } from "../../common/json";
 import { answer, captureLog, storeToken } from "../../../test/render";
-import { formatOrderNumber, orderWriteBody, ordersApi, readOrders } from "./orders_requests";
+import { formatOrderNumber, orderWriteBody, ordersApi, readLetterhead, readOrders } from "./orders_requests";
 
 const order = {
   customerId: "4",
@@ -170,5 +170,17 @@ describe("reading the order list", () => {
     storeToken();
     answer("get", "/api2/orders", status, body);
     expect(await failureOf(readOrders())).toBe(text);
+  });
+});
+
+describe("the invoice's letterhead", () => {
+  it.each([
+    { status: 200, body: '{"company_name":"全祥貿易"}', read: "全祥貿易" },
+    { status: 200, body: "null", read: null },
+    { status: 500, body: '{"message":"x"}', read: "Exception: 無法獲取公司資料: 500" },
+  ])("reads a $status answer of $body as $read", async ({ status, body, read }) => {
+    storeToken();
+    answer("get", "/api2/companyinfo", status, body);
+    expect(await readLetterhead().then((company) => company?.companyName ?? null, failureText)).toBe(read);
   });
 });

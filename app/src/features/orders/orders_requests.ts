@@ -5,6 +5,7 @@ import { parseDecimal, parseInteger } from "../../common/numbers";
 import { apiRequest, getToken, idSegment, judged, quietly, readWith, recordsOf, refusedAs, sendWithToken, type ApiResponse } from "../../services/http";
 import { getCustomers, type Customer } from "../customers/public";
 import { getProducts, type Product } from "../products/public";
+import { getCompanyInfo, letterheadOf, type CompanyInfo } from "../staff/public";
 import { clippedForLog } from "./orders_common";
 import { catalogueOf, customerChoicesOf, orderListOf, type Order } from "./orders_records";
 
@@ -158,4 +159,14 @@ export async function readOrderFormLists(stillShown: () => boolean): Promise<Ord
   judged(customers, [200], quietly);
   judged(products, [200], quietly);
   return { customers: readWith(customers, customerChoicesOf), products: readWith(products, catalogueOf) };
+}
+
+/** The company record an invoice is headed with; null when the server holds none. */
+export async function readLetterhead(): Promise<CompanyInfo | null> {
+  return recordsOf(
+    await getCompanyInfo(),
+    [200],
+    refusedAs((status) => `無法獲取公司資料: ${status}`),
+    letterheadOf,
+  );
 }
