@@ -20,7 +20,7 @@ import * as customersRequests from "../src/features/customers/customers_requests
 import { customerBody, customerListOf, customerOf, customerOrdersOf } from "../src/features/customers/customers_records";
 import * as leaveRequests from "../src/features/leave/leave_requests";
 import { employeesOf, leavesOf } from "../src/features/leave/leave_records";
-import { ordersOf } from "../src/features/orders/orders_records";
+import { orderListOf } from "../src/features/orders/orders_records";
 import * as ordersRequests from "../src/features/orders/orders_requests";
 import * as productsRequests from "../src/features/products/products_requests";
 import { categoriesOf, productBody, productOf, productsOf } from "../src/features/products/products_records";
@@ -145,6 +145,16 @@ const REQUESTS: Record<string, () => Promise<unknown>> = {
   "ordersApi.createOrder": () => ordersRequests.ordersApi.createOrder(order),
   "ordersApi.updateOrder": () => ordersRequests.ordersApi.updateOrder("345", order),
   "ordersApi.deleteOrder": () => ordersRequests.ordersApi.deleteOrder("345"),
+  readOrders: () => ordersRequests.readOrders(),
+  readOrdersOn: () => ordersRequests.readOrdersOn("2024-05-20"),
+  saveOrder: async () => {
+    await ordersRequests.saveOrder(null, order);
+    await ordersRequests.saveOrder("345", order);
+  },
+  removeOrder: () => ordersRequests.removeOrder("345"),
+  readCatalogue: () => ordersRequests.readCatalogue(),
+  readOrderFormLists: () => ordersRequests.readOrderFormLists(() => true),
+  readLetterhead: () => ordersRequests.readLetterhead(),
   "leavesApi.getEmployees": () => leaveRequests.leavesApi.getEmployees(),
   "leavesApi.getLeaveRecords": () => leaveRequests.leavesApi.getLeaveRecords(),
   "leavesApi.createLeaveRecord": () => leaveRequests.leavesApi.createLeaveRecord(leave),
@@ -249,8 +259,8 @@ const oneOfList = (body: string) => `[${body}]`;
 // How the app reads each operation's answer; the operations whose answers only their screens
 // read (with member(), no records module) are listed apart.
 const READERS: Record<string, (body: string) => unknown> = {
-  "GET /api2/orders": ordersOf,
-  "GET /api2/orders/search": ordersOf,
+  "GET /api2/orders": (body) => orderListOf(json(body)),
+  "GET /api2/orders/search": (body) => orderListOf(json(body)),
   "GET /api2/employees": (body) => employeesOf(json(body)),
   "GET /api2/leaves": (body) => leavesOf(json(body), { trace: false }),
   "POST /api2/leaves": (body) => leavesOf(json(oneOfList(body)), { trace: false }),

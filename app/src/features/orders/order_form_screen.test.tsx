@@ -4,7 +4,7 @@ import { http, HttpResponse } from "msw";
 import { decodeJson } from "../../common/json";
 import { useScreenStack } from "../../common/screen_stack";
 import { API, server } from "../../../test/msw";
-import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
+import { answer, renderScreen, storeToken } from "../../../test/render";
 import { OrderFormScreen } from "./order_form_screen";
 import { orderOf, type Order } from "./orders_records";
 import { untilIdle } from "../../../test/idle";
@@ -15,10 +15,11 @@ const customers = [
   { id: 1, name: "大華貿易" },
   { id: "2", name: "小明商行" },
 ];
+const longName = "一個名字非常非常非常非常非常非常非常非常長的商品";
 const products = [
   { id: 1, name: "綠茶", price: 12.5 },
   { id: "2", name: "紅茶", price: "0.1" },
-  { id: 3, name: "一個名字非常非常非常非常非常非常非常非常長的商品", price: 100 },
+  { id: 3, name: longName, price: 100 },
 ];
 
 /** Opens the form the way the orders screen does and keeps what it closed with. */
@@ -245,7 +246,7 @@ describe("the rows and the total", () => {
     expect(total()).toBe("$0.30");
     await user.click(screen.getByRole("button", { name: "新增訂單" }));
     await waitFor(() => expect(created).toHaveLength(1));
-    expect(created[0].body).toBe('{"customer_id":2,"total_amount":0.30000000000000004,"items":[{"product_id":2,"quantity":3,"unit_price":0.1}]}');
+    expect(created[0]?.body).toBe('{"customer_id":2,"total_amount":0.30000000000000004,"items":[{"product_id":2,"quantity":3,"unit_price":0.1}]}');
   });
 
   it("replaces the unit price and the total when a row's product changes", async () => {
@@ -253,7 +254,7 @@ describe("the rows and the total", () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     await typeQuantity(user, 1, "2");
     expect(total()).toBe("$25.00");
-    await choose(user, within(row(1)).getByRole("combobox", { name: "商品" }), products[2].name);
+    await choose(user, within(row(1)).getByRole("combobox", { name: "商品" }), longName);
     expect(unitPrice(1)).toBe("$100.00");
     expect(total()).toBe("$200.00");
   });
@@ -280,7 +281,7 @@ describe("the rows and the total", () => {
     await chooseCustomer(user);
     await user.click(screen.getByRole("button", { name: "新增訂單" }));
     await waitFor(() => expect(created).toHaveLength(1));
-    expect(created[0].body).toBe('{"customer_id":1,"total_amount":0.0,"items":[]}');
+    expect(created[0]?.body).toBe('{"customer_id":1,"total_amount":0.0,"items":[]}');
   });
 });
 
@@ -308,9 +309,36 @@ describe("checking the fields", () => {
     await user.click(screen.getByRole("button", { name: "新增訂單" }));
     await waitFor(() => expect(created).toHaveLength(1));
     expect(screen.queryByText("請選擇客戶")).not.toBeInTheDocument();
-    expect(created[0].body).toBe(
+    expect(created[0]?.body).toBe(
       '{"customer_id":1,"total_amount":37.5,"items":[{"product_id":1,"quantity":4,"unit_price":12.5},{"product_id":1,"quantity":-1,"unit_price":12.5},{"product_id":1,"quantity":0,"unit_price":12.5}]}',
     );
+  });
+
+  it("asks for a customer when the edited order names none, and sends nothing", async () => {
+    const { user } = await open({ order: orderOf(decodeJson('{"id":7,"items":[{"product_id":1,"quantity":3,"unit_price":12.5}]}')) });
+    const updated = answer("put", "/api2/orders/:id", 200, { message: "訂單已更新" });
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.getByRole("combobox", { name: "選擇客戶*" })).toHaveValue("");
+    await user.click(screen.getByRole("button", { name: "保存修改" }));
+    expect(screen.getByText("請選擇客戶")).toBeInTheDocument();
+    await untilIdle();
+    expect(updated).toHaveLength(0);
+  });
+
+  it("holds a quantity and a total to what the server takes, and sends nothing past them", async () => {
+    const { user } = await open({ productList: [{ id: 1, name: "整櫃", price: 10_000_000 }] });
+    const created = answer("post", "/api2/orders", 201, { orderId: 12 });
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await chooseCustomer(user);
+    await user.click(screen.getByRole("button", { name: "添加商品" }));
+    await typeQuantity(user, 1, "1000000001");
+    await typeQuantity(user, 2, "1000000000");
+    await user.click(screen.getByRole("button", { name: "新增訂單" }));
+    expect(within(row(1)).getByText("超出範圍")).toBeInTheDocument();
+    expect(within(row(2)).queryByText("超出範圍")).not.toBeInTheDocument();
+    expect(screen.getByText("總金額超出範圍")).toBeInTheDocument();
+    await untilIdle();
+    expect(created).toHaveLength(0);
   });
 });
 
@@ -351,7 +379,6 @@ describe("saving", () => {
       text: "操作失敗：Exception: 伺服器錯誤：x",
     },
   ])("reports $name in red and keeps the form as entered", async ({ order, method, status, reply, text }) => {
-    const log = captureLog();
     const { user, results } = await open({ order: order ? edited() : undefined });
     answer(method, method === "put" ? "/api2/orders/:id" : "/api2/orders", status, reply);
     await waitFor(() => expect(rows()).toHaveLength(1));
@@ -361,7 +388,6 @@ describe("saving", () => {
     const bar = await screen.findByRole("alert");
     expect(bar.textContent).toBe(text);
     expect(bar).toHaveAttribute("data-color", "error");
-    expect(log).toContain(`Error in _submitForm: ${text.replace("操作失敗：", "")}`);
     expect(within(row(1)).getByLabelText("數量")).toHaveValue("5");
     expect(results).toEqual([]);
   });

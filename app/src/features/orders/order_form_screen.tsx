@@ -10,19 +10,20 @@ import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { BusyIndicator } from "../../common/busy";
-import { AppFailure, failureText } from "../../common/failure";
-import { debugLog } from "../../common/log";
+import { failureText, QuietRefusal } from "../../common/failure";
 import { useMessage } from "../../common/messages";
 import { parseDecimal, parseInteger } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { SearchPicker } from "../../common/search_picker";
+import { useSubmit } from "../../common/submit";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { ordersApi } from "./orders_requests";
-import { getCustomers, type Customer } from "../customers/public";
-import { getProducts, type Product } from "../products/public";
+import { readOrderFormLists, saveOrder } from "./orders_requests";
+import type { Customer } from "../customers/public";
+import type { Product } from "../products/public";
 import { twoDecimals } from "./orders_common";
-import { customerListOf, productListOf, type Order } from "./orders_records";
+import type { Order } from "./orders_records";
+import { customerError, linesError, quantityError, totalError, totalOf } from "./order_rules";
 
 /** One item row: the quantity is kept as typed, so the field and its checks see the user's text. */
 interface ItemRow {
@@ -35,6 +36,8 @@ interface ItemRow {
 
 interface FieldErrors {
   customer?: string;
+  lines?: string;
+  total?: string;
   quantities: Map<number, string>;
 }
 
@@ -42,19 +45,6 @@ const noErrors: FieldErrors = { quantities: new Map() };
 
 const quantityOf = (row: ItemRow) => parseInteger(row.quantityText) ?? 0;
 const priceOf = (product: Product) => (product.price === null ? 0 : (parseDecimal(product.price) ?? 0));
-
-function quantityError(text: string): string | undefined {
-  if (text === "") return "必填";
-  if (parseInteger(text) === null) return "請輸入數字";
-  return undefined;
-}
-
-/** The unrounded sum of quantity × unit price over the rows, in row order. */
-function totalOf(rows: { quantityText: string; unitPrice: number }[]): number {
-  let total = 0;
-  for (const row of rows) total += (parseInteger(row.quantityText) ?? 0) * row.unitPrice;
-  return total;
-}
 
 /**
  * The order form: a new order, an edit of `order`, or (with `repeatOf`) a new order that starts
@@ -69,9 +59,7 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
   const [selectedCustomer, setSelectedCustomer] = useState<string | null>(null);
   const [rows, setRows] = useState<ItemRow[]>([]);
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
-  const [saving, setSaving] = useState(false);
-  // A ref, not state: a second tap can land before the re-render that disables the button.
-  const savingNow = useRef(false);
+  const { saving, outstanding, submit } = useSubmit();
   const nextKey = useRef(1);
 
   function _rowFor(product: Product, quantityText = "1", unitPrice = priceOf(product)): ItemRow {
@@ -81,13 +69,9 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
   // Until both lists are in, the form stays behind the busy view; a failure leaves it there.
   const { busy: loading, stillShown } = useLoad(
     async () => {
-      const customerResponse = await getCustomers();
-      if (!stillShown()) return "keep busy";
-      const productResponse = await getProducts();
-      if (!stillShown()) return "keep busy";
-      if (customerResponse.status !== 200 || productResponse.status !== 200) return "keep busy";
-      const customerList = customerListOf(customerResponse.body);
-      const productList = productListOf(productResponse.body);
+      const lists = await readOrderFormLists(stillShown);
+      if (lists === null) return "keep busy";
+      const { customers: customerList, products: productList } = lists;
       setCustomers(customerList);
       setProducts(productList);
       if (!isEdit && repeatOf) {
@@ -103,7 +87,8 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
         return;
       }
       if (!isEdit) {
-        if (productList.length > 0) setRows([_rowFor(productList[0])]);
+        const first = productList[0];
+        if (first !== undefined) setRows([_rowFor(first)]);
         return;
       }
       setSelectedCustomer(order.customerId);
@@ -119,7 +104,9 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
     {
       busyAfterFailure: true,
       onFailure: (failure) => {
-        if (stillShown()) showMessage(`載入資料失敗：${failureText(failure)}`);
+        // A list refused by status leaves the busy view without a word.
+        if (failure instanceof QuietRefusal || !stillShown()) return;
+        showMessage(`載入資料失敗：${failureText(failure)}`);
       },
     },
   );
@@ -129,8 +116,9 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
   }
 
   function _addItem() {
-    if (products.length === 0) return;
-    setRows((current) => [...current, _rowFor(products[0])]);
+    const first = products[0];
+    if (first === undefined) return;
+    setRows((current) => [...current, _rowFor(first)]);
   }
 
   function _changeProduct(key: number, productId: string) {
@@ -148,42 +136,37 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
   }
 
   function _validate(): boolean {
-    const found: FieldErrors = { customer: selectedCustomer === null ? "請選擇客戶" : undefined, quantities: new Map() };
+    const found: FieldErrors = {
+      customer: customerError(selectedCustomer),
+      lines: linesError(rows.length),
+      total: totalError(totalOf(rows)),
+      quantities: new Map(),
+    };
     for (const row of rows) {
       const error = quantityError(row.quantityText);
       if (error) found.quantities.set(row.key, error);
     }
     setErrors(found);
-    return found.customer === undefined && found.quantities.size === 0;
+    return found.customer === undefined && found.lines === undefined && found.total === undefined && found.quantities.size === 0;
   }
 
   async function _submitForm() {
-    if (savingNow.current) return;
+    if (outstanding()) return;
     if (!_validate()) return;
     const data = {
       customerId: selectedCustomer,
       totalAmount: totalOf(rows),
       items: rows.map((row) => ({ productId: row.productId, quantity: quantityOf(row), unitPrice: row.unitPrice })),
     };
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const response = isEdit ? await ordersApi.updateOrder(order.id, data) : await ordersApi.createOrder(data);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`, response);
-      if (!stillShown()) return;
-      showMessage(isEdit ? "訂單已更新" : "訂單已新增", { color: "success" });
-      close(true);
-    } catch (failure) {
-      debugLog(`Error in _submitForm: ${failureText(failure)}`);
-      if (stillShown()) showMessage(`操作失敗：${failureText(failure)}`, { color: "error" });
-    } finally {
-      savingNow.current = false;
-      if (stillShown()) setSaving(false);
-    }
+    await submit(() => saveOrder(isEdit ? order.id : null, data), {
+      done: isEdit ? "訂單已更新" : "訂單已新增",
+      then: () => close(true),
+      failed: (text) => `操作失敗：${text}`,
+      logAs: "Error in _submitForm",
+    });
   }
 
-  const customerIds = customers.map((customer) => customer.id);
-  const customerKnown = selectedCustomer === null || customerIds.includes(selectedCustomer);
+  const customerKnown = selectedCustomer === null || customers.some((customer) => customer.id === selectedCustomer);
 
   return (
     <Screen>
@@ -205,7 +188,7 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
                   error={Boolean(errors.customer)}
                   helperText={errors.customer}
                   options={[
-                    ...customers.map((customer, index) => ({ value: customerIds[index], label: customer.name })),
+                    ...customers.map((customer) => ({ value: customer.id, label: customer.name })),
                     // The edited order's customer is gone from the list: keep and send its id.
                     ...(customerKnown ? [] : [{ value: selectedCustomer ?? "", label: "未知客戶" }]),
                   ]}
@@ -253,6 +236,15 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
               {_calculateTotalAmount()}
             </Typography>
           </Box>
+          {/* Beside the save rather than above a long list of lines, where it would go unseen. */}
+          {[errors.lines, errors.total].map(
+            (error) =>
+              error && (
+                <Typography key={error} color="error" sx={{ fontSize: 14 }}>
+                  {error}
+                </Typography>
+              ),
+          )}
           <Button variant="contained" size="large" fullWidth onClick={() => void _submitForm()} disabled={saving} sx={{ height: 48 }}>
             {saving ? <CircularProgress size={20} thickness={3} aria-label="儲存中" /> : isEdit ? "保存修改" : "新增訂單"}
           </Button>
@@ -282,8 +274,7 @@ function ItemCard({
   onRemove(): void;
 }) {
   const productId = row.productId;
-  const productIds = products.map((product) => product.id);
-  const known = productIds.includes(productId);
+  const known = products.some((product) => product.id === productId);
   return (
     <Card variant="outlined" component="section" aria-label={`商品 ${position}`}>
       <CardContent sx={{ display: "flex", flexDirection: "column", gap: 2, "&:last-child": { pb: 2 } }}>
@@ -292,7 +283,7 @@ function ItemCard({
           value={productId}
           onChange={onProduct}
           options={[
-            ...products.map((product, index) => ({ value: productIds[index], label: product.name ?? "", detail: `$${twoDecimals(priceOf(product))}` })),
+            ...products.map((product) => ({ value: product.id, label: product.name ?? "", detail: `$${twoDecimals(priceOf(product))}` })),
             ...(known ? [] : [{ value: productId, label: goneLabel }]),
           ]}
         />

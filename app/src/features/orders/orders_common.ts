@@ -1,9 +1,8 @@
 import { TypeMismatch } from "../../common/failure";
-import { decodeJson, kindOf, textForm, type JsonValue } from "../../common/json";
+import { kindOf, textForm, type JsonValue } from "../../common/json";
 
-/** A list body decoded; anything but a JSON array is a type mismatch. */
-export function decodeArray(body: string): JsonValue[] {
-  const decoded = decodeJson(body);
+/** A decoded list; anything but a JSON array is a type mismatch. */
+export function listOf(decoded: JsonValue): JsonValue[] {
   if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
   return decoded;
 }

@@ -1,10 +1,10 @@
 import { TypeMismatch } from "../../common/failure";
-import { isJsonNumber, isJsonObject, kindOf, member, textForm, type JsonValue } from "../../common/json";
+import { decodeJson, idOf, isJsonNumber, isJsonObject, kindOf, member, ownIdOf, textForm, type JsonValue } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { parseDecimal } from "../../common/numbers";
 import { customerOf, type Customer } from "../customers/public";
 import { productOf, type Product } from "../products/public";
-import { decodeArray, listForLog } from "./orders_common";
+import { listForLog, listOf } from "./orders_common";
 
 /** One item line of an order. */
 export interface OrderItem {
@@ -20,10 +20,10 @@ export interface OrderItem {
 
 /** An order as the list, the form and the invoice read it. */
 export interface Order {
-  /** The text form of "id". */
+  /** The text form of "id"; an order without one makes its list malformed. */
   id: string;
-  /** The text form of "customer_id" ("null" when it is missing). */
-  customerId: string;
+  /** The text form of "customer_id", null when it names none. */
+  customerId: string | null;
   /** Text forms as received; null when the member is missing or null. */
   customerName: string | null;
   orderDate: string | null;
@@ -56,8 +56,8 @@ function itemOf(record: JsonValue): OrderItem {
 export function orderOf(record: JsonValue): Order {
   const items = member(record, "items");
   const order: Order = {
-    id: textForm(member(record, "id")),
-    customerId: textForm(member(record, "customer_id")),
+    id: ownIdOf(record),
+    customerId: idOf(member(record, "customer_id")),
     customerName: textOrNull(record, "customer_name"),
     orderDate: textOrNull(record, "order_date"),
     totalAmount: textOrNull(record, "total_amount"),
@@ -67,24 +67,27 @@ export function orderOf(record: JsonValue): Order {
   return order;
 }
 
-/** An order list body; with `logged`, the decoded list is printed as the orders load prints it. */
-export function ordersOf(body: string, { logged = false } = {}): Order[] {
-  const decoded = decodeArray(body);
-  if (logged) debugLog(`Decoded orders data: ${listForLog(decoded)}`);
-  return decoded.map(orderOf);
+/** The order list; with `logged`, the decoded list is printed as the orders load prints it. */
+export function orderListOf(decoded: JsonValue, { logged = false } = {}): Order[] {
+  const list = listOf(decoded);
+  if (logged) debugLog(`Decoded orders data: ${listForLog(list)}`);
+  return list.map(orderOf);
 }
 
-/** The product list the orders feature names item lines with. */
-export function productListOf(body: string): Product[] {
-  return decodeArray(body).map((record) => {
+/** The product list the orders feature names item lines with and the form offers. */
+export function catalogueOf(decoded: JsonValue): Product[] {
+  return listOf(decoded).map((record) => {
     const product = productOf(record);
     received.set(product, record);
     return product;
   });
 }
 
+/** The same list from a body text, as the invoice's tests build it. */
+export const productListOf = (body: string): Product[] => catalogueOf(decodeJson(body));
+
 /** The sales customers the order form offers. */
-export const customerListOf = (body: string): Customer[] => decodeArray(body).map(customerOf);
+export const customerChoicesOf = (decoded: JsonValue): Customer[] => listOf(decoded).map(customerOf);
 
 // A list element that was not an object names no item line.
 const isProductRecord = (product: Product) => isJsonObject(received.get(product) ?? product);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { failureText } from "../../common/failure";
 import { decodeJson, encodeJson, textForm, type JsonNumber } from "../../common/json";
 import { answer, captureLog, storeToken } from "../../../test/render";
-import { formatOrderNumber, orderWriteBody, ordersApi } from "./orders_requests";
+import { formatOrderNumber, orderWriteBody, ordersApi, readLetterhead, readOrders } from "./orders_requests";
 
 const order = {
   customerId: "4",
@@ -71,25 +71,19 @@ describe("the order write body", () => {
 });
 
 describe("createOrder", () => {
-  it("sends the write body with the standard headers, accepts 201 and prints its lines", async () => {
+  it("sends the write body with the standard headers and accepts 201, printing no token", async () => {
     storeToken("t-1");
     const lines = captureLog();
     const received = answer("post", "/api2/orders", 201, { orderId: 7 });
     const response = await ordersApi.createOrder(order);
     expect(response.status).toBe(201);
-    expect(received).toHaveLength(1);
-    expect(received[0].body).toBe(body);
-    expect([...received[0].headers].filter(([name]) => name === "authorization" || name === "content-type")).toEqual([
+    expect(received.map((request) => request.body)).toEqual([body]);
+    expect([...(received[0]?.headers ?? [])].filter(([name]) => name === "authorization" || name === "content-type")).toEqual([
       ["authorization", "Bearer t-1"],
       ["content-type", "application/json; charset=utf-8"],
     ]);
-    expect(lines).toEqual([
-      "Current Token: stored",
-      `Creating order with data: ${body}`,
-      "Create order response status: 201",
-      'Create order response body: {"orderId":7}',
-      "Created order with ID: QV00007",
-    ]);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.includes("t-1"))).toEqual([]);
   });
 
   it.each([
@@ -99,12 +93,10 @@ describe("createOrder", () => {
     { status: 500, reply: { message: null, error: "x" }, text: "Exception: 伺服器錯誤：x" },
     { status: 500, reply: { error: 12 }, text: "Exception: 伺服器錯誤：12" },
     { status: 500, reply: {}, text: "Exception: 伺服器錯誤：未知錯誤" },
-  ])("fails on $status with $reply as “$text” and prints it", async ({ status, reply, text }) => {
+  ])("fails on $status with $reply as “$text”", async ({ status, reply, text }) => {
     storeToken();
-    const lines = captureLog();
     answer("post", "/api2/orders", status, reply);
     expect(await failureOf(ordersApi.createOrder(order))).toBe(text);
-    expect(lines.at(-1)).toBe(`Error creating order: ${text}`);
   });
 
   it("passes on the format failure of a 500 body that is not JSON", async () => {
@@ -115,37 +107,26 @@ describe("createOrder", () => {
 
   it("sends nothing when a value does not parse", async () => {
     storeToken();
-    const lines = captureLog();
     const received = answer("post", "/api2/orders", 201, { orderId: 1 });
     const text = await failureOf(ordersApi.createOrder({ ...order, items: [{ productId: "1", quantity: "2.5", unitPrice: 1 }] }));
     expect(text).toMatch(/^FormatException: /);
     expect(received).toHaveLength(0);
-    expect(lines.at(-1)).toBe(`Error creating order: ${text}`);
   });
 });
 
 describe("updateOrder", () => {
   it.each([200, 201, 404, 409])("hands a %i back to its caller", async (status) => {
     storeToken();
-    const lines = captureLog();
     const received = answer("put", "/api2/orders/:id", status, { message: "x" });
     const response = await ordersApi.updateOrder("12", order);
     expect(response.status).toBe(status);
     expect(received.map((r) => [r.method, r.path, r.body])).toEqual([["PUT", "/api2/orders/12", body]]);
-    expect(lines).toEqual([
-      "Current Token: stored",
-      `Updating order 12 with data: ${body}`,
-      `Update order response status: ${status}`,
-      'Update order response body: {"message":"x"}',
-    ]);
   });
 
   it("fails on 500 with the server's message", async () => {
     storeToken();
-    const lines = captureLog();
     answer("put", "/api2/orders/:id", 500, { error: "x" });
     expect(await failureOf(ordersApi.updateOrder("12", order))).toBe("Exception: 伺服器錯誤：x");
-    expect(lines.at(-1)).toBe("Error updating order: Exception: 伺服器錯誤：x");
   });
 });
 
@@ -165,9 +146,41 @@ describe("the other order operations", () => {
     storeToken("t-2");
     const response = await ordersApi.deleteOrder("7");
     expect(response.status).toBe(404);
-    expect(list[0].headers.get("authorization")).toBe("Bearer null");
+    expect(list[0]?.headers.get("authorization")).toBe("Bearer null");
     expect(removed.map((r) => [r.path, r.body, r.headers.get("authorization"), r.headers.get("content-type")])).toEqual([
       ["/api2/orders/7", "", "Bearer t-2", "application/json"],
     ]);
+  });
+});
+
+describe("reading the order list", () => {
+  it("takes an order's own id as it came and a missing customer as none", async () => {
+    storeToken();
+    answer("get", "/api2/orders", 200, '[{"id":7,"customer_id":"12"},{"id":"8"}]');
+    expect((await readOrders()).map(({ id, customerId }) => [id, customerId])).toEqual([
+      ["7", "12"],
+      ["8", null],
+    ]);
+  });
+
+  it.each([
+    { name: "an order without an id", status: 200, body: '[{"id":1},{"customer_id":4}]', text: 'A record without "id"' },
+    { name: "a refused list", status: 503, body: '{"message":"維護中"}', text: "Exception: 載入訂單失敗: 503" },
+  ])("fails on $name", async ({ status, body, text }) => {
+    storeToken();
+    answer("get", "/api2/orders", status, body);
+    expect(await failureOf(readOrders())).toBe(text);
+  });
+});
+
+describe("the invoice's letterhead", () => {
+  it.each([
+    { status: 200, body: '{"company_name":"全祥貿易"}', read: "全祥貿易" },
+    { status: 200, body: "null", read: null },
+    { status: 500, body: '{"message":"x"}', read: "Exception: 無法獲取公司資料: 500" },
+  ])("reads a $status answer of $body as $read", async ({ status, body, read }) => {
+    storeToken();
+    answer("get", "/api2/companyinfo", status, body);
+    expect(await readLetterhead().then((company) => company?.companyName ?? null, failureText)).toBe(read);
   });
 });

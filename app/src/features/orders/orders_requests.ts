@@ -2,7 +2,12 @@ import { AppFailure, failureText } from "../../common/failure";
 import { FormatFailure, decodeJson, encodeJson, isJsonObject, member, real, textForm, type JsonNumber } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { parseDecimal, parseInteger } from "../../common/numbers";
-import { apiRequest, getToken, idSegment, sendWithToken, type ApiResponse } from "../../services/http";
+import { apiRequest, getToken, idSegment, judged, quietly, readWith, recordsOf, refusedAs, sendWithToken, type ApiResponse } from "../../services/http";
+import { getCustomers, type Customer } from "../customers/public";
+import { getProducts, type Product } from "../products/public";
+import { getCompanyInfo, letterheadOf, type CompanyInfo } from "../staff/public";
+import { clippedForLog } from "./orders_common";
+import { catalogueOf, customerChoicesOf, orderListOf, type Order } from "./orders_records";
 
 /** A value as a number or as text: it is sent re-read from its text form. */
 export type OrderValue = string | number | JsonNumber | null;
@@ -92,3 +97,76 @@ export const ordersApi = {
   },
   deleteOrder: (id: string) => apiRequest("DELETE", `/api2/orders/${idSegment(id)}`),
 };
+
+const listRefused = refusedAs((status) => `載入訂單失敗: ${status}`);
+
+/**
+ * Every order. The list's own load (`forTheList`) prints what it got and marks the answer's
+ * arrival: the benchmark times the list from there to its first commit.
+ */
+export async function readOrders({ forTheList = false } = {}): Promise<Order[]> {
+  const response = await ordersApi.getOrders();
+  if (forTheList) {
+    performance.mark("orders-response");
+    debugLog(`Orders Response Status: ${response.status}`);
+    debugLog(`Orders Response Body: ${clippedForLog(response.body)}`);
+  }
+  return recordsOf(response, [200], listRefused, (decoded) => orderListOf(decoded, { logged: forTheList }));
+}
+
+/** The server's orders of one day ("yyyy-MM-dd"), or of no day given; another status says nothing. */
+export async function readOrdersOn(date: string | null): Promise<Order[]> {
+  return recordsOf(await ordersApi.searchOrders(date), [200], quietly, orderListOf);
+}
+
+/** A new order (no id) or an edit; the answer's body is not read. */
+export async function saveOrder(id: string | null, order: OrderInput): Promise<void> {
+  const response = id === null ? await ordersApi.createOrder(order) : await ordersApi.updateOrder(id, order);
+  judged(
+    response,
+    [200, 201],
+    refusedAs((status) => `操作失敗: ${status}`),
+  );
+}
+
+export async function removeOrder(id: string): Promise<void> {
+  judged(
+    await ordersApi.deleteOrder(id),
+    [200],
+    refusedAs((status) => `刪除失敗: ${status}`),
+  );
+}
+
+/** The product list beside the orders; a refused list says nothing. */
+export async function readCatalogue(): Promise<Product[]> {
+  return recordsOf(await getProducts(), [200], quietly, catalogueOf);
+}
+
+export interface OrderFormLists {
+  customers: Customer[];
+  products: Product[];
+}
+
+/**
+ * What the order form offers: the customers, then the products, each asked for once the other
+ * is in. Both must be taken before either is read; null when the form closed in between.
+ */
+export async function readOrderFormLists(stillShown: () => boolean): Promise<OrderFormLists | null> {
+  const customers = await getCustomers();
+  if (!stillShown()) return null;
+  const products = await getProducts();
+  if (!stillShown()) return null;
+  judged(customers, [200], quietly);
+  judged(products, [200], quietly);
+  return { customers: readWith(customers, customerChoicesOf), products: readWith(products, catalogueOf) };
+}
+
+/** The company record an invoice is headed with; null when the server holds none. */
+export async function readLetterhead(): Promise<CompanyInfo | null> {
+  return recordsOf(
+    await getCompanyInfo(),
+    [200],
+    refusedAs((status) => `無法獲取公司資料: ${status}`),
+    letterheadOf,
+  );
+}

@@ -25,7 +25,7 @@ import InsertChartIcon from "@mui/icons-material/InsertChart";
 import { BusyIndicator } from "../../common/busy";
 import { calendarDateText, formatYmd } from "../../common/dates";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
-import { AppFailure, failureText } from "../../common/failure";
+import { failureText, QuietRefusal } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
@@ -38,15 +38,15 @@ import { NoMatches, SearchField } from "../../common/search_field";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
-import { formatOrderNumber, ordersApi } from "./orders_requests";
-import { getProducts, type Product } from "../products/public";
+import { formatOrderNumber, ordersApi, readCatalogue, readOrders, readOrdersOn, removeOrder } from "./orders_requests";
+import type { Product } from "../products/public";
 import { OrderExportDialog, planOrderExport, useExportWorkbook, type OrderExportChoice } from "../exports/public";
 import { openOverview } from "../overview/public";
 import { OrderFormScreen } from "./order_form_screen";
-import { clippedForLog, twoDecimals } from "./orders_common";
+import { twoDecimals } from "./orders_common";
 import { useGeneratePdf } from "./orders_invoice";
 import { invoiceWait, watchInvoiceWait } from "./invoice_font";
-import { itemForLog, ordersOf, productIndexOf, productListOf, type Order, type OrderItem } from "./orders_records";
+import { itemForLog, productIndexOf, type Order, type OrderItem } from "./orders_records";
 import "./orders_screen.css";
 
 function orderDateText(order: Order): string {
@@ -139,13 +139,8 @@ export function OrdersScreen() {
   } = useLoad(
     async () => {
       setLoadFailed(false);
-      const response = await ordersApi.getOrders();
-      // The benchmark times the list from here to its first commit (the effect below).
-      performance.mark("orders-response");
-      debugLog(`Orders Response Status: ${response.status}`);
-      debugLog(`Orders Response Body: ${clippedForLog(response.body)}`);
-      if (response.status !== 200) throw new AppFailure(`載入訂單失敗: ${response.status}`, response);
-      const list = ordersOf(response.body, { logged: true });
+      // The benchmark times the list from the answer to its first commit (the effect below).
+      const list = await readOrders({ forTheList: true });
       if (stillShown()) _showOrders(list);
       performance.mark("orders-state");
     },
@@ -164,12 +159,11 @@ export function OrdersScreen() {
 
   async function _loadProducts() {
     try {
-      const response = await getProducts();
-      if (response.status !== 200) return;
-      const list = productListOf(response.body);
+      const list = await readCatalogue();
       if (stillShown()) setProducts(list);
     } catch (failure) {
-      debugLog(`Error loading products: ${failureText(failure)}`);
+      // A refused list leaves the products unnamed without a word.
+      if (!(failure instanceof QuietRefusal)) debugLog(`Error loading products: ${failureText(failure)}`);
     }
   }
 
@@ -177,14 +171,13 @@ export function OrdersScreen() {
     return run(
       async () => {
         const date = selectedDate.current ? formatYmd(selectedDate.current) : null;
-        const response = await ordersApi.searchOrders(date);
-        if (response.status === 200) {
-          const list = ordersOf(response.body);
-          if (stillShown()) _showOrders(list, date);
-        }
+        const list = await readOrdersOn(date);
+        if (stillShown()) _showOrders(list, date);
       },
       (failure) => {
-        if (stillShown()) showMessage(`搜尋失敗：${failureText(failure)}`);
+        // A search refused by status keeps the list as it was, without a word.
+        if (failure instanceof QuietRefusal || !stillShown()) return;
+        showMessage(`搜尋失敗：${failureText(failure)}`);
       },
     );
   }
@@ -205,13 +198,7 @@ export function OrdersScreen() {
   async function _exportOrders() {
     const choice = await open<OrderExportChoice>(<OrderExportDialog shownCount={shownOrders.length} today={new Date()} />);
     if (!choice || !stillShown()) return;
-    await exportWorkbook(() => planOrderExport(choice, shownOrders, products, _fetchAllOrders, formatYmd(new Date())));
-  }
-
-  async function _fetchAllOrders() {
-    const response = await ordersApi.getOrders();
-    if (response.status !== 200) throw new AppFailure(`載入訂單失敗: ${response.status}`, response);
-    return ordersOf(response.body);
+    await exportWorkbook(() => planOrderExport(choice, shownOrders, products, () => readOrders(), formatYmd(new Date())));
   }
 
   async function _openForm(order?: Order) {
@@ -228,8 +215,7 @@ export function OrdersScreen() {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除此訂單嗎？此操作無法復原。", okText: "刪除", cancelText: "取消", danger: true });
     if (!confirmed || !stillShown()) return;
     try {
-      const response = await ordersApi.deleteOrder(id);
-      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`, response);
+      await removeOrder(id);
       if (!stillShown()) return;
       showMessage("訂單已刪除", { color: "success", duration: 4000 });
       void _loadOrders();

@@ -118,14 +118,14 @@ describe("reading the order list for sums", () => {
   it("reads ids as text, amounts as numbers, and what is missing as nothing", () => {
     const body =
       '[{"id":1,"customer_id":12,"customer_name":"大明","order_date":"2026-12-01T10:00:00","total_amount":"1234.5","items":[{"product_id":"3","quantity":2,"unit_price":"12.50"}]},{"id":2,"total_amount":null,"items":null}]';
-    expect(overviewOrdersOf(body)).toEqual([
+    expect(overviewOrdersOf(JSON.parse(body))).toEqual([
       { customerId: "12", customerName: "大明", orderDate: "2026-12-01T10:00:00", total: 1234.5, items: [{ productId: "3", quantity: 2, unitPrice: 12.5 }] },
-      { customerId: "null", customerName: null, orderDate: null, total: null, items: [] },
+      { customerId: null, customerName: null, orderDate: null, total: null, items: [] },
     ]);
   });
 
   it("fails on a body that is not a list", () => {
-    expect(() => overviewOrdersOf('{"data":[]}')).toThrow("is not a subtype of type 'List<dynamic>'");
+    expect(() => overviewOrdersOf({ data: [] })).toThrow("is not a subtype of type 'List<dynamic>'");
   });
 
   it.each(["12", "-3", "12.50", ".5", "1.", "1e3", "+7", " 12", "12 ", "0x10", "0b1", "0o7", "Infinity", "1,000", "", "-", "1e999", "00012"])(

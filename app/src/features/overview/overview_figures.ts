@@ -5,12 +5,13 @@ import { parseLocal, startOfDay } from "../../common/dates";
  * Pure, so the bench and the tests can run it on any number of orders.
  */
 export interface OverviewOrder {
-  customerId: string;
+  /** Null when the order names no customer (or, in a line, no product). */
+  customerId: string | null;
   customerName: string | null;
   orderDate: string | null;
   /** Null when the order carries no readable total: its lines are summed instead. */
   total: number | null;
-  items: { productId: string; quantity: number; unitPrice: number }[];
+  items: { productId: string | null; quantity: number; unitPrice: number }[];
 }
 
 export interface OverviewCheque {
@@ -26,14 +27,14 @@ export interface MonthFigure {
 }
 
 export interface RankedCustomer {
-  customerId: string;
+  customerId: string | null;
   name: string;
   amount: number;
   orders: number;
 }
 
 export interface RankedProduct {
-  productId: string;
+  productId: string | null;
   name: string;
   amount: number;
   quantity: number;
@@ -117,10 +118,10 @@ export function overviewOf(
     const first = new Date(now.getFullYear(), now.getMonth() - back, 1);
     monthKeys.push(monthKey(first.getFullYear(), first.getMonth() + 1));
   }
-  const months = new Map(monthKeys.map((month) => [month, { month, amount: 0, orders: 0 }]));
+  const byIndex = monthKeys.map((month) => ({ month, amount: 0, orders: 0 }));
+  const months = new Map(byIndex.map((figure) => [figure.month, figure]));
   // Months counted from year 0: the server's plain dates are placed by their digits alone.
   const firstIndex = now.getFullYear() * 12 + now.getMonth() - 11;
-  const byIndex = monthKeys.map((key) => months.get(key)!);
   const digits = (text: string, at: number, count: number) => {
     let value = 0;
     for (let i = at; i < at + count; i++) value = value * 10 + text.charCodeAt(i) - 48;
@@ -130,10 +131,10 @@ export function overviewOf(
     if (orderDate !== null && isServerDate(orderDate)) return byIndex[digits(orderDate, 0, 4) * 12 + digits(orderDate, 5, 2) - 1 - firstIndex];
     return months.get(orderMonth(orderDate) ?? "");
   };
-  const customers = new Map<string, RankedCustomer>();
-  const productNames = new Map<string, string>();
+  const customers = new Map<string | null, RankedCustomer>();
+  const productNames = new Map<string | null, string>();
   for (const product of products) if (!productNames.has(product.id)) productNames.set(product.id, product.name ?? "未知商品");
-  const sold = new Map<string, RankedProduct>();
+  const sold = new Map<string | null, RankedProduct>();
 
   for (const order of orders) {
     const amount = orderAmount(order);
@@ -158,15 +159,17 @@ export function overviewOf(
     }
   }
 
-  const monthList = monthKeys.map((key) => {
-    const figure = months.get(key)!;
-    return { ...figure, amount: cents(figure.amount) };
-  });
+  const monthList = byIndex.map((figure) => ({ ...figure, amount: cents(figure.amount) }));
+  const [lastMonth, thisMonth] = monthList.slice(-2);
+  if (lastMonth === undefined || thisMonth === undefined) throw new Error("Twelve months are counted");
   const today = startOfDay(now).getTime();
   const dueDays = [7, 30];
   // The last day counted: today and the next N days, as "N 天後到期" counts them.
-  const lastDays = dueDays.map((days) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime());
-  const due = dueDays.map((days) => ({ days, cheques: 0, amount: 0 }));
+  const windows = dueDays.map((days) => ({
+    last: new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime(),
+    figure: { days, cheques: 0, amount: 0 },
+  }));
+  const due = windows.map((span) => span.figure);
   for (const cheque of cheques) {
     let day: number;
     try {
@@ -175,17 +178,17 @@ export function overviewOf(
       continue;
     }
     if (day < today) continue;
-    lastDays.forEach((last, index) => {
-      if (day > last) return;
-      due[index].cheques += 1;
-      due[index].amount += cheque.checkAmount;
-    });
+    for (const { last, figure } of windows) {
+      if (day > last) continue;
+      figure.cheques += 1;
+      figure.amount += cheque.checkAmount;
+    }
   }
   for (const figure of due) figure.amount = cents(figure.amount);
 
   return {
-    thisMonth: monthList[11],
-    lastMonth: monthList[10],
+    thisMonth,
+    lastMonth,
     months: monthList,
     topCustomers: topTen(customers.values()),
     topProducts: topTen(sold.values()),

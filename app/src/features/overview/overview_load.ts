@@ -1,9 +1,5 @@
-import { AppFailure } from "../../common/failure";
-import { decodeJson, decodeJsonMembers } from "../../common/json";
-import { checkOrderOf, getChequePage, type CheckOrder } from "../cheques/public";
-import { getProducts, productOf } from "../products/public";
 import type { OverviewCheque, OverviewOrder } from "./overview_figures";
-import { overviewOrdersOf } from "./overview_orders";
+import { readChequePage, readOverviewOrders, readOverviewProducts, type OrdersRequest, type PageCheque } from "./overview_requests";
 
 /** Past this many pages the cheque sums count what was read, and the screen says so. */
 export const MAX_CHEQUE_PAGES = 100;
@@ -19,23 +15,19 @@ export interface OverviewData {
 const PAGES_AT_ONCE = 5;
 
 /** Every cheque page, as the list reads them, until one brings nothing new. */
-async function allCheques(): Promise<{ cheques: CheckOrder[]; cut: boolean }> {
+async function allCheques(): Promise<{ cheques: PageCheque[]; cut: boolean }> {
   const seen = new Set<string>();
-  const cheques: CheckOrder[] = [];
+  const cheques: PageCheque[] = [];
   for (let first = 1; first <= MAX_CHEQUE_PAGES; first += PAGES_AT_ONCE) {
     const numbers = Array.from({ length: Math.min(PAGES_AT_ONCE, MAX_CHEQUE_PAGES - first + 1) }, (_, i) => first + i);
-    const responses = await Promise.all(numbers.map((page) => getChequePage(page)));
-    for (const response of responses) {
-      if (response.status !== 200) throw new AppFailure(`載入支票失敗: ${response.status}`, response);
+    const pages = await Promise.all(numbers.map((page) => readChequePage(page)));
+    for (const page of pages) {
       let brought = false;
-      for (const [, group] of decodeJsonMembers(response.body) ?? []) {
-        for (const record of Array.isArray(group) ? group : []) {
-          const cheque = checkOrderOf(record);
-          if (seen.has(cheque.id)) continue;
-          seen.add(cheque.id);
-          cheques.push(cheque);
-          brought = true;
-        }
+      for (const cheque of page) {
+        if (seen.has(cheque.id)) continue;
+        seen.add(cheque.id);
+        cheques.push(cheque);
+        brought = true;
       }
       // The pages after the first empty one were asked for in the same round; they are not read.
       if (!brought) return { cheques, cut: false };
@@ -45,14 +37,11 @@ async function allCheques(): Promise<{ cheques: CheckOrder[]; cut: boolean }> {
 }
 
 /** The order list is asked for with the orders screen's own request (that screen opens this one). */
-export async function loadOverviewData(getOrders: () => Promise<{ status: number; body: string }>): Promise<OverviewData> {
-  const [ordersResponse, productsResponse, cheques] = await Promise.all([getOrders(), getProducts(), allCheques()]);
-  if (ordersResponse.status !== 200) throw new AppFailure(`載入訂單失敗: ${ordersResponse.status}`, ordersResponse);
-  // Without products the lines are still summed, under "未知商品".
-  const productsBody = productsResponse.status === 200 ? decodeJson(productsResponse.body) : [];
+export async function loadOverviewData(getOrders: OrdersRequest): Promise<OverviewData> {
+  const [orders, products, cheques] = await Promise.all([readOverviewOrders(getOrders), readOverviewProducts(), allCheques()]);
   return {
-    orders: overviewOrdersOf(ordersResponse.body),
-    products: Array.isArray(productsBody) ? productsBody.map(productOf) : [],
+    orders,
+    products,
     cheques: cheques.cheques,
     chequesCut: cheques.cut,
   };

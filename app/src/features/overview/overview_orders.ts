@@ -23,8 +23,8 @@ export function decimalOf(text: string): number | null {
 
 const numberOf = (value: unknown): number | null => (typeof value === "number" ? value : typeof value === "string" ? decimalOf(value) : null);
 
-// Ids as the other lists compare them: a string as it is, a number in its decimal form.
-const idText = (value: unknown) => (value === undefined || value === null ? "null" : String(value));
+// Ids as the other lists compare them: a string as it is, a number in its decimal form; none is null.
+const idText = (value: unknown) => (value === undefined || value === null ? null : String(value));
 
 const textOrNull = (value: unknown) => (value === undefined || value === null ? null : String(value));
 
@@ -42,8 +42,8 @@ interface WireItem {
   unit_price?: unknown;
 }
 
-export function overviewOrdersOf(body: string): OverviewOrder[] {
-  const decoded: unknown = JSON.parse(body);
+/** The order list as the browser's own parser decodes it (`JSON.parse`). */
+export function overviewOrdersOf(decoded: unknown): OverviewOrder[] {
   if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${typeof decoded}' is not a subtype of type 'List<dynamic>'`);
   return decoded.map((record: WireOrder | null) => {
     const order = record ?? {};

@@ -11,6 +11,7 @@ import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customerOf, CustomerOrdersScreen } from "../customers/public";
 import { overviewOf, type Overview, type RankedCustomer } from "./overview_figures";
 import { loadOverviewData, MAX_CHEQUE_PAGES, type OverviewData } from "./overview_load";
+import type { OrdersRequest } from "./overview_requests";
 import "./overview_screen.css";
 
 const money = (value: number) => `$${formatNumber(value, "#,##0.00")}`;
@@ -20,7 +21,7 @@ const monthLabel = (month: string) => `${Number(month.slice(5))}月`;
 const axisMoney = (value: number) => (Math.abs(value) >= 10_000 ? `${formatNumber(value / 10_000, "#,###")}萬` : formatNumber(value, "#,###"));
 
 /** 銷售概況: this month beside the last, twelve months, the best customers and products, cheques coming due. */
-export function OverviewScreen({ getOrders, now: givenNow }: { getOrders: () => Promise<{ status: number; body: string }>; now?: Date }) {
+export function OverviewScreen({ getOrders, now: givenNow }: { getOrders: OrdersRequest; now?: Date }) {
   // One "today" for the screen's life, so a re-render never moves the months.
   const [now] = useState(() => givenNow ?? new Date());
   const showMessage = useMessage();
@@ -56,6 +57,8 @@ export function OverviewScreen({ getOrders, now: givenNow }: { getOrders: () => 
   }, [data, now]);
 
   function _openCustomerOrders(customer: RankedCustomer) {
+    // Orders that name no customer have no history to open.
+    if (customer.customerId === null) return;
     void stack.push(<CustomerOrdersScreen customer={customerOf({ id: customer.customerId, name: customer.name })} />);
   }
 
@@ -65,7 +68,7 @@ export function OverviewScreen({ getOrders, now: givenNow }: { getOrders: () => 
       <ScreenBody padded>
         {loading && <BusyIndicator />}
         {!loading && loadFailed && <ListNote text="載入失敗" onRetry={() => void reload()} />}
-        {!loading && overview && <OverviewBody overview={overview} chequesCut={data!.chequesCut} onCustomer={_openCustomerOrders} />}
+        {!loading && overview && data && <OverviewBody overview={overview} chequesCut={data.chequesCut} onCustomer={_openCustomerOrders} />}
       </ScreenBody>
     </Screen>
   );
@@ -151,8 +154,8 @@ export function OverviewBody({ overview, chequesCut, onCustomer }: { overview: O
         ) : (
           <ol className="overview-rank" aria-label="前 10 大客戶">
             {overview.topCustomers.map((customer, index) => (
-              <li key={customer.customerId}>
-                <button type="button" className="overview-rank__row" onClick={() => onCustomer(customer)}>
+              <li key={customer.customerId ?? ""}>
+                <button type="button" className="overview-rank__row" disabled={customer.customerId === null} onClick={() => onCustomer(customer)}>
                   <span className="overview-rank__text">
                     <span className="overview-rank__name">{`${index + 1}. ${customer.name}`}</span>
                     <span className="overview-rank__detail">{customer.orders} 筆訂單</span>
@@ -171,7 +174,7 @@ export function OverviewBody({ overview, chequesCut, onCustomer }: { overview: O
         ) : (
           <ol className="overview-rank" aria-label="前 10 大商品">
             {overview.topProducts.map((product, index) => (
-              <li key={product.productId} className="overview-rank__row">
+              <li key={product.productId ?? ""} className="overview-rank__row">
                 <span className="overview-rank__text">
                   <span className="overview-rank__name">{`${index + 1}. ${product.name}`}</span>
                   <span className="overview-rank__detail">數量 {formatNumber(product.quantity, "#,###")}</span>
