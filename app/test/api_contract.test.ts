@@ -129,6 +129,11 @@ const REQUESTS: Record<string, () => Promise<unknown>> = {
   "customersApi.updateCustomer": () => customersRequests.customersApi.updateCustomer("12", customerBody(customerFields)),
   "customersApi.deleteCustomer": () => customersRequests.customersApi.deleteCustomer("12"),
   "customersApi.getCustomerOrders": () => customersRequests.customersApi.getCustomerOrders("12"),
+  customerList: () => customersRequests.customerList(),
+  customersPresent: () => customersRequests.customersPresent(),
+  saveCustomer: () => customersRequests.saveCustomer(null, customerFields),
+  removeCustomer: () => customersRequests.removeCustomer("12"),
+  customerOrders: () => customersRequests.customerOrders("12"),
   "ordersApi.getOrders": () => ordersRequests.ordersApi.getOrders(),
   "ordersApi.searchOrders": async () => {
     await ordersRequests.ordersApi.searchOrders("2024-05-20");

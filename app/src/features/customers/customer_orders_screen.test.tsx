@@ -23,7 +23,7 @@ describe("CustomerOrdersScreen", () => {
     expect(screen.getByRole("heading", { name: "大同 的訂單" })).toBeInTheDocument();
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect(cards().map((card) => card.textContent)).toEqual(["訂單編號: 422024-06-01總金額: $1,234,567.89", "訂單編號: A72024-05-01總金額: $1,500.00"]);
-    expect(received[0].method).toBe("GET");
+    expect(received[0]?.method).toBe("GET");
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe("CustomerOrdersScreen", () => {
   ])("shows order_date $date as $shown", async ({ date, shown }) => {
     showHistory([{ order_id: 1, order_date: date, total_amount: 1 }]);
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(within(cards()[0]).getByText(shown)).toBeInTheDocument();
+    expect(within(cards()[0] as HTMLElement).getByText(shown)).toBeInTheDocument();
   });
 
   it.each([{ id: 12 }, { id: "12" }])("asks for the history of id $id on /api2/customers/12/orders", async ({ id }) => {
