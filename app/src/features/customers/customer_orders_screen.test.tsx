@@ -105,6 +105,14 @@ describe("再訂一次 on a history row", () => {
     expect(asked).toEqual(["42"]);
   });
 
+  it("is absent on a row that names no order, which shows its number as null", async () => {
+    storeToken();
+    answer("get", "/api2/customers/12/orders", 200, [{ order_date: "2024-05-01", total_amount: 10 }]);
+    renderScreen(<CustomerOrdersScreen customer={customerOf({ id: 12, name: "大同" })} orderAgain={async () => <h1>新增訂單</h1>} />);
+    expect(await screen.findByText("訂單編號: null")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "再訂一次" })).toBeNull();
+  });
+
   it("says why when the order cannot be read, and is absent without an opener", async () => {
     storeToken();
     answer("get", "/api2/customers/12/orders", 200, [{ order_id: 42, order_date: "2024-05-01", total_amount: 10 }]);
