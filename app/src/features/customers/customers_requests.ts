@@ -2,7 +2,15 @@ import { AppFailure, deleteRefusalOf, serverMessageOf, withServerMessage } from 
 import { kindOf, textForm } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { apiRequest, getToken, idSegment, judged, readWith, recordsOf, refusedAs, sendWithToken, type Refusal } from "../../services/http";
-import { customerBody, CustomerListUnusable, customerListOf, customerOrdersOf, type Customer, type CustomerFields, type CustomerOrder } from "./customers_records";
+import {
+  customerBody,
+  CustomerListUnusable,
+  customerListOf,
+  customerOrdersOf,
+  type Customer,
+  type CustomerFields,
+  type CustomerOrder,
+} from "./customers_records";
 
 /** Sales customers and their order history, each answer as it came (the `ApiService` face). */
 export const customersApi = {
@@ -41,7 +49,12 @@ export async function customerList(): Promise<Customer[]> {
 /** The customers present, for an import: a list of another shape counts as none. */
 export async function customersPresent(): Promise<Customer[]> {
   const response = await customersApi.getCustomers();
-  return recordsOf(response, [200], refusedAs((status) => `載入客戶失敗: ${status}`), (decoded) => customerListOf(decoded) ?? []);
+  return recordsOf(
+    response,
+    [200],
+    refusedAs((status) => `載入客戶失敗: ${status}`),
+    (decoded) => customerListOf(decoded) ?? [],
+  );
 }
 
 const saveRefused = refusedAs((status) => `操作失敗: ${status}`);
@@ -61,5 +74,10 @@ export async function removeCustomer(id: string): Promise<string | null> {
 }
 
 export async function customerOrders(id: string): Promise<CustomerOrder[]> {
-  return recordsOf(await customersApi.getCustomerOrders(id), [200], refusedAs((status) => `載入失敗: ${status}`), customerOrdersOf);
+  return recordsOf(
+    await customersApi.getCustomerOrders(id),
+    [200],
+    refusedAs((status) => `載入失敗: ${status}`),
+    customerOrdersOf,
+  );
 }

@@ -64,7 +64,6 @@ export interface ExportOrder {
   items: { productId: string; quantity: string | null; unitPrice: number }[] | null;
 }
 
-
 export const orderNumber = (id: string) => `QV${id.padStart(5, "0")}`;
 
 /** The dates an order file is named by: the range asked for, else the first and last order date. */

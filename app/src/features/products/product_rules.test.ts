@@ -31,10 +31,13 @@ describe("the product rules hold the server's limits", () => {
       { request, member: "name", limit: "maxLength", value: CATEGORY_NAME_MAX_LENGTH },
       { request, member: "name", limit: "minLength", value: 1 },
     ]),
-  ] as { request: string; member: string; limit: keyof MemberLimits; value: number | string }[])("$request $member: $limit $value", ({ request, member, limit, value }) => {
-    const [method = "", path = ""] = request.split(" ");
-    expect(requestLimits(method, path, member)[limit]).toBe(value);
-  });
+  ] as { request: string; member: string; limit: keyof MemberLimits; value: number | string }[])(
+    "$request $member: $limit $value",
+    ({ request, member, limit, value }) => {
+      const [method = "", path = ""] = request.split(" ");
+      expect(requestLimits(method, path, member)[limit]).toBe(value);
+    },
+  );
 });
 
 const entry = { name: "綠茶", categoryId: "7", price: "5", unit: "箱" };

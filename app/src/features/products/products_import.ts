@@ -19,7 +19,13 @@ function priceRule(text: string): string | null {
 export const productImport: ImportTarget = {
   title: "匯入商品",
   fields: [
-    { key: "name", label: "商品名稱", kind: "name", maxLength: PRODUCT_NAME_MAX_LENGTH, headers: ["商品名稱", "名稱", "品名", "商品", "產品名稱", "name", "product"] },
+    {
+      key: "name",
+      label: "商品名稱",
+      kind: "name",
+      maxLength: PRODUCT_NAME_MAX_LENGTH,
+      headers: ["商品名稱", "名稱", "品名", "商品", "產品名稱", "name", "product"],
+    },
     { key: "category", label: "商品分類", required: true, maxLength: CATEGORY_NAME_MAX_LENGTH, headers: ["商品分類", "分類", "類別", "category"] },
     { key: "price", label: "價格", kind: "price", required: true, rule: priceRule, headers: ["價格", "單價", "售價", "price"] },
     { key: "unit", label: "單位", maxLength: PRODUCT_UNIT_MAX_LENGTH, headers: ["單位", "unit"] },
@@ -34,7 +40,11 @@ export const productImport: ImportTarget = {
     async function categoryIdOf(name: string): Promise<string> {
       const known = categoryIds.get(nameKey(name));
       if (known !== undefined) return known;
-      await saveCategory(null, name, refusedAs((status) => `新增分類失敗: HTTP ${status}`));
+      await saveCategory(
+        null,
+        name,
+        refusedAs((status) => `新增分類失敗: HTTP ${status}`),
+      );
       // Read back by name rather than from the answer, whose shape the app does not rely on.
       learn(await categoryList(categoriesRefused));
       const id = categoryIds.get(nameKey(name));
@@ -48,7 +58,11 @@ export const productImport: ImportTarget = {
         const categoryId = await categoryIdOf(values.category ?? "");
         // The preview let only a number through.
         const price = priceOf(values.price ?? "") ?? 0;
-        await saveProduct(null, { name: values.name ?? "", categoryId, price, unit: values.unit ?? "" }, refusedAs((status) => `新增失敗: HTTP ${status}`));
+        await saveProduct(
+          null,
+          { name: values.name ?? "", categoryId, price, unit: values.unit ?? "" },
+          refusedAs((status) => `新增失敗: HTTP ${status}`),
+        );
       },
     };
   },
