@@ -36,8 +36,8 @@ export function renderStartStyles(): string {
                 <IntegratedManagementScreen />
                 <CustomersScreen />
                 <List>
-                  <CustomerRow customer={customerOf({ name: "客戶", contact_info: "" })} onOpen={() => undefined} onMenu={() => undefined} />
-                  <CustomerRow customer={customerOf({ name: "客戶", contact_info: "聯絡人" })} onOpen={() => undefined} onMenu={() => undefined} />
+                  <CustomerRow customer={customerOf({ id: 1, name: "客戶", contact_info: "" })} onOpen={() => undefined} onMenu={() => undefined} />
+                  <CustomerRow customer={customerOf({ id: 2, name: "客戶", contact_info: "聯絡人" })} onOpen={() => undefined} onMenu={() => undefined} />
                 </List>
                 <BusyIndicator />
               </>

@@ -23,7 +23,7 @@ import { employeesOf, leavesOf } from "../src/features/leave/leave_records";
 import { orderListOf } from "../src/features/orders/orders_records";
 import * as ordersRequests from "../src/features/orders/orders_requests";
 import * as productsRequests from "../src/features/products/products_requests";
-import { categoriesOf, productBody, productOf, productsOf } from "../src/features/products/products_records";
+import { categoryListOf, productBody, productListOf, productOf } from "../src/features/products/products_records";
 import * as shellRequests from "../src/features/shell/shell_requests";
 import * as staffRequests from "../src/features/staff/staff_requests";
 import { companyInfoBody, companyInfoOf, saveRefusalOf, usersOf } from "../src/features/staff/staff_records";
@@ -132,11 +132,22 @@ const REQUESTS: Record<string, () => Promise<unknown>> = {
   "productsApi.createCategory": () => productsRequests.productsApi.createCategory({ name: "茶葉" }),
   "productsApi.updateCategory": () => productsRequests.productsApi.updateCategory("2", { name: "茶葉" }),
   "productsApi.deleteCategory": () => productsRequests.productsApi.deleteCategory("2"),
+  productList: () => productsRequests.productList(),
+  categoryList: () => productsRequests.categoryList(),
+  saveProduct: () => productsRequests.saveProduct("7", { name: "烏龍茶葉", categoryId: "2", price: 450, unit: "包" }),
+  saveCategory: () => productsRequests.saveCategory(null, "茶葉"),
+  removeProduct: () => productsRequests.removeProduct("7"),
+  removeCategory: () => productsRequests.removeCategory("2"),
   "customersApi.getCustomers": () => customersRequests.customersApi.getCustomers(),
   "customersApi.createCustomer": () => customersRequests.customersApi.createCustomer(customerBody(customerFields)),
   "customersApi.updateCustomer": () => customersRequests.customersApi.updateCustomer("12", customerBody(customerFields)),
   "customersApi.deleteCustomer": () => customersRequests.customersApi.deleteCustomer("12"),
   "customersApi.getCustomerOrders": () => customersRequests.customersApi.getCustomerOrders("12"),
+  customerList: () => customersRequests.customerList(),
+  customersPresent: () => customersRequests.customersPresent(),
+  saveCustomer: () => customersRequests.saveCustomer(null, customerFields),
+  removeCustomer: () => customersRequests.removeCustomer("12"),
+  customerOrders: () => customersRequests.customerOrders("12"),
   "ordersApi.getOrders": () => ordersRequests.ordersApi.getOrders(),
   "ordersApi.searchOrders": async () => {
     await ordersRequests.ordersApi.searchOrders("2024-05-20");
@@ -265,12 +276,12 @@ const READERS: Record<string, (body: string) => unknown> = {
   "GET /api2/leaves": (body) => leavesOf(json(body), { trace: false }),
   "POST /api2/leaves": (body) => leavesOf(json(oneOfList(body)), { trace: false }),
   "PUT /api2/leaves/{id}": (body) => leavesOf(json(oneOfList(body)), { trace: false }),
-  "GET /api2/products": productsOf,
+  "GET /api2/products": (body) => productListOf(json(body)),
   "POST /api2/products": (body) => productOf(json(body)),
   "PUT /api2/products/{id}": (body) => productOf(json(body)),
-  "GET /api2/products/categories": categoriesOf,
-  "POST /api2/products/categories": (body) => categoriesOf(oneOfList(body)),
-  "PUT /api2/products/categories/{id}": (body) => categoriesOf(oneOfList(body)),
+  "GET /api2/products/categories": (body) => categoryListOf(json(body)),
+  "POST /api2/products/categories": (body) => categoryListOf(json(oneOfList(body))),
+  "PUT /api2/products/categories/{id}": (body) => categoryListOf(json(oneOfList(body))),
   "GET /api2/customers/list": (body) => expect(customerListOf(json(body))).not.toBeNull(),
   "POST /api2/customers": (body) => customerOf(json(body)),
   "PUT /api2/customers/{id}": (body) => customerOf(json(body)),

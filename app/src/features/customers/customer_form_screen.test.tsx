@@ -1,5 +1,5 @@
 import { http, HttpResponse } from "msw";
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { CustomerFormScreen } from "./customer_form_screen";
 import { customerOf } from "./customers_records";
@@ -78,6 +78,22 @@ describe("CustomerFormScreen", () => {
   });
 
   it.each([
+    { label: "客戶名稱*", text: "名".repeat(201), shown: "客戶名稱過長（最多 200 字）" },
+    { label: "帳單地址", text: "路".repeat(1001), shown: "帳單地址過長（最多 1000 字）" },
+  ])("says under $label that a text longer than the server keeps is too long, and sends nothing", async ({ label, text, shown }) => {
+    storeToken();
+    const received = answer("post", "/api2/customers", 201, {});
+    const { user, open } = openForm();
+    await open();
+    if (label !== "客戶名稱*") await user.type(screen.getByLabelText("客戶名稱*"), "大同");
+    await user.click(screen.getByLabelText(label));
+    await user.paste(text);
+    await user.click(screen.getByRole("button", { name: "新增" }));
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(received).toHaveLength(0);
+  });
+
+  it.each([
     { name: "大同", sent: "大同" },
     { name: " ", sent: " " },
   ])("creates a customer named '$name' with ten members, nine of them empty, and closes with true", async ({ name, sent }) => {
@@ -90,10 +106,10 @@ describe("CustomerFormScreen", () => {
     await user.click(screen.getByRole("button", { name: "新增" }));
     expect(await screen.findByText("客戶已新增")).toBeInTheDocument();
     await waitFor(() => expect(results).toEqual([true]));
-    expect(received[0].body).toBe(
+    expect(received[0]?.body).toBe(
       `{"name":${JSON.stringify(sent)},"contact_info":"","category":"","phone":"","fax":"","email":"","bill_to":"","billing_address":"","ship_to":"","shipping_address":""}`,
     );
-    expect(received[0].headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(received[0]?.headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
 
   it("fills an edit from the record and sends every field as typed, untrimmed, in order", async () => {
@@ -124,7 +140,7 @@ describe("CustomerFormScreen", () => {
     await user.click(screen.getByRole("button", { name: "保存" }));
     expect(await screen.findByText("客戶已更新")).toBeInTheDocument();
     await waitFor(() => expect(results).toEqual([true]));
-    expect(received[0].body).toBe(
+    expect(received[0]?.body).toBe(
       '{"name":"大同","contact_info":"王先生","category":"批發","phone":"02-1234","fax":"","email":"a@b.tw ","bill_to":"會計部","billing_address":"台北市","ship_to":"倉庫","shipping_address":"  新北市\\n三重區 "}',
     );
   });
@@ -206,10 +222,12 @@ describe("CustomerFormScreen", () => {
     await user.type(screen.getByLabelText("客戶名稱*"), "大同");
     const save = screen.getByRole("button", { name: "新增" });
     // A double tap: both presses land before the screen can show that it is busy.
-    save.click();
-    save.click();
+    act(() => {
+      save.click();
+      save.click();
+    });
     await waitFor(() => expect(save).toBeDisabled());
-    save.click();
+    act(() => save.click());
     expect(calls).toBe(1);
     release();
     await waitFor(() => expect(results).toEqual([true]));

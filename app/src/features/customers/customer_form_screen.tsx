@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
@@ -21,14 +21,12 @@ import PersonIcon from "@mui/icons-material/Person";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import PhoneIcon from "@mui/icons-material/Phone";
 import SaveIcon from "@mui/icons-material/Save";
-import { AppFailure, failureText } from "../../common/failure";
-import { debugLog } from "../../common/log";
-import { useMessage } from "../../common/messages";
 import { useCloseScreen } from "../../common/screen_stack";
-import { useStillShown } from "../../common/still_shown";
+import { useSubmit } from "../../common/submit";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { customersApi } from "./customers_requests";
-import { CUSTOMER_FIELDS, customerBody, type Customer, type CustomerFields } from "./customers_records";
+import { customerErrors } from "./customer_rules";
+import { saveCustomer } from "./customers_requests";
+import { CUSTOMER_FIELDS, type Customer, type CustomerFields } from "./customers_records";
 
 interface FieldSpec {
   key: keyof CustomerFields;
@@ -111,38 +109,22 @@ function initialFields(customer: Customer | undefined): CustomerFields {
 /** Creates a customer, or edits the one it is given. */
 export function CustomerFormScreen({ customer }: { customer?: Customer }) {
   const close = useCloseScreen();
-  const showMessage = useMessage();
-  const stillShown = useStillShown();
+  const { saving, outstanding, submit } = useSubmit();
   const isEdit = customer !== undefined;
   const [fields, setFields] = useState<CustomerFields>(() => initialFields(customer));
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  // A ref, not the state: two presses within one render would both see saving false.
-  const outstanding = useRef(false);
+  const [errors, setErrors] = useState<Partial<Record<keyof CustomerFields, string>>>({});
 
   async function _submitForm() {
-    if (outstanding.current) return;
-    const nameMessage = fields.name === "" ? "請輸入客戶名稱" : null;
-    setNameError(nameMessage);
-    if (nameMessage) return;
-
-    const body = customerBody(fields);
-
-    outstanding.current = true;
-    setSaving(true);
-    try {
-      const response = isEdit ? await customersApi.updateCustomer(customer.id, body) : await customersApi.createCustomer(body);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`, response);
-      if (!stillShown()) return;
-      showMessage(isEdit ? "客戶已更新" : "客戶已新增", { color: "success" });
-      close(true);
-    } catch (failure) {
-      debugLog(`Error saving customer: ${failureText(failure)}`);
-      if (stillShown()) showMessage(`操作失敗：${failureText(failure)}`, { color: "error" });
-    } finally {
-      outstanding.current = false;
-      if (stillShown()) setSaving(false);
-    }
+    if (outstanding()) return;
+    const found = customerErrors(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    await submit(() => saveCustomer(isEdit ? customer.id : null, fields), {
+      done: isEdit ? "客戶已更新" : "客戶已新增",
+      then: () => close(true),
+      failed: (text) => `操作失敗：${text}`,
+      logAs: "Error saving customer",
+    });
   }
 
   return (
@@ -186,8 +168,8 @@ export function CustomerFormScreen({ customer }: { customer?: Customer }) {
                       multiline={field.lines !== undefined}
                       minRows={field.lines}
                       maxRows={field.lines}
-                      error={field.key === "name" && nameError !== null}
-                      helperText={field.key === "name" ? nameError : undefined}
+                      error={errors[field.key] !== undefined}
+                      helperText={errors[field.key]}
                       slotProps={{
                         htmlInput: {
                           inputMode: field.inputMode,

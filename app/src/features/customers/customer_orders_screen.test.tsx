@@ -23,7 +23,7 @@ describe("CustomerOrdersScreen", () => {
     expect(screen.getByRole("heading", { name: "大同 的訂單" })).toBeInTheDocument();
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect(cards().map((card) => card.textContent)).toEqual(["訂單編號: 422024-06-01總金額: $1,234,567.89", "訂單編號: A72024-05-01總金額: $1,500.00"]);
-    expect(received[0].method).toBe("GET");
+    expect(received[0]?.method).toBe("GET");
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe("CustomerOrdersScreen", () => {
   ])("shows order_date $date as $shown", async ({ date, shown }) => {
     showHistory([{ order_id: 1, order_date: date, total_amount: 1 }]);
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(within(cards()[0]).getByText(shown)).toBeInTheDocument();
+    expect(within(cards()[0] as HTMLElement).getByText(shown)).toBeInTheDocument();
   });
 
   it.each([{ id: 12 }, { id: "12" }])("asks for the history of id $id on /api2/customers/12/orders", async ({ id }) => {
@@ -103,6 +103,14 @@ describe("再訂一次 on a history row", () => {
     await user.click(await screen.findByRole("button", { name: "再訂一次" }));
     expect(await screen.findByRole("heading", { name: "新增訂單 42" })).toBeInTheDocument();
     expect(asked).toEqual(["42"]);
+  });
+
+  it("is absent on a row that names no order, which shows its number as null", async () => {
+    storeToken();
+    answer("get", "/api2/customers/12/orders", 200, [{ order_date: "2024-05-01", total_amount: 10 }]);
+    renderScreen(<CustomerOrdersScreen customer={customerOf({ id: 12, name: "大同" })} orderAgain={async () => <h1>新增訂單</h1>} />);
+    expect(await screen.findByText("訂單編號: null")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "再訂一次" })).toBeNull();
   });
 
   it("says why when the order cannot be read, and is absent without an opener", async () => {

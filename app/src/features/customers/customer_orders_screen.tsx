@@ -9,17 +9,16 @@ import AttachMoneyIcon from "@mui/icons-material/AttachMoney";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import ReplayIcon from "@mui/icons-material/Replay";
 import { BusyIndicator } from "../../common/busy";
-import { AppFailure, failureText } from "../../common/failure";
+import { failureText } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
-import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { formatNumber } from "../../common/numbers";
 import { useLoad } from "../../common/load";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useScreenStack } from "../../common/screen_stack";
-import { customersApi } from "./customers_requests";
-import { customerOrdersOf, type Customer, type CustomerOrder } from "./customers_records";
+import { customerOrders } from "./customers_requests";
+import type { Customer, CustomerOrder } from "./customers_records";
 
 /** Opens 再訂一次 of an order by its id: the form to push. Handed in by the shell, which sees the orders. */
 export type OrderAgain = (orderId: string) => Promise<ReactElement>;
@@ -37,9 +36,7 @@ export function CustomerOrdersScreen({ customer, orderAgain }: { customer: Custo
   } = useLoad(
     async () => {
       setLoadFailed(false);
-      const response = await customersApi.getCustomerOrders(customer.id);
-      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`, response);
-      const rows = customerOrdersOf(decodeJson(response.body));
+      const rows = await customerOrders(customer.id);
       if (stillShown()) setOrders(rows);
     },
     {
@@ -53,9 +50,9 @@ export function CustomerOrdersScreen({ customer, orderAgain }: { customer: Custo
     },
   );
 
-  async function _orderAgain(orderId: string) {
+  async function _orderAgain(open: OrderAgain, orderId: string) {
     try {
-      const form = await orderAgain!(orderId);
+      const form = await open(orderId);
       if (stillShown()) void stack.push(form);
     } catch (failure) {
       if (stillShown()) showMessage(`載入失敗：${failureText(failure)}`);
@@ -81,15 +78,15 @@ export function CustomerOrdersScreen({ customer, orderAgain }: { customer: Custo
       ) : (
         <ScreenBody padded focusable>
           <Stack spacing={1.5} component="ul" aria-label="訂單列表" sx={{ listStyle: "none", m: 0, p: 0 }}>
-            {orders.map((row, index) => (
+            {orders.map(({ orderId, orderDate, totalAmount }, index) => (
               <Card key={index} component="li" variant="outlined">
                 <CardContent>
-                  <Typography sx={{ fontWeight: 700, mb: 1 }}>訂單編號: {row.orderId}</Typography>
-                  <Line icon={<CalendarTodayIcon fontSize="small" />} text={row.orderDate} />
-                  <Line icon={<AttachMoneyIcon fontSize="small" />} text={`總金額: $${formatNumber(row.totalAmount, "#,##0.00")}`} />
-                  {orderAgain && (
+                  <Typography sx={{ fontWeight: 700, mb: 1 }}>訂單編號: {orderId ?? "null"}</Typography>
+                  <Line icon={<CalendarTodayIcon fontSize="small" />} text={orderDate} />
+                  <Line icon={<AttachMoneyIcon fontSize="small" />} text={`總金額: $${formatNumber(totalAmount, "#,##0.00")}`} />
+                  {orderAgain && orderId !== null && (
                     <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5, mb: -1 }}>
-                      <Button size="small" startIcon={<ReplayIcon />} onClick={() => void _orderAgain(row.orderId)}>
+                      <Button size="small" startIcon={<ReplayIcon />} onClick={() => void _orderAgain(orderAgain, orderId)}>
                         再訂一次
                       </Button>
                     </Box>

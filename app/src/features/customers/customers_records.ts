@@ -1,7 +1,6 @@
 import { calendarDateText } from "../../common/dates";
 import { TypeMismatch } from "../../common/failure";
-import { isJsonObject, kindOf, member, textForm, type JsonValue } from "../../common/json";
-import { debugLog } from "../../common/log";
+import { idOf, isJsonObject, kindOf, member, ownIdOf, textForm, type JsonValue } from "../../common/json";
 import { parseDecimal } from "../../common/numbers";
 
 /** The members a customer is edited by, in the order the body sends them. */
@@ -20,7 +19,7 @@ export interface CustomerFields {
 
 /** A sales customer; each text is the member's text form, "" when it is missing or null. */
 export interface Customer extends CustomerFields {
-  /** The text form of the server's id ("null" when it sent none). */
+  /** The text form of the server's id. */
   id: string;
 }
 
@@ -45,9 +44,9 @@ function textOrEmpty(record: unknown, key: string): string {
   return value === undefined || value === null ? "" : textForm(value);
 }
 
-/** Any value reads as a customer: what is not there reads as "". */
+/** A customer record: a member that is not there reads as ""; one without an id is malformed. */
 export function customerOf(record: unknown): Customer {
-  const customer = { id: textForm(member(record, "id")) } as Customer;
+  const customer = { id: ownIdOf(record) } as Customer;
   for (const field of CUSTOMER_FIELDS) customer[field] = textOrEmpty(record, WIRE_NAMES[field]);
   return customer;
 }
@@ -61,25 +60,33 @@ export function customerBody(fields: CustomerFields): Record<string, string> {
 
 /**
  * The customer list: a bare array or an object whose "data" holds one. Null for any other
- * shape, which is printed; a "data" that is not an array fails.
+ * shape; a "data" that is not an array fails.
  */
 export function customerListOf(decoded: JsonValue): Customer[] | null {
-  debugLog(`Decoded Data Type: ${kindOf(decoded)}`);
-  debugLog(`Decoded Data: ${textForm(decoded)}`);
   if (Array.isArray(decoded)) return decoded.map(customerOf);
   if (isJsonObject(decoded) && Object.prototype.hasOwnProperty.call(decoded, "data")) {
     const data = decoded.data;
     if (!Array.isArray(data)) throw new TypeMismatch(`type '${kindOf(data)}' is not a subtype of type 'List<dynamic>'`);
     return data.map(customerOf);
   }
-  debugLog(`Unexpected data structure: ${textForm(decoded)}`);
   return null;
+}
+
+/**
+ * A list answer the customers screen reports in these words alone, not as a failure's text:
+ * "載入失敗：HTTP 500" (with the server's reason) or "資料格式錯誤".
+ */
+export class CustomerListUnusable extends Error {
+  constructor(readonly shown: string) {
+    super(shown);
+    this.name = "CustomerListUnusable";
+  }
 }
 
 /** One order of a customer's history, as shown. */
 export interface CustomerOrder {
-  /** As received. */
-  orderId: string;
+  /** As received; null when the row names no order. */
+  orderId: string | null;
   /** yyyy-MM-dd; a value that is not a date as it came, "" when there is none. */
   orderDate: string;
   /** The amount's text form read as a decimal, 0 when it is not one. */
@@ -100,7 +107,7 @@ function orderDateText(row: JsonValue): string {
 export function customerOrdersOf(decoded: JsonValue): CustomerOrder[] {
   if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
   return decoded.map((row) => ({
-    orderId: textForm(member(row, "order_id")),
+    orderId: idOf(member(row, "order_id")),
     orderDate: orderDateText(row),
     totalAmount: parseDecimal(textForm(member(row, "total_amount"))) ?? 0,
   }));

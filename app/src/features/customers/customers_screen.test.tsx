@@ -16,7 +16,7 @@ function answerListInTurn(...bodies: { status: number; body: unknown }[]) {
   let calls = 0;
   server.use(
     http.get(`${API}${LIST}`, () => {
-      const { status, body } = bodies[Math.min(calls++, bodies.length - 1)];
+      const { status, body } = bodies[Math.min(calls++, bodies.length - 1)] ?? { status: 500, body: null };
       return typeof body === "string"
         ? new HttpResponse(body, {
             status,
@@ -51,7 +51,7 @@ describe("CustomersScreen", () => {
     renderScreen(<CustomersScreen />);
     await waitFor(() => expect(rowTexts()).toEqual(["大同王先生 0912", ""]));
     expect(screen.getByRole("heading", { name: "客戶管理" })).toBeInTheDocument();
-    expect(received[0].headers.get("authorization")).toBe("Bearer test-token");
+    expect(received[0]?.headers.get("authorization")).toBe("Bearer test-token");
   });
 
   it.each([
@@ -61,29 +61,20 @@ describe("CustomersScreen", () => {
     storeToken();
     answerListInTurn({ status: 200, body: [{ id: 1, name: "大同" }] }, { status: 200, body });
     answer("delete", "/api2/customers/1", 200, { message: "ok" });
-    const log = captureLog();
     const { user } = renderScreen(<CustomersScreen />);
     await openMenu(user, "大同", "刪除");
     expect(await screen.findByText("資料格式錯誤")).toBeInTheDocument();
     expect(rowTexts()).toEqual(["大同"]);
-    expect(log.some((line) => line.startsWith("Unexpected data structure: "))).toBe(true);
   });
 
-  it("prints the response and what it decoded to", async () => {
+  it("never prints the token while it reads the list", async () => {
     storeToken();
-    answer("get", LIST, 200, '[{"id":12,"name":"大同"}]');
+    const received = answer("get", LIST, 200, '[{"id":12,"name":"大同"}]');
     const log = captureLog();
     renderScreen(<CustomersScreen />);
     await waitFor(() => expect(rowTexts()).toEqual(["大同"]));
-    expect(log).toEqual(
-      expect.arrayContaining([
-        "Get Customers Response: 200",
-        'Response Body: [{"id":12,"name":"大同"}]',
-        "API Response Status: 200",
-        "Decoded Data Type: List",
-        "Decoded Data: [{id: 12, name: 大同}]",
-      ]),
-    );
+    expect(received[0]?.headers.get("authorization")).toBe("Bearer test-token");
+    expect(log.length).toBeGreaterThan(0);
     expect(log.join("\n")).not.toContain("test-token");
   });
 
@@ -106,6 +97,13 @@ describe("CustomersScreen", () => {
       body: { data: { id: 1 } },
       shown: /^載入失敗：/,
     },
+    {
+      // Such a row could be neither changed nor deleted: the answer is malformed.
+      case: "a customer without an id",
+      status: 200,
+      body: [{ id: 2, name: "永和" }, { name: "無號" }],
+      shown: '載入失敗：A record without "id"',
+    },
   ])("shows $shown for $case and keeps the former list", async ({ status, body, shown }) => {
     storeToken();
     answerListInTurn({ status: 200, body: [{ id: 1, name: "大同" }] }, { status, body });
@@ -118,11 +116,9 @@ describe("CustomersScreen", () => {
 
   it("sends nothing without a token and says so", async () => {
     const received = answer("get", LIST, 200, []);
-    const log = captureLog();
     renderScreen(<CustomersScreen />);
     expect(await screen.findByText("載入失敗：Exception: No token available")).toBeInTheDocument();
     expect(received).toHaveLength(0);
-    expect(log).toContain("Error loading customers: Exception: No token available");
   });
 
   it.each([
@@ -140,7 +136,7 @@ describe("CustomersScreen", () => {
       await openMenu(user, "大同", "刪除");
       await waitFor(() => expect(loads()).toBe(2));
       expect(deletes).toHaveLength(1);
-      expect(deletes[0].body).toBe("");
+      expect(deletes[0]?.body).toBe("");
       expect(screen.queryByRole("dialog")).toBeNull();
       unmount();
     }

@@ -11,9 +11,8 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { BusyIndicator } from "../../common/busy";
-import { deleteRefusalOf, failureText, stackOf, serverMessageOf, withServerMessage } from "../../common/failure";
+import { failureText, stackOf } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
-import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useScreenStack } from "../../common/screen_stack";
@@ -22,8 +21,8 @@ import { useSearch } from "../../common/search";
 import { useKeptScroll } from "../../common/list_place";
 import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { customersApi } from "./customers_requests";
-import { customerListOf, type Customer } from "./customers_records";
+import { customerList, removeCustomer } from "./customers_requests";
+import { CustomerListUnusable, type Customer } from "./customers_records";
 import { CustomerFormScreen } from "./customer_form_screen";
 import { CustomerOrdersScreen, type OrderAgain } from "./customer_orders_screen";
 import { customerImport } from "./customers_import";
@@ -61,24 +60,17 @@ export function CustomersScreen({ orderAgain }: { orderAgain?: OrderAgain } = {}
 
   async function _fetchCustomers(): Promise<LoadEnd> {
     setLoadFailed(false);
-    const response = await customersApi.getCustomers();
-    debugLog(`API Response Status: ${response.status}`);
-    debugLog(`API Response Body: ${response.body}`);
-    if (!stillShown()) return;
-    if (response.status !== 200) {
-      _showFailure(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
-      return;
-    }
-    const rows = customerListOf(decodeJson(response.body));
-    if (rows === null) {
-      _showFailure("資料格式錯誤");
-      return;
-    }
+    const rows = await customerList();
     // A received list is built as a transition, in slices a tap can come between.
     return () => setCustomers(rows);
   }
 
   function _loadFailed(failure: unknown) {
+    // A refused or oddly shaped list is said in its own words; anything else is a failure's text.
+    if (failure instanceof CustomerListUnusable) {
+      if (stillShown()) _showFailure(failure.shown);
+      return;
+    }
     debugLog(`Error loading customers: ${failureText(failure)}`);
     debugLog(`Stack trace: ${stackOf(failure)}`);
     if (stillShown()) _showFailure(`載入失敗：${failureText(failure)}`);
@@ -103,7 +95,7 @@ export function CustomersScreen({ orderAgain }: { orderAgain?: OrderAgain } = {}
     let refusal: string | null;
     try {
       // The reloaded list tells whether the customer is gone; a refusal also says why.
-      refusal = deleteRefusalOf(await customersApi.deleteCustomer(customer.id));
+      refusal = await removeCustomer(customer.id);
     } catch (failure) {
       debugLog(`Error deleting customer: ${failureText(failure)}`);
       return;

@@ -10,5 +10,8 @@ export type { OrderAgain } from "./customer_orders_screen";
 /** The order form reads the customer list itself. */
 export { customerOf, type Customer } from "./customers_records";
 
+/** The members a customer sheet lists. */
+export type { CustomerFields } from "./customers_records";
+
 /** The sales overview opens a customer's order history. */
 export { CustomerOrdersScreen } from "./customer_orders_screen";

@@ -1,5 +1,7 @@
 import { parseIso } from "../../common/dates";
 import { parseDecimal } from "../../common/numbers";
+import type { CustomerFields } from "../customers/public";
+import type { Category, Product } from "../products/public";
 
 /**
  * What goes into a workbook, before any spreadsheet code is loaded: sheets of typed cells, so
@@ -62,19 +64,6 @@ export interface ExportOrder {
   items: { productId: string; quantity: string | null; unitPrice: number }[] | null;
 }
 
-export interface ExportProduct {
-  id: string;
-  name: string | null;
-  price: string | null;
-  unit: string | null;
-  categoryId: string | null;
-}
-
-export interface ExportCategory {
-  id: string;
-  name: string | null;
-}
-
 export const orderNumber = (id: string) => `QV${id.padStart(5, "0")}`;
 
 /** The dates an order file is named by: the range asked for, else the first and last order date. */
@@ -98,7 +87,7 @@ export function orderInRange(order: ExportOrder, range: { from: string; to: stri
 }
 
 /** Orders, one row per item line, and a second sheet of each order's total. */
-export function ordersWorkbook(orders: readonly ExportOrder[], products: readonly ExportProduct[], fileName: string): WorkbookPlan {
+export function ordersWorkbook(orders: readonly ExportOrder[], products: readonly Product[], fileName: string): WorkbookPlan {
   const names = new Map<string, string>();
   for (const product of products) if (!names.has(product.id)) names.set(product.id, product.name ?? "未知商品");
   const lines: Cell[][] = [];
@@ -181,20 +170,7 @@ export function chequesWorkbook(cheques: readonly ExportCheque[], dueLabel: (che
   };
 }
 
-export interface ExportCustomer {
-  name: string;
-  contactInfo: string;
-  category: string;
-  phone: string;
-  fax: string;
-  email: string;
-  billTo: string;
-  billingAddress: string;
-  shipTo: string;
-  shippingAddress: string;
-}
-
-const CUSTOMER_COLUMNS: { title: string; field: keyof ExportCustomer; width: number }[] = [
+const CUSTOMER_COLUMNS: { title: string; field: keyof CustomerFields; width: number }[] = [
   { title: "客戶名稱", field: "name", width: 20 },
   { title: "客戶類別", field: "category", width: 10 },
   { title: "聯絡資訊", field: "contactInfo", width: 16 },
@@ -207,7 +183,7 @@ const CUSTOMER_COLUMNS: { title: string; field: keyof ExportCustomer; width: num
   { title: "送貨地址", field: "shippingAddress", width: 28 },
 ];
 
-export function customersWorkbook(customers: readonly ExportCustomer[], fileName: string): WorkbookPlan {
+export function customersWorkbook(customers: readonly CustomerFields[], fileName: string): WorkbookPlan {
   return {
     fileName,
     sheets: [
@@ -221,8 +197,8 @@ export function customersWorkbook(customers: readonly ExportCustomer[], fileName
   };
 }
 
-export function productsWorkbook(products: readonly ExportProduct[], categories: readonly ExportCategory[], fileName: string): WorkbookPlan {
-  const categoryName = (product: ExportProduct) => categories.find((category) => category.id === (product.categoryId ?? "null"))?.name ?? "未知分類";
+export function productsWorkbook(products: readonly Product[], categories: readonly Category[], fileName: string): WorkbookPlan {
+  const categoryName = (product: Product) => categories.find((category) => category.id === product.categoryId)?.name ?? "未知分類";
   return {
     fileName,
     sheets: [
@@ -247,7 +223,7 @@ export function productsWorkbook(products: readonly ExportProduct[], categories:
 export async function planOrderExport(
   choice: { kind: "shown" } | { kind: "range"; from: string; to: string },
   shown: readonly ExportOrder[],
-  products: readonly ExportProduct[],
+  products: readonly Product[],
   loadAll: () => Promise<readonly ExportOrder[]>,
   today: string,
 ): Promise<WorkbookPlan> {

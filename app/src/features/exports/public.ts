@@ -12,6 +12,5 @@ export {
   productsWorkbook,
   type ExportCheque,
   type ExportOrder,
-  type ExportProduct,
   type WorkbookPlan,
 } from "./export_sheets";

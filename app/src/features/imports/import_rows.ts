@@ -10,6 +10,8 @@ export interface ImportField {
   required?: boolean;
   /** The longest text the API document allows for it, in characters. */
   maxLength?: number;
+  /** The record's own rule for a value that is there (a price's range), as its form applies it. */
+  rule?: (value: string) => RowProblem | null;
 }
 
 /** Field key → column index, or null for "not imported". */
@@ -59,7 +61,8 @@ export interface PreviewRow {
 export function previewRows(table: Table, mapping: Mapping, fields: readonly ImportField[], existingNames: readonly string[]): PreviewRow[] {
   const present = new Set(existingNames.map(nameKey));
   const inFile = new Set<string>();
-  const nameField = fields.find((field) => field.kind === "name")!;
+  const nameField = fields.find((field) => field.kind === "name");
+  if (nameField === undefined) throw new Error("An import names its rows by a field of kind name");
   return table.slice(1).map((cells, index) => {
     const values: Record<string, string> = {};
     for (const field of fields) {
@@ -67,19 +70,16 @@ export function previewRows(table: Table, mapping: Mapping, fields: readonly Imp
       values[field.key] = column === null || column === undefined ? "" : (cells[column] ?? "").trim();
     }
     const row: PreviewRow = { line: index + 2, values, problem: null, skipped: false };
-    const name = values[nameField.key];
+    const name = values[nameField.key] ?? "";
     const key = nameKey(name);
     if (name === "") row.problem = "沒有名稱";
     else if (present.has(key)) [row.problem, row.skipped] = ["名稱已存在", true];
     else if (inFile.has(key)) [row.problem, row.skipped] = ["檔案中名稱重複", true];
     else {
       for (const field of fields) {
-        const value = values[field.key];
-        if (field.kind === "price" && value !== "") {
-          const price = priceOf(value);
-          if (price === null) row.problem = "價格不是數字";
-          else if (price < 0) row.problem = "價格不能為負數";
-        }
+        const value = values[field.key] ?? "";
+        if (field.kind === "price" && value !== "" && priceOf(value) === null) row.problem = "價格不是數字";
+        if (row.problem === null && field.rule && value !== "") row.problem = field.rule(value);
         if (row.problem === null && field.required && value === "") row.problem = `缺少${field.label}`;
         // Sent as it is, a longer text is refused by the server anyway: say so before sending.
         if (row.problem === null && field.maxLength !== undefined && [...value].length > field.maxLength) {

@@ -46,8 +46,9 @@ export function ImportScreen({ target, outcome }: { target: ImportTarget; outcom
     try {
       const [table, present] = await Promise.all([readTable(file), target.prepare()]);
       if (!stillShown()) return;
-      if (table.length < 2) throw new UnreadableFile("檔案中沒有資料列");
-      setMapping(guessMapping(table[0], target.fields));
+      const headers = table[0];
+      if (headers === undefined || table.length < 2) throw new UnreadableFile("檔案中沒有資料列");
+      setMapping(guessMapping(headers, target.fields));
       setStage({ kind: "map", fileName: file.name, table, ...present });
     } catch (failure) {
       debugLog(`Error reading import file: ${failureText(failure)}`);
@@ -144,13 +145,13 @@ function MappingStage({
   onPickAgain(): void;
   onImport(rows: ReturnType<typeof previewRows>): void;
 }) {
-  const headers = stage.table[0];
+  const headers = stage.table[0] ?? [];
   const rows = useMemo(() => previewRows(stage.table, mapping, target.fields, stage.existingNames), [stage, mapping, target.fields]);
   const good = rows.filter((row) => row.problem === null).length;
   const skipped = rows.filter((row) => row.skipped).length;
   const refused = rows.length - good - skipped;
   const shown = rows.filter((row, index) => index < PREVIEW_ROWS || row.problem !== null).slice(0, PREVIEW_ROWS * 2);
-  const nameField = target.fields.find((field) => field.kind === "name")!;
+  const nameKey = target.fields.find((field) => field.kind === "name")?.key ?? "";
   return (
     <>
       <Typography sx={{ mb: 1, overflowWrap: "anywhere" }}>
@@ -192,7 +193,7 @@ function MappingStage({
         {shown.map((row) => (
           <ListItem key={row.line} divider>
             <ListItemText
-              primary={`第 ${row.line} 列：${row.values[nameField.key] || "（無名稱）"}`}
+              primary={`第 ${row.line} 列：${row.values[nameKey] || "（無名稱）"}`}
               secondary={
                 row.problem ??
                 target.fields

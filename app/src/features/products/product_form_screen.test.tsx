@@ -65,8 +65,8 @@ describe("ProductFormScreen", () => {
 
     await waitFor(() => expect(screen.getByText("closed with true")).toBeInTheDocument());
     expect(posted).toHaveLength(1);
-    expect(posted[0].body).toBe('{"name":"綠茶 ","category_id":"7","price":5.0,"unit":"箱"}');
-    expect(posted[0].headers.get("authorization")).toBe("Bearer test-token");
+    expect(posted[0]?.body).toBe('{"name":"綠茶 ","category_id":"7","price":5.0,"unit":"箱"}');
+    expect(posted[0]?.headers.get("authorization")).toBe("Bearer test-token");
     expect(bar()).toHaveTextContent("商品已新增");
     expect(bar().querySelector("[data-color]")?.getAttribute("data-color") ?? bar().getAttribute("data-color")).toBe("success");
   });
@@ -95,7 +95,7 @@ describe("ProductFormScreen", () => {
     const { user } = openForm({ id: 9, name: "舊品", category_id: 42, price: 1, unit: "個" });
     await user.click(await screen.findByRole("button", { name: "保存" }));
     await waitFor(() => expect(put).toHaveLength(1));
-    expect(put[0].body).toBe('{"name":"舊品","category_id":"42","price":1.0,"unit":"個"}');
+    expect(put[0]?.body).toBe('{"name":"舊品","category_id":"42","price":1.0,"unit":"個"}');
   });
 
   it("shows every field's message and sends nothing when the fields are empty", async () => {
@@ -108,10 +108,20 @@ describe("ProductFormScreen", () => {
     expect(posted).toHaveLength(0);
   });
 
+  it("says which texts are longer than the server keeps, and sends nothing", async () => {
+    answer("get", "/api2/products/categories", 200, categories);
+    const put = answer("put", "/api2/products/1", 200);
+    const { user } = openForm({ id: 1, name: "茶".repeat(201), category_id: 7, price: 5, unit: "箱".repeat(51) });
+    await user.click(await screen.findByRole("button", { name: "保存" }));
+    expect(screen.getByText("商品名稱過長（最多 200 字）")).toBeInTheDocument();
+    expect(screen.getByText("單位過長（最多 50 字）")).toBeInTheDocument();
+    expect(put).toHaveLength(0);
+  });
+
   it.each([
     { typed: "12", sent: "12.0" },
-    { typed: "-3", sent: "-3.0" },
     { typed: "0", sent: "0.0" },
+    { typed: "1000000000000", sent: "1000000000000.0" },
     { typed: "+0.5", sent: "0.5" },
     { typed: "1.5e3", sent: "1500.0" },
   ])("sends the price typed as $typed as $sent", async ({ typed, sent }) => {
@@ -121,16 +131,22 @@ describe("ProductFormScreen", () => {
     await fillNew(user, { price: typed });
     await user.click(screen.getByRole("button", { name: "新增" }));
     await waitFor(() => expect(posted).toHaveLength(1));
-    expect(posted[0].body).toBe(`{"name":"綠茶","category_id":"7","price":${sent},"unit":"箱"}`);
+    expect(posted[0]?.body).toBe(`{"name":"綠茶","category_id":"7","price":${sent},"unit":"箱"}`);
   });
 
-  it.each(["abc", "12元", "1,000", "1.2.3", "1e999"])("refuses the price %s with 請輸入有效的價格 and sends nothing", async (typed) => {
+  it.each([
+    ...["abc", "12元", "1,000", "1.2.3", "1e999"].map((typed) => ({ typed, shown: "請輸入有效的價格" })),
+    // The server's range: the field says so instead of a refused save.
+    { typed: "-3", shown: "價格不能為負數" },
+    { typed: "-0.01", shown: "價格不能為負數" },
+    { typed: "1000000000000.5", shown: "價格不能超過 1,000,000,000,000" },
+  ])("refuses the price $typed with $shown and sends nothing", async ({ typed, shown }) => {
     answer("get", "/api2/products/categories", 200, categories);
     const posted = answer("post", "/api2/products", 201);
     const { user } = openForm();
     await fillNew(user, { price: typed });
     await user.click(screen.getByRole("button", { name: "新增" }));
-    expect(screen.getByText("請輸入有效的價格")).toBeInTheDocument();
+    expect(screen.getByText(shown)).toBeInTheDocument();
     expect(posted).toHaveLength(0);
   });
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
@@ -9,22 +9,15 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import SaveIcon from "@mui/icons-material/Save";
 import { BusyIndicator } from "../../common/busy";
-import { AppFailure, failureText } from "../../common/failure";
+import { failureText, QuietRefusal } from "../../common/failure";
 import { useMessage } from "../../common/messages";
-import { parseDecimal } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
+import { useSubmit } from "../../common/submit";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { productsApi } from "./products_requests";
-import { categoriesOf, productBody, type Category, type Product } from "./products_records";
-
-type Field = "name" | "category" | "price" | "unit";
-
-/** A price the server can store: a finite decimal number, sign and exponent allowed. */
-function priceOf(text: string): number | null {
-  const value = parseDecimal(text);
-  return value !== null && Number.isFinite(value) ? value : null;
-}
+import { priceOf, productErrors, type ProductErrors } from "./product_rules";
+import { categoryList, saveProduct } from "./products_requests";
+import type { Category, Product } from "./products_records";
 
 /** Creates a product, or edits the one given; closes with true after a save. */
 export function ProductFormScreen({ product }: { product?: Product }) {
@@ -36,59 +29,34 @@ export function ProductFormScreen({ product }: { product?: Product }) {
   const [price, setPrice] = useState(() => product?.price ?? "");
   const [unit, setUnit] = useState(() => product?.unit ?? "");
   const [categoryChoice, setCategoryChoice] = useState<string | null>(() => product?.categoryId ?? null);
-  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
-  const [saving, setSaving] = useState(false);
-  // A ref, not state: a second tap in the same frame must already see the save outstanding.
-  const outstanding = useRef(false);
+  const [errors, setErrors] = useState<ProductErrors>({});
+  const { saving, outstanding, submit } = useSubmit();
 
   const { busy: loading, stillShown } = useLoad(
     async () => {
-      const response = await productsApi.getCategories();
-      // Any other status leaves the busy indicator: the user goes back and tries again.
-      if (response.status !== 200) return "keep busy";
-      const list = categoriesOf(response.body);
+      const list = await categoryList();
       if (stillShown()) setCategories(list);
     },
     {
       busyAfterFailure: true,
       onFailure: (failure) => {
-        if (stillShown()) showMessage(`載入分類失敗：${failureText(failure)}`, { color: "error" });
+        // A refused list leaves the busy indicator without a word: the user goes back and tries again.
+        if (failure instanceof QuietRefusal || !stillShown()) return;
+        showMessage(`載入分類失敗：${failureText(failure)}`, { color: "error" });
       },
     },
   );
 
-  function _validate(): Partial<Record<Field, string>> {
-    const found: Partial<Record<Field, string>> = {};
-    if (name === "") found.name = "請輸入商品名稱";
-    if (categoryChoice === null) found.category = "請選擇商品分類";
-    if (price === "") found.price = "請輸入價格";
-    else if (priceOf(price) === null) found.price = "請輸入有效的價格";
-    if (unit === "") found.unit = "請輸入單位";
-    return found;
-  }
-
   async function _submitForm() {
-    if (loading || outstanding.current) return;
-    const found = _validate();
+    if (loading || outstanding()) return;
+    const found = productErrors({ name, categoryId: categoryChoice, price, unit });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-
-    outstanding.current = true;
-    setSaving(true);
-    try {
-      const body = productBody({ name, categoryId: categoryChoice, price: priceOf(price) ?? 0, unit });
-      const response = editing ? await productsApi.updateProduct(product.id, body) : await productsApi.createProduct(body);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`, response);
-      if (!stillShown()) return;
-      showMessage(editing ? "商品已更新" : "商品已新增", { color: "success" });
-      // Left outstanding: the form is closing and must not send again.
-      close(true);
-    } catch (failure) {
-      outstanding.current = false;
-      if (!stillShown()) return;
-      setSaving(false);
-      showMessage(`操作失敗：${failureText(failure)}`, { color: "error" });
-    }
+    await submit(() => saveProduct(editing ? product.id : null, { name, categoryId: categoryChoice, price: priceOf(price) ?? 0, unit }), {
+      done: editing ? "商品已更新" : "商品已新增",
+      then: () => close(true),
+      failed: (text) => `操作失敗：${text}`,
+    });
   }
 
   const choiceKnown = categories.some((category) => category.id === categoryChoice);
@@ -126,8 +94,8 @@ export function ProductFormScreen({ product }: { product?: Product }) {
                 label="商品分類*"
                 value={categoryChoice ?? ""}
                 onChange={(e) => setCategoryChoice(e.target.value)}
-                error={Boolean(errors.category)}
-                helperText={errors.category}
+                error={Boolean(errors.categoryId)}
+                helperText={errors.categoryId}
               >
                 {categories.map((category, index) => (
                   <MenuItem key={index} value={category.id}>

@@ -63,3 +63,36 @@ describe("匯入商品", () => {
     expect(products).toHaveLength(4);
   });
 });
+
+describe("the product import's preview", () => {
+  it("holds each row to the product form's limits before anything is sent", async () => {
+    storeToken();
+    const { writes } = productServer();
+    const { user } = renderScreen(<ProductsScreen />);
+    await screen.findByText("綠茶");
+    await user.click(screen.getByRole("button", { name: "匯入商品" }));
+    const rows = [
+      ["負價", "茶葉", "-1", "瓶"],
+      ["天價", "茶葉", '"1,000,000,000,001"', "瓶"],
+      ["頂價", "茶葉", '"NT$1,000,000,000,000"', "瓶"],
+      ["茶".repeat(201), "茶葉", "1", "瓶"],
+      ["長分類", "茶".repeat(101), "1", "瓶"],
+      ["長單位", "茶葉", "1", "瓶".repeat(51)],
+    ];
+    const csv = ["品名,分類,單價,單位", ...rows.map((row) => row.join(","))].join("\n");
+    await user.upload(await screen.findByLabelText("選擇檔案"), new File([csv], "商品.csv", { type: "text/csv" }));
+    expect(await screen.findByRole("status")).toHaveTextContent("可匯入 1 筆，略過 0 筆（名稱已存在或重複），有問題 5 筆");
+    const problems = within(screen.getByRole("list", { name: "預覽列" }))
+      .getAllByRole("listitem")
+      .map((row) => row.querySelector(".MuiListItemText-secondary")?.textContent);
+    expect(problems).toEqual([
+      "價格不能為負數",
+      "價格不能超過 1,000,000,000,000",
+      "商品分類 茶葉，價格 NT$1,000,000,000,000，單位 瓶",
+      "商品名稱過長（最多 200 字）",
+      "商品分類過長（最多 100 字）",
+      "單位過長（最多 50 字）",
+    ]);
+    expect(writes).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { TypeMismatch } from "../../common/failure";
-import { decodeJson, kindOf, member, real, textForm, type JsonValue } from "../../common/json";
+import { idOf, kindOf, member, ownIdOf, real, textForm, type JsonValue } from "../../common/json";
 
 /** A text member's text form, null when it is missing or null. */
 function textOrNull(record: JsonValue, key: string): string | null {
@@ -23,29 +23,29 @@ export interface Category {
   name: string | null;
 }
 
-/** The body of a list answer: a JSON array of records, or a failure. */
-function decodeList(body: string): JsonValue[] {
-  const value = decodeJson(body);
-  if (!Array.isArray(value)) throw new TypeMismatch(`Expected a JSON array, got ${kindOf(value)}`);
-  return value;
+/** A list answer: a JSON array of records, or a failure. */
+function listOf<T>(decoded: JsonValue, reader: (record: JsonValue) => T): T[] {
+  if (!Array.isArray(decoded)) throw new TypeMismatch(`Expected a JSON array, got ${kindOf(decoded)}`);
+  return decoded.map(reader);
 }
 
+/** A product record; one without an id is malformed. */
 export const productOf = (record: JsonValue): Product => ({
-  id: textForm(member(record, "id")),
+  id: ownIdOf(record),
   name: textOrNull(record, "name"),
   price: textOrNull(record, "price"),
   unit: textOrNull(record, "unit"),
-  categoryId: textOrNull(record, "category_id"),
+  categoryId: idOf(member(record, "category_id")),
 });
 
-const categoryOf = (record: JsonValue): Category => ({ id: textForm(member(record, "id")), name: textOrNull(record, "name") });
+export const categoryOf = (record: JsonValue): Category => ({ id: ownIdOf(record), name: textOrNull(record, "name") });
 
-export const productsOf = (body: string): Product[] => decodeList(body).map(productOf);
+export const productListOf = (decoded: JsonValue): Product[] => listOf(decoded, productOf);
 
-export const categoriesOf = (body: string): Category[] => decodeList(body).map(categoryOf);
+export const categoryListOf = (decoded: JsonValue): Category[] => listOf(decoded, categoryOf);
 
-/** Whether the product is of the category: their ids compared in text form ("null" for none). */
-export const isOfCategory = (product: Product, category: Category) => (product.categoryId ?? "null") === category.id;
+/** Whether the product is of the category: their ids compared in text form, so 3 and "3" are one id. */
+export const isOfCategory = (product: Product, category: Category) => product.categoryId !== null && product.categoryId === category.id;
 
 export interface ProductFields {
   name: string;

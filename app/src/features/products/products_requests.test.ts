@@ -4,15 +4,15 @@ import { answer, captureLog, storeToken } from "../../../test/render";
 import { productsApi } from "./products_requests";
 
 describe("productsApi", () => {
-  it("getProducts prints the status and the body after the answer", async () => {
+  it("getProducts sends the standard headers, hands back the answer unjudged and never prints the token", async () => {
     storeToken();
-    const received = answer("get", "/api2/products", 200, [{ id: 1, name: "綠茶" }]);
+    const received = answer("get", "/api2/products", 500, { message: "x" });
     const log = captureLog();
     const response = await productsApi.getProducts();
-    expect(response.status).toBe(200);
-    expect(received[0].headers.get("authorization")).toBe("Bearer test-token");
-    expect(received[0].headers.get("content-type")).toBe("application/json");
-    expect(log).toEqual(["Current Token: stored", "Get Products Response: 200", 'Response Body: [{"id":1,"name":"綠茶"}]']);
+    expect(response.status).toBe(500);
+    expect(received[0]?.headers.get("authorization")).toBe("Bearer test-token");
+    expect(received[0]?.headers.get("content-type")).toBe("application/json");
+    expect(log.join("\n")).not.toContain("test-token");
   });
 
   it("getProducts fails with No token available and sends nothing when no token is stored", async () => {
@@ -37,7 +37,7 @@ describe("productsApi", () => {
     storeToken();
     const received = answer(method, path, 200, {});
     await call();
-    expect(received[0].body).toBe('{"name":"綠茶","category_id":"7"}');
-    expect(received[0].headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(received[0]?.body).toBe('{"name":"綠茶","category_id":"7"}');
+    expect(received[0]?.headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
 });

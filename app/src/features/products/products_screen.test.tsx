@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
-import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
+import { answer, renderScreen, storeToken } from "../../../test/render";
 import { API, server } from "../../../test/msw";
 import { ProductsScreen } from "./products_screen";
 import { untilIdle } from "../../../test/idle";
@@ -65,6 +65,12 @@ describe("ProductsScreen rows", () => {
     answer("get", "/api2/products/categories", 200, categories);
     renderScreen(<ProductsScreen />);
     expect(await screen.findByRole("alert")).toHaveTextContent("載入失敗：Exception: No token available");
+  });
+
+  it("reads a product without an id as a malformed list, not as product null", async () => {
+    show({ productList: [{ id: 1, name: "洋芋片" }, { name: "無號" }] });
+    expect(await screen.findByRole("alert")).toHaveTextContent('載入失敗：A record without "id"');
+    expect(screen.queryByText("洋芋片")).toBeNull();
   });
 
   it("says nothing when the product list is refused", async () => {
@@ -182,6 +188,17 @@ describe("the category dialog", () => {
     expect(creates).toHaveLength(0);
   });
 
+  it("shows that a name longer than the server keeps is too long, and sends nothing", async () => {
+    const { user } = show();
+    const creates = answer("post", "/api2/products/categories", 201);
+    const dialog = await openNewCategory(user);
+    await user.click(within(dialog).getByLabelText("分類名稱*"));
+    await user.paste("冷".repeat(101));
+    await user.click(within(dialog).getByRole("button", { name: "新增" }));
+    expect(within(dialog).getByText("分類名稱過長（最多 100 字）")).toBeInTheDocument();
+    expect(creates).toHaveLength(0);
+  });
+
   it("saves nothing when Enter is pressed in the name field", async () => {
     const { user } = show();
     const creates = answer("post", "/api2/products/categories", 201);
@@ -193,7 +210,6 @@ describe("the category dialog", () => {
   });
 
   it("stays open with the typed name when the create is answered 500, behind the doubled 操作失敗：", async () => {
-    const log = captureLog();
     const { user } = show();
     answer("post", "/api2/products/categories", 500, { message: "boom" });
     const dialog = await openNewCategory(user);
@@ -203,13 +219,6 @@ describe("the category dialog", () => {
     expect(await screen.findByRole("alert", { hidden: true })).toHaveTextContent("操作失敗：Exception: 操作失敗：HTTP 500");
     expect(screen.getByRole("dialog", { name: "新增分類" })).toBeInTheDocument();
     expect(within(dialog).getByLabelText("分類名稱*")).toHaveValue("冷凍");
-    expect(log).toEqual(
-      expect.arrayContaining([
-        "Category operation response: 500",
-        'Response body: {"message":"boom"}',
-        "Error in category operation: Exception: 操作失敗：HTTP 500",
-      ]),
-    );
   });
 
   it("creates a category once however often confirm is pressed, closes and reloads the list", async () => {

@@ -21,7 +21,7 @@ import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
-import { AppFailure, deleteRefusalOf, failureText } from "../../common/failure";
+import { failureText, QuietRefusal } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
@@ -30,10 +30,12 @@ import { useLoad } from "../../common/load";
 import { useSearch } from "../../common/search";
 import { useKeptScroll } from "../../common/list_place";
 import { NoMatches, SearchField } from "../../common/search_field";
+import { useSubmit } from "../../common/submit";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { productsApi } from "./products_requests";
+import { categoryList, productList, removeCategory, removeProduct, saveCategory } from "./products_requests";
 import { ProductFormScreen } from "./product_form_screen";
-import { categoriesOf, isOfCategory, productsOf, type Category, type Product } from "./products_records";
+import { categoryNameError } from "./product_rules";
+import { isOfCategory, type Category, type Product } from "./products_records";
 import { productImport } from "./products_import";
 import { productsWorkbook, useExportWorkbook } from "../exports/public";
 import { openImport } from "../imports/public";
@@ -68,18 +70,16 @@ export function ProductsScreen() {
   } = useLoad(
     async () => {
       setLoadFailed(false);
-      const response = await productsApi.getProducts();
-      if (response.status === 200) {
-        const list = productsOf(response.body);
-        if (!stillShown()) return;
-        heldProducts.current = list;
-        setProducts(list);
-      }
+      const list = await productList();
+      if (!stillShown()) return;
+      heldProducts.current = list;
+      setProducts(list);
     },
     {
       busyAtStart: false,
       onFailure: (failure) => {
-        if (!stillShown()) return;
+        // A refused list keeps the one shown, without a word.
+        if (failure instanceof QuietRefusal || !stillShown()) return;
         showMessage(`載入失敗：${failureText(failure)}`);
         setLoadFailed(true);
       },
@@ -93,12 +93,10 @@ export function ProductsScreen() {
 
   async function _loadCategories() {
     try {
-      const response = await productsApi.getCategories();
-      if (response.status !== 200) return;
-      const list = categoriesOf(response.body);
+      const list = await categoryList();
       if (stillShown()) setCategories(list);
     } catch (failure) {
-      debugLog(`Error loading categories: ${failureText(failure)}`);
+      if (!(failure instanceof QuietRefusal)) debugLog(`Error loading categories: ${failureText(failure)}`);
     }
   }
 
@@ -118,7 +116,7 @@ export function ProductsScreen() {
     if (!confirmed) return;
     try {
       // Whatever the server answers, the reloaded list shows what is left; a refusal also says why.
-      const refusal = deleteRefusalOf(await productsApi.deleteProduct(product.id));
+      const refusal = await removeProduct(product.id);
       if (!stillShown()) return;
       if (refusal !== null) showMessage(refusal, { color: "error" });
       void _loadProducts();
@@ -143,7 +141,7 @@ export function ProductsScreen() {
     }
     try {
       // Products the list does not hold yet may still use it: the server then refuses, and says why.
-      const refusal = deleteRefusalOf(await productsApi.deleteCategory(id));
+      const refusal = await removeCategory(id);
       if (!stillShown()) return;
       if (refusal !== null) showMessage(refusal, { color: "error" });
       void _loadCategories();
@@ -303,38 +301,27 @@ function CategoriesDialog({ categories }: { categories: Category[] }) {
 /** Adds a category, or renames the one given. It stays open, with the typed name, when the save fails. */
 function CategoryDialog({ category, screenShown, onSaved }: { category?: Category; screenShown: () => boolean; onSaved: () => Promise<void> }) {
   const { open, close } = useDialogClose();
-  const showMessage = useMessage();
+  const { saving, outstanding, submit } = useSubmit();
   const [name, setName] = useState(category?.name ?? "");
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const outstanding = useRef(false);
   const editing = category !== undefined;
 
   async function _confirm(event?: FormEvent) {
     event?.preventDefault();
-    if (outstanding.current) return;
-    if (name === "") {
-      setError("請輸入分類名稱");
-      return;
-    }
-    setError(null);
-    outstanding.current = true;
-    setSaving(true);
-    try {
-      const body = { name };
-      const response = editing ? await productsApi.updateCategory(category.id, body) : await productsApi.createCategory(body);
-      debugLog(`Category operation response: ${response.status}`);
-      debugLog(`Response body: ${response.body}`);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗：HTTP ${response.status}`, response);
-      if (!screenShown()) return;
-      close(true);
-      await onSaved();
-    } catch (failure) {
-      debugLog(`Error in category operation: ${failureText(failure)}`);
-      if (screenShown()) showMessage(`操作失敗：${failureText(failure)}`);
-      outstanding.current = false;
-      setSaving(false);
-    }
+    if (outstanding()) return;
+    const found = categoryNameError(name);
+    setError(found);
+    if (found !== null) return;
+    await submit(() => saveCategory(editing ? category.id : null, name), {
+      then: async () => {
+        if (!screenShown()) return;
+        close(true);
+        await onSaved();
+      },
+      failed: (text) => `操作失敗：${text}`,
+      failedOptions: { color: "default" },
+      logAs: "Error in category operation",
+    });
   }
 
   return (

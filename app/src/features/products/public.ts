@@ -7,3 +7,6 @@ export const { getProducts } = productsApi;
 
 /** The orders feature reads the product list with its own list check. */
 export { productOf, type Product } from "./products_records";
+
+/** The product sheet names each product's category. */
+export type { Category } from "./products_records";
