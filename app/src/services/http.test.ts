@@ -8,6 +8,7 @@ import { ApiService } from "./api_service";
 import { apiRequest, decodeBody } from "./http";
 import { API, server } from "../../test/msw";
 import { answer, captureLog, storeToken } from "../../test/render";
+import { at } from "../../test/lists";
 
 afterEach(() => OfflineStore.clear());
 
@@ -16,8 +17,8 @@ describe("requests to the company server", () => {
     storeToken();
     const received = answer("get", "/api2/check-orders/customers/search", 200, []);
     await apiRequest("GET", "/api2/check-orders/customers/search", { query: [["keyword", "A&B #1+2=3 x"]] });
-    expect(received[0].query.get("keyword")).toBe("A&B #1+2=3 x");
-    expect([...received[0].query.keys()]).toEqual(["keyword"]);
+    expect(at(received, 0).query.get("keyword")).toBe("A&B #1+2=3 x");
+    expect([...at(received, 0).query.keys()]).toEqual(["keyword"]);
   });
 
   it("sends Bearer null without a token, and reads the store again on every request", async () => {
@@ -26,7 +27,7 @@ describe("requests to the company server", () => {
     storeToken("second");
     await ApiService.getOrders();
     expect(received.map((r) => r.headers.get("authorization"))).toEqual(["Bearer null", "Bearer second"]);
-    expect(received[0].headers.get("content-type")).toBe("application/json");
+    expect(at(received, 0).headers.get("content-type")).toBe("application/json");
   });
 
   it("sends Chinese as UTF-8 bytes and a whole real as 100.0", async () => {

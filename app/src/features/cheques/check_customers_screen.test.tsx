@@ -8,6 +8,7 @@ import { CheckCustomerFormScreen } from "./check_customer_form_screen";
 import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
 import { CheckCustomer } from "./cheques_records";
 import { untilIdle } from "../../../test/idle";
+import { at } from "../../../test/lists";
 
 const LIST = "/api2/check-customers/list";
 
@@ -185,8 +186,8 @@ describe("CheckCustomerFormScreen", () => {
     await user.type(screen.getByLabelText("帳單地址"), "台北市{Enter}信義路");
     await user.click(screen.getByRole("button", { name: "儲存" }));
     await waitFor(() => expect(created).toHaveLength(1));
-    expect(created[0].body).toBe(`{"name":"  ",${EMPTY_BODY.replace('"billing_address":""', '"billing_address":"台北市\\n信義路"')}}`);
-    expect(created[0].headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(at(created, 0).body).toBe(`{"name":"  ",${EMPTY_BODY.replace('"billing_address":""', '"billing_address":"台北市\\n信義路"')}}`);
+    expect(at(created, 0).headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
 
   it.each([200, 201])("closes with true after a save answered %i, without a message", async (status) => {

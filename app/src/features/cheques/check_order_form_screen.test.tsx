@@ -10,6 +10,7 @@ import { API, server } from "../../../test/msw";
 import type { DatePickerOptions } from "../../platform/date_picker";
 import { CheckOrderFormScreen } from "./check_order_form_screen";
 import { untilIdle } from "../../../test/idle";
+import { at } from "../../../test/lists";
 
 // The calendar itself is the date picker's concern; here it matters what it is asked and what it gives.
 const pickDate = vi.fn<(options: DatePickerOptions) => Promise<Date | null>>();
@@ -127,10 +128,10 @@ describe("saving a cheque", () => {
       '{"name":"新公司","payment_type":"check","category":"check","contact_info":"新公司","phone":"無","bill_to":"新公司","ship_to":"新公司"}',
     ]);
     expect(posted.map((r) => r.body)).toEqual(['{"customer_id":7,"check_date":"2024-05-02","check_amount":1500.0,"check_number":"123"}']);
-    expect(posted[0].headers.get("authorization")).toBe("Bearer test-token");
+    expect(at(posted, 0).headers.get("authorization")).toBe("Bearer test-token");
     expect(bar()).toHaveTextContent("支票已新增");
     expect(colorOf(bar())).toBe("success");
-    expect(lines).toContain(`Submitting check order with data: ${posted[0].body}`);
+    expect(lines).toContain(`Submitting check order with data: ${at(posted, 0).body}`);
     expect(lines.join("\n")).not.toContain("test-token");
   });
 
@@ -154,7 +155,7 @@ describe("saving a cheque", () => {
 
     await screen.findByText("closed with true");
     expect(created).toHaveLength(0);
-    expect(JSON.parse(posted[0].body).customer_id).toBe(31);
+    expect(JSON.parse(at(posted, 0).body).customer_id).toBe(31);
   });
 
   it("reuses the customer it created when a refused save is tried again with the same name", async () => {
@@ -288,7 +289,7 @@ describe("the fields", () => {
     expect(screen.getByLabelText("支票號碼*")).toHaveValue("1234");
     await user.click(screen.getByRole("button", { name: "儲存" }));
     await screen.findByText("closed with true");
-    expect(posted[0].body).toBe('{"customer_id":8,"check_date":"2024-05-02","check_amount":12.5,"check_number":"1234"}');
+    expect(at(posted, 0).body).toBe('{"customer_id":8,"check_date":"2024-05-02","check_amount":12.5,"check_number":"1234"}');
   });
 
   it("opens the picker on the field's date, or on today for a new cheque, between 2000-01-01 and 2100-01-01", async () => {

@@ -110,7 +110,8 @@ export function useSuggestionKeys(suggestions: CustomerSuggestion[], onPick: (s:
     if (event.nativeEvent.isComposing) return;
     if (event.key === "Enter") {
       event.preventDefault();
-      if (index >= 0 && index < suggestions.length) onPick(suggestions[index]);
+      const picked = suggestions[index];
+      if (picked !== undefined) onPick(picked);
       return;
     }
     if (suggestions.length === 0 || (event.key !== "ArrowDown" && event.key !== "ArrowUp")) return;

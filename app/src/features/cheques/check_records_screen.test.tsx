@@ -7,6 +7,7 @@ import { CheckRecordsScreen, todayEntryIndex } from "./check_records_screen";
 import type { CheckOrder } from "./cheques_records";
 import { CheckManagementScreen } from "./check_management_screen";
 import { untilIdle } from "../../../test/idle";
+import { at } from "../../../test/lists";
 
 const cheque = (id: number, check_date: string, check_amount: number | string = 100, customer_name = "大明") => ({
   id,
@@ -237,7 +238,7 @@ describe("CheckRecordsScreen", () => {
 
     await waitFor(() => expect(bar()).toHaveTextContent(message));
     expect(deleted.map((r) => r.path)).toEqual(["/api2/check-orders/7"]);
-    expect(deleted[0].headers.get("authorization")).toBe("Bearer test-token");
+    expect(at(deleted, 0).headers.get("authorization")).toBe("Bearer test-token");
     await waitFor(() => expect(received).toHaveLength(reloads ? 2 : 1));
   });
 

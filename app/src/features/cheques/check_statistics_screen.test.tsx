@@ -4,6 +4,7 @@ import { http, HttpResponse } from "msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { API, server } from "../../../test/msw";
 import { CheckStatisticsScreen } from "./check_statistics_screen";
+import { at } from "../../../test/lists";
 
 const STATS = "/api2/check-orders/stats";
 const REPORT = "/api2/check-orders/export/whatsapp";
@@ -56,7 +57,7 @@ describe("CheckStatisticsScreen", () => {
   it("shows the three cards in order with counts and amounts in #,###", async () => {
     const { received } = await showStats();
     expect(received).toHaveLength(1);
-    expect(received[0].headers.get("authorization")).toBe("Bearer test-token");
+    expect(at(received, 0).headers.get("authorization")).toBe("Bearer test-token");
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(["總覽", "月度統計", "公司統計"]);
     const overview = screen.getByRole("region", { name: "總覽" });
     expect(within(overview).getByText("總支票數：1,234")).toBeInTheDocument();

@@ -7,6 +7,7 @@ import type { JsonObject } from "../../common/json";
 import { useScreenStack } from "../../common/screen_stack";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen, storeToken } from "../../../test/render";
+import { at } from "../../../test/lists";
 
 const LABELS = ["客戶名稱*", "客戶類別", "聯絡資訊", "電話", "傳真", "電子郵件", "帳單收件人", "帳單地址", "送貨收件人", "送貨地址"];
 
@@ -90,10 +91,10 @@ describe("CustomerFormScreen", () => {
     await user.click(screen.getByRole("button", { name: "新增" }));
     expect(await screen.findByText("客戶已新增")).toBeInTheDocument();
     await waitFor(() => expect(results).toEqual([true]));
-    expect(received[0].body).toBe(
+    expect(at(received, 0).body).toBe(
       `{"name":${JSON.stringify(sent)},"contact_info":"","category":"","phone":"","fax":"","email":"","bill_to":"","billing_address":"","ship_to":"","shipping_address":""}`,
     );
-    expect(received[0].headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(at(received, 0).headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
 
   it("fills an edit from the record and sends every field as typed, untrimmed, in order", async () => {
@@ -124,7 +125,7 @@ describe("CustomerFormScreen", () => {
     await user.click(screen.getByRole("button", { name: "保存" }));
     expect(await screen.findByText("客戶已更新")).toBeInTheDocument();
     await waitFor(() => expect(results).toEqual([true]));
-    expect(received[0].body).toBe(
+    expect(at(received, 0).body).toBe(
       '{"name":"大同","contact_info":"王先生","category":"批發","phone":"02-1234","fax":"","email":"a@b.tw ","bill_to":"會計部","billing_address":"台北市","ship_to":"倉庫","shipping_address":"  新北市\\n三重區 "}',
     );
   });

@@ -5,6 +5,7 @@ import { CustomerOrdersScreen } from "./customer_orders_screen";
 import { customerOf } from "./customers_records";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen, storeToken } from "../../../test/render";
+import { at } from "../../../test/lists";
 
 const cards = () => within(screen.getByRole("list", { name: "訂單列表" })).getAllByRole("listitem");
 
@@ -23,7 +24,7 @@ describe("CustomerOrdersScreen", () => {
     expect(screen.getByRole("heading", { name: "大同 的訂單" })).toBeInTheDocument();
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect(cards().map((card) => card.textContent)).toEqual(["訂單編號: 422024-06-01總金額: $1,234,567.89", "訂單編號: A72024-05-01總金額: $1,500.00"]);
-    expect(received[0].method).toBe("GET");
+    expect(at(received, 0).method).toBe("GET");
   });
 
   it.each([
@@ -48,7 +49,7 @@ describe("CustomerOrdersScreen", () => {
   ])("shows order_date $date as $shown", async ({ date, shown }) => {
     showHistory([{ order_id: 1, order_date: date, total_amount: 1 }]);
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(within(cards()[0]).getByText(shown)).toBeInTheDocument();
+    expect(within(at(cards(), 0)).getByText(shown)).toBeInTheDocument();
   });
 
   it.each([{ id: 12 }, { id: "12" }])("asks for the history of id $id on /api2/customers/12/orders", async ({ id }) => {

@@ -5,6 +5,7 @@ import { CustomersScreen } from "./customers_screen";
 import { API, server } from "../../../test/msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { untilIdle } from "../../../test/idle";
+import { at } from "../../../test/lists";
 
 const LIST = "/api2/customers/list";
 
@@ -16,7 +17,7 @@ function answerListInTurn(...bodies: { status: number; body: unknown }[]) {
   let calls = 0;
   server.use(
     http.get(`${API}${LIST}`, () => {
-      const { status, body } = bodies[Math.min(calls++, bodies.length - 1)];
+      const { status, body } = at(bodies, Math.min(calls++, bodies.length - 1));
       return typeof body === "string"
         ? new HttpResponse(body, {
             status,
@@ -51,7 +52,7 @@ describe("CustomersScreen", () => {
     renderScreen(<CustomersScreen />);
     await waitFor(() => expect(rowTexts()).toEqual(["大同王先生 0912", ""]));
     expect(screen.getByRole("heading", { name: "客戶管理" })).toBeInTheDocument();
-    expect(received[0].headers.get("authorization")).toBe("Bearer test-token");
+    expect(at(received, 0).headers.get("authorization")).toBe("Bearer test-token");
   });
 
   it.each([
@@ -140,7 +141,7 @@ describe("CustomersScreen", () => {
       await openMenu(user, "大同", "刪除");
       await waitFor(() => expect(loads()).toBe(2));
       expect(deletes).toHaveLength(1);
-      expect(deletes[0].body).toBe("");
+      expect(at(deletes, 0).body).toBe("");
       expect(screen.queryByRole("dialog")).toBeNull();
       unmount();
     }

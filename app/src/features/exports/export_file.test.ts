@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { workbookBlob } from "./export_file";
 import { calendarDay, chequesWorkbook, orderFileName, ordersWorkbook, planChequeExport, productsWorkbook, type ExportOrder } from "./export_sheets";
+import { at } from "../../../test/lists";
 
 // Read back by Debian's openpyxl, not by the writer: another python3 may come first on PATH.
 const PYTHON = "/usr/bin/python3";
@@ -48,12 +49,12 @@ describe.skipIf(!haveOpenpyxl)(
       const text = (value: string) => [value, "str", "General"];
       const money = (value: number) => [value, Number.isInteger(value) ? "int" : "float", "#,##0.00"];
       const day = (value: string) => [value, "datetime", "yyyy-mm-dd"];
-      expect(sheets[0].rows.slice(1)).toEqual([
+      expect(at(sheets, 0).rows.slice(1)).toEqual([
         [text("QV00007"), day("2026-12-01"), text("大明貿易"), text("高山烏龍茶"), [3, "int", "General"], money(12.5), money(37.5)],
         [text("QV123456"), day("2026-12-01"), text("大明貿易"), text("未知商品"), [0, "int", "General"], money(0.1), money(0)],
         [text("QV123456"), day("2026-12-01"), text("大明貿易"), text("高山烏龍茶"), [3, "int", "General"], money(0.1), money(0.3)],
       ]);
-      expect(sheets[1].rows.slice(1)).toEqual([
+      expect(at(sheets, 1).rows.slice(1)).toEqual([
         [text("QV00007"), day("2026-12-01"), text("大明貿易"), [1, "int", "General"], money(37.5), money(37.5)],
         [text("QV123456"), day("2026-12-01"), text("大明貿易"), [2, "int", "General"], money(0.3), [null, "NoneType", "General"]],
         // A total that is not a number is kept as the text received; no date, no cell.
@@ -65,7 +66,7 @@ describe.skipIf(!haveOpenpyxl)(
       const cheques = await readBack(
         chequesWorkbook([{ checkNumber: "0012", customerName: "永豐", checkDate: "2026-12-21", checkAmount: 1234.5 }], () => "今日到期", "支票.xlsx"),
       );
-      expect(cheques[0].rows).toEqual([
+      expect(at(cheques, 0).rows).toEqual([
         [
           ["支票號碼", "str", "General"],
           ["客戶", "str", "General"],
@@ -84,7 +85,7 @@ describe.skipIf(!haveOpenpyxl)(
       const products = await readBack(
         productsWorkbook([{ id: "1", name: "綠茶", price: "25", unit: "瓶", categoryId: "3" }], [{ id: "3", name: "飲料" }], "商品.xlsx"),
       );
-      expect(products[0].rows[1]).toEqual([
+      expect(at(products, 0).rows[1]).toEqual([
         ["綠茶", "str", "General"],
         ["飲料", "str", "General"],
         [25, "int", "#,##0.00"],
@@ -122,7 +123,7 @@ describe("what an export holds and is named", () => {
       ["2026-12", [cheque("1"), cheque("2")]],
       ["2026-11", [cheque("3")]],
     ];
-    const numbers = (plan: ReturnType<typeof planChequeExport>) => plan.sheets[0].rows.map((row) => row[0]);
+    const numbers = (plan: ReturnType<typeof planChequeExport>) => at(plan.sheets, 0).rows.map((row) => at(row, 0));
     const month = planChequeExport({ kind: "month", label: "2026-11" }, groups, () => null, "2026-12-21");
     expect([month.fileName, numbers(month)]).toEqual(["支票_2026-11.xlsx", [{ kind: "text", value: "3" }]]);
     const all = planChequeExport({ kind: "all" }, groups, () => null, "2026-12-21");

@@ -55,11 +55,18 @@ export interface PreviewRow {
   skipped: boolean;
 }
 
+/** The field that names a record: every import has one, and rows are told apart by it. */
+export function nameFieldOf(fields: readonly ImportField[]): ImportField {
+  const nameField = fields.find((field) => field.kind === "name");
+  if (nameField === undefined) throw new Error("An import needs a field of kind name");
+  return nameField;
+}
+
 /** Each data row with its values by field and its problem, if any. */
 export function previewRows(table: Table, mapping: Mapping, fields: readonly ImportField[], existingNames: readonly string[]): PreviewRow[] {
   const present = new Set(existingNames.map(nameKey));
   const inFile = new Set<string>();
-  const nameField = fields.find((field) => field.kind === "name")!;
+  const nameField = nameFieldOf(fields);
   return table.slice(1).map((cells, index) => {
     const values: Record<string, string> = {};
     for (const field of fields) {
@@ -67,14 +74,14 @@ export function previewRows(table: Table, mapping: Mapping, fields: readonly Imp
       values[field.key] = column === null || column === undefined ? "" : (cells[column] ?? "").trim();
     }
     const row: PreviewRow = { line: index + 2, values, problem: null, skipped: false };
-    const name = values[nameField.key];
+    const name = values[nameField.key] ?? "";
     const key = nameKey(name);
     if (name === "") row.problem = "沒有名稱";
     else if (present.has(key)) [row.problem, row.skipped] = ["名稱已存在", true];
     else if (inFile.has(key)) [row.problem, row.skipped] = ["檔案中名稱重複", true];
     else {
       for (const field of fields) {
-        const value = values[field.key];
+        const value = values[field.key] ?? "";
         if (field.kind === "price" && value !== "") {
           const price = priceOf(value);
           if (price === null) row.problem = "價格不是數字";

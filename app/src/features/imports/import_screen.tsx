@@ -17,7 +17,7 @@ import { useMessage } from "../../common/messages";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useStillShown } from "../../common/still_shown";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { guessMapping, previewRows, type Mapping } from "./import_rows";
+import { guessMapping, nameFieldOf, previewRows, type Mapping } from "./import_rows";
 import { runImport, type ImportSummary, type ImportTarget } from "./import_run";
 import { readTable, UnreadableFile, type Table } from "./import_table";
 
@@ -46,8 +46,9 @@ export function ImportScreen({ target, outcome }: { target: ImportTarget; outcom
     try {
       const [table, present] = await Promise.all([readTable(file), target.prepare()]);
       if (!stillShown()) return;
-      if (table.length < 2) throw new UnreadableFile("檔案中沒有資料列");
-      setMapping(guessMapping(table[0], target.fields));
+      const [headers] = table;
+      if (headers === undefined || table.length < 2) throw new UnreadableFile("檔案中沒有資料列");
+      setMapping(guessMapping(headers, target.fields));
       setStage({ kind: "map", fileName: file.name, table, ...present });
     } catch (failure) {
       debugLog(`Error reading import file: ${failureText(failure)}`);
@@ -144,13 +145,14 @@ function MappingStage({
   onPickAgain(): void;
   onImport(rows: ReturnType<typeof previewRows>): void;
 }) {
-  const headers = stage.table[0];
+  // A table reaches this stage only with its header row.
+  const headers = stage.table[0] ?? [];
   const rows = useMemo(() => previewRows(stage.table, mapping, target.fields, stage.existingNames), [stage, mapping, target.fields]);
   const good = rows.filter((row) => row.problem === null).length;
   const skipped = rows.filter((row) => row.skipped).length;
   const refused = rows.length - good - skipped;
   const shown = rows.filter((row, index) => index < PREVIEW_ROWS || row.problem !== null).slice(0, PREVIEW_ROWS * 2);
-  const nameField = target.fields.find((field) => field.kind === "name")!;
+  const nameField = nameFieldOf(target.fields);
   return (
     <>
       <Typography sx={{ mb: 1, overflowWrap: "anywhere" }}>

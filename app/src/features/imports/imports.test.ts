@@ -4,6 +4,7 @@ import { AppFailure } from "../../common/failure";
 import { guessMapping, previewRows, priceOf, type ImportField } from "./import_rows";
 import { runImport } from "./import_run";
 import { decodeText, parseCsv, readTable, UnreadableFile } from "./import_table";
+import { at } from "../../../test/lists";
 
 const FIELDS: ImportField[] = [
   { key: "name", label: "商品名稱", kind: "name", maxLength: 5, headers: ["商品名稱", "名稱", "品名"] },
@@ -84,7 +85,7 @@ describe("mapping and preview", () => {
       ["高山烏龍茶葉", "茶葉", "30"],
       ["𠮷𠮷𠮷𠮷𠮷", "茶葉", "30"],
     ];
-    const rows = previewRows(table, guessMapping(table[0], FIELDS), FIELDS, ["綠茶"]);
+    const rows = previewRows(table, guessMapping(at(table, 0), FIELDS), FIELDS, ["綠茶"]);
     expect(rows.map(({ line, problem, skipped }) => [line, problem, skipped])).toEqual([
       [2, "沒有名稱", false],
       [3, "名稱已存在", true],
@@ -98,7 +99,7 @@ describe("mapping and preview", () => {
       // Counted in characters, as the document's maxLength counts them, not UTF-16 units.
       [11, null, false],
     ]);
-    expect(rows[4].values).toEqual({ name: "菊花茶", category: "飲料", price: "NT$1,200.50", unit: "" });
+    expect(at(rows, 4).values).toEqual({ name: "菊花茶", category: "飲料", price: "NT$1,200.50", unit: "" });
   });
 
   it.each([
@@ -117,7 +118,7 @@ describe("mapping and preview", () => {
 
 describe("running an import", () => {
   const table = [["名稱", "分類", "價格"], ...Array.from({ length: 5 }, (_, i) => [`茶${i}`, "茶葉", String(i)]), ["", "茶葉", "1"]];
-  const rows = previewRows(table, guessMapping(table[0], FIELDS), FIELDS, ["茶4"]);
+  const rows = previewRows(table, guessMapping(at(table, 0), FIELDS), FIELDS, ["茶4"]);
 
   it("creates the good rows in order, one at a time, and lists refusals with their rows", async () => {
     const created: string[] = [];
@@ -130,7 +131,7 @@ describe("running an import", () => {
         await Promise.resolve();
         outstanding -= 1;
         if (values.name === "茶2") throw new AppFailure("新增失敗: HTTP 400", { status: 400, body: '{"message":"名稱太長"}' });
-        created.push(values.name);
+        created.push(values.name ?? "");
       },
       { cancelled: () => false, progress: () => {} },
     );
@@ -154,7 +155,7 @@ describe("running an import", () => {
       const running = runImport(
         rows,
         async (values) => {
-          sent.push(values.name);
+          sent.push(values.name ?? "");
           if (sent.length === 2) throw new AppFailure("新增失敗: HTTP 429", busy);
         },
         { cancelled: () => false, progress: () => {} },
@@ -173,7 +174,7 @@ describe("running an import", () => {
   it("stops before the next request once cancelled", async () => {
     const created: string[] = [];
     const progress: number[] = [];
-    const summary = await runImport(rows, async (values) => void created.push(values.name), {
+    const summary = await runImport(rows, async (values) => void created.push(values.name ?? ""), {
       cancelled: () => created.length >= 2,
       progress: (done, total) => progress.push(done * 10 + total),
     });

@@ -8,6 +8,7 @@ import { answer, captureLog, renderScreen, storeToken } from "../../../test/rend
 import { OrderFormScreen } from "./order_form_screen";
 import { orderOf, type Order } from "./orders_records";
 import { untilIdle } from "../../../test/idle";
+import { at } from "../../../test/lists";
 
 type User = ReturnType<typeof renderScreen>["user"];
 
@@ -245,7 +246,7 @@ describe("the rows and the total", () => {
     expect(total()).toBe("$0.30");
     await user.click(screen.getByRole("button", { name: "新增訂單" }));
     await waitFor(() => expect(created).toHaveLength(1));
-    expect(created[0].body).toBe('{"customer_id":2,"total_amount":0.30000000000000004,"items":[{"product_id":2,"quantity":3,"unit_price":0.1}]}');
+    expect(at(created, 0).body).toBe('{"customer_id":2,"total_amount":0.30000000000000004,"items":[{"product_id":2,"quantity":3,"unit_price":0.1}]}');
   });
 
   it("replaces the unit price and the total when a row's product changes", async () => {
@@ -253,7 +254,7 @@ describe("the rows and the total", () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     await typeQuantity(user, 1, "2");
     expect(total()).toBe("$25.00");
-    await choose(user, within(row(1)).getByRole("combobox", { name: "商品" }), products[2].name);
+    await choose(user, within(row(1)).getByRole("combobox", { name: "商品" }), at(products, 2).name);
     expect(unitPrice(1)).toBe("$100.00");
     expect(total()).toBe("$200.00");
   });
@@ -280,7 +281,7 @@ describe("the rows and the total", () => {
     await chooseCustomer(user);
     await user.click(screen.getByRole("button", { name: "新增訂單" }));
     await waitFor(() => expect(created).toHaveLength(1));
-    expect(created[0].body).toBe('{"customer_id":1,"total_amount":0.0,"items":[]}');
+    expect(at(created, 0).body).toBe('{"customer_id":1,"total_amount":0.0,"items":[]}');
   });
 });
 
@@ -308,7 +309,7 @@ describe("checking the fields", () => {
     await user.click(screen.getByRole("button", { name: "新增訂單" }));
     await waitFor(() => expect(created).toHaveLength(1));
     expect(screen.queryByText("請選擇客戶")).not.toBeInTheDocument();
-    expect(created[0].body).toBe(
+    expect(at(created, 0).body).toBe(
       '{"customer_id":1,"total_amount":37.5,"items":[{"product_id":1,"quantity":4,"unit_price":12.5},{"product_id":1,"quantity":-1,"unit_price":12.5},{"product_id":1,"quantity":0,"unit_price":12.5}]}',
     );
   });

@@ -103,7 +103,8 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
         return;
       }
       if (!isEdit) {
-        if (productList.length > 0) setRows([_rowFor(productList[0])]);
+        const [firstProduct] = productList;
+        if (firstProduct !== undefined) setRows([_rowFor(firstProduct)]);
         return;
       }
       setSelectedCustomer(order.customerId);
@@ -129,8 +130,9 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
   }
 
   function _addItem() {
-    if (products.length === 0) return;
-    setRows((current) => [...current, _rowFor(products[0])]);
+    const [firstProduct] = products;
+    if (firstProduct === undefined) return;
+    setRows((current) => [...current, _rowFor(firstProduct)]);
   }
 
   function _changeProduct(key: number, productId: string) {
@@ -205,7 +207,7 @@ export function OrderFormScreen({ order, repeatOf }: { order?: Order; repeatOf?:
                   error={Boolean(errors.customer)}
                   helperText={errors.customer}
                   options={[
-                    ...customers.map((customer, index) => ({ value: customerIds[index], label: customer.name })),
+                    ...customers.map((customer) => ({ value: customer.id, label: customer.name })),
                     // The edited order's customer is gone from the list: keep and send its id.
                     ...(customerKnown ? [] : [{ value: selectedCustomer ?? "", label: "未知客戶" }]),
                   ]}
@@ -292,7 +294,7 @@ function ItemCard({
           value={productId}
           onChange={onProduct}
           options={[
-            ...products.map((product, index) => ({ value: productIds[index], label: product.name ?? "", detail: `$${twoDecimals(priceOf(product))}` })),
+            ...products.map((product) => ({ value: product.id, label: product.name ?? "", detail: `$${twoDecimals(priceOf(product))}` })),
             ...(known ? [] : [{ value: productId, label: goneLabel }]),
           ]}
         />

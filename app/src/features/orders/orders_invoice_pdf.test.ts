@@ -13,6 +13,7 @@ import { layoutInvoice, PdfService, renderInvoice, ROW_STYLES } from "./orders_i
 import { orderOf, productListOf, type Order } from "./orders_records";
 import { letterheadOf, type CompanyInfo } from "../staff/public";
 import type { Product } from "../products/public";
+import { at } from "../../../test/lists";
 
 vi.mock("../../platform/files", () => ({ openFile: vi.fn(async () => {}) }));
 
@@ -238,7 +239,7 @@ describe("a long invoice", () => {
       styles.push({ lines, pages, ...style });
     }
     expect(styles[0]).toEqual({ lines: 2, pages: 1, fontSize: 12, padding: 8 });
-    for (const [earlier, later] of styles.slice(0, -1).map((one, i) => [one, styles[i + 1]!])) {
+    for (const [earlier, later] of styles.slice(0, -1).map((one, i) => [one, at(styles, i + 1)] as const)) {
       expect(later.fontSize).toBeLessThanOrEqual(earlier.fontSize);
       expect(later.padding).toBeLessThanOrEqual(earlier.padding);
     }

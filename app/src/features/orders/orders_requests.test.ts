@@ -3,6 +3,7 @@ import { failureText } from "../../common/failure";
 import { decodeJson, encodeJson, textForm, type JsonNumber } from "../../common/json";
 import { answer, captureLog, storeToken } from "../../../test/render";
 import { formatOrderNumber, orderWriteBody, ordersApi } from "./orders_requests";
+import { at } from "../../../test/lists";
 
 const order = {
   customerId: "4",
@@ -78,8 +79,8 @@ describe("createOrder", () => {
     const response = await ordersApi.createOrder(order);
     expect(response.status).toBe(201);
     expect(received).toHaveLength(1);
-    expect(received[0].body).toBe(body);
-    expect([...received[0].headers].filter(([name]) => name === "authorization" || name === "content-type")).toEqual([
+    expect(at(received, 0).body).toBe(body);
+    expect([...at(received, 0).headers].filter(([name]) => name === "authorization" || name === "content-type")).toEqual([
       ["authorization", "Bearer t-1"],
       ["content-type", "application/json; charset=utf-8"],
     ]);
@@ -165,7 +166,7 @@ describe("the other order operations", () => {
     storeToken("t-2");
     const response = await ordersApi.deleteOrder("7");
     expect(response.status).toBe(404);
-    expect(list[0].headers.get("authorization")).toBe("Bearer null");
+    expect(at(list, 0).headers.get("authorization")).toBe("Bearer null");
     expect(removed.map((r) => [r.path, r.body, r.headers.get("authorization"), r.headers.get("content-type")])).toEqual([
       ["/api2/orders/7", "", "Bearer t-2", "application/json"],
     ]);

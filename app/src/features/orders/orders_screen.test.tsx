@@ -5,6 +5,7 @@ import { decodeJson, textForm, type JsonValue } from "../../common/json";
 import { clippedForLog, listForLog, LOG_LIMIT } from "./orders_common";
 import { OrdersScreen } from "./orders_screen";
 import { showInvoiceWait } from "./invoice_font";
+import { at, first } from "../../../test/lists";
 
 const { pickDate, generatePdf } = vi.hoisted(() => ({ pickDate: vi.fn(), generatePdf: vi.fn() }));
 vi.mock("../../platform/date_picker", () => ({ useDatePicker: () => pickDate }));
@@ -68,7 +69,7 @@ describe("the order cards", () => {
         '{"id":9}',
       ]),
     });
-    const [withItems, withoutItems] = await cards();
+    const [withItems, withoutItems] = first(await cards(), 2);
     expect(within(withItems).queryAllByRole("listitem")).toHaveLength(0);
 
     await user.click(within(withItems).getByRole("button", { name: /QV00008/ }));
@@ -102,7 +103,7 @@ describe("the order cards", () => {
 
   it("names every product 未知商品 when the product list is refused, silently", async () => {
     const { user } = show({ productStatus: 500 });
-    const [card] = await cards();
+    const card = at(await cards(), 0);
     await user.click(within(card).getByRole("button", { name: /QV00007/ }));
     expect(within(card).getByRole("listitem")).toHaveTextContent("未知商品數量: 3 x $12.50$37.50");
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
@@ -132,11 +133,11 @@ describe("the order cards", () => {
 
   it("hands the order record and the product list to the invoice", async () => {
     const { user } = show();
-    const [card] = await cards();
+    const card = at(await cards(), 0);
     await user.click(within(card).getByRole("button", { name: /QV00007/ }));
     await user.click(within(card).getByRole("button", { name: "生成收據" }));
     expect(generatePdf).toHaveBeenCalledTimes(1);
-    const [order, productList] = generatePdf.mock.calls[0];
+    const [order, productList] = at(generatePdf.mock.calls, 0);
     expect(String(order.id)).toBe("7");
     expect(order.customerName).toBe("大華貿易");
     expect(productList.map((p: { name: string }) => p.name)).toEqual(["綠茶", "紅茶", "另一個綠茶"]);
@@ -146,7 +147,7 @@ describe("the order cards", () => {
     let finish = () => {};
     generatePdf.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     const { user } = show();
-    const [card] = await cards();
+    const card = at(await cards(), 0);
     await user.click(within(card).getByRole("button", { name: /QV00007/ }));
     const button = within(card).getByRole("button", { name: "生成收據" });
     expect(within(card).queryByRole("progressbar")).toBeNull();
@@ -162,7 +163,7 @@ describe("the order cards", () => {
   it("reports a failed invoice in red", async () => {
     generatePdf.mockRejectedValue(new Error("no font"));
     const { user } = show();
-    const [card] = await cards();
+    const card = at(await cards(), 0);
     await user.click(within(card).getByRole("button", { name: /QV00007/ }));
     await user.click(within(card).getByRole("button", { name: "生成收據" }));
     const bar = await screen.findByRole("alert");
@@ -215,7 +216,7 @@ describe("searching the loaded orders", () => {
 
 describe("deleting an order", () => {
   async function pressDelete(user: ReturnType<typeof renderScreen>["user"]) {
-    const [card] = await cards();
+    const card = at(await cards(), 0);
     await user.click(within(card).getByRole("button", { name: /QV00007/ }));
     await user.click(within(card).getByRole("button", { name: "刪除" }));
     return screen.findByRole("dialog", { name: "確認刪除" });
@@ -280,7 +281,7 @@ describe("searching by date", () => {
 
     let dialog = await openFilter(user);
     await user.click(within(dialog).getByText("選擇日期"));
-    const [{ initialDate, firstDate, lastDate }] = pickDate.mock.calls[0];
+    const [{ initialDate, firstDate, lastDate }] = at(pickDate.mock.calls, 0);
     expect([firstDate.getFullYear(), firstDate.getMonth(), firstDate.getDate(), firstDate.getHours()]).toEqual([2000, 0, 1, 0]);
     expect(Math.abs(lastDate.getTime() - Date.now())).toBeLessThan(60_000);
     expect(Math.abs(initialDate.getTime() - Date.now())).toBeLessThan(60_000);
@@ -297,12 +298,12 @@ describe("searching by date", () => {
     expect(within(dialog).getByText("2024-03-05")).toBeInTheDocument();
     pickDate.mockResolvedValueOnce(null);
     await user.click(within(dialog).getByText("2024-03-05"));
-    expect(pickDate.mock.calls[2][0].initialDate).toEqual(new Date(2024, 2, 5));
+    expect(at(pickDate.mock.calls, 2)[0].initialDate).toEqual(new Date(2024, 2, 5));
     await user.click(within(dialog).getByRole("button", { name: "清除日期" }));
     expect(within(dialog).getByText("選擇日期")).toBeInTheDocument();
     await user.click(within(dialog).getByRole("button", { name: "搜尋" }));
     await waitFor(() => expect(searched).toHaveLength(2));
-    expect(searched[1].query.toString()).toBe("");
+    expect(at(searched, 1).query.toString()).toBe("");
     expect(loads.orders).toHaveLength(1);
   });
 
@@ -359,7 +360,7 @@ describe("the order form from the list", () => {
     const { user, loads } = show();
     answer("get", "/api2/customers/list", 200, [{ id: 1, name: "大華貿易" }]);
     const updates = answer("put", "/api2/orders/:id", 200, { message: "訂單已更新" });
-    const [card] = await cards();
+    const card = at(await cards(), 0);
     await user.click(within(card).getByRole("button", { name: /QV00007/ }));
 
     await user.click(within(card).getByRole("button", { name: "修改" }));
@@ -395,14 +396,14 @@ describe("the invoice button while the invoice still downloads", () => {
     let finish = () => {};
     generatePdf.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     const { user } = show({ orders: ordersText([order7, order7.replace(`"id":7`, `"id":8`)]) });
-    const [card, other] = await cards();
-    for (const one of [card!, other!]) await user.click(within(one).getByRole("button", { name: /QV0000[78]/ }));
-    const button = within(card!).getByRole("button", { name: "生成收據" });
+    const [card, other] = first(await cards(), 2);
+    for (const one of [card, other]) await user.click(within(one).getByRole("button", { name: /QV0000[78]/ }));
+    const button = within(card).getByRole("button", { name: "生成收據" });
     await user.click(button);
     act(() => showInvoiceWait("下載字型 35%"));
     expect(button).toHaveTextContent("下載字型 35%");
     // Only the card whose invoice is being made says it.
-    expect(within(other!).getByRole("button", { name: "生成收據" })).toBeEnabled();
+    expect(within(other).getByRole("button", { name: "生成收據" })).toBeEnabled();
     act(() => showInvoiceWait(null));
     finish();
     await waitFor(() => expect(button).toBeEnabled());

@@ -117,10 +117,10 @@ export function overviewOf(
     const first = new Date(now.getFullYear(), now.getMonth() - back, 1);
     monthKeys.push(monthKey(first.getFullYear(), first.getMonth() + 1));
   }
-  const months = new Map(monthKeys.map((month) => [month, { month, amount: 0, orders: 0 }]));
+  const byIndex = monthKeys.map((month) => ({ month, amount: 0, orders: 0 }));
+  const months = new Map(byIndex.map((figure) => [figure.month, figure]));
   // Months counted from year 0: the server's plain dates are placed by their digits alone.
   const firstIndex = now.getFullYear() * 12 + now.getMonth() - 11;
-  const byIndex = monthKeys.map((key) => months.get(key)!);
   const digits = (text: string, at: number, count: number) => {
     let value = 0;
     for (let i = at; i < at + count; i++) value = value * 10 + text.charCodeAt(i) - 48;
@@ -158,15 +158,17 @@ export function overviewOf(
     }
   }
 
-  const monthList = monthKeys.map((key) => {
-    const figure = months.get(key)!;
-    return { ...figure, amount: cents(figure.amount) };
-  });
+  const monthList = byIndex.map((figure) => ({ ...figure, amount: cents(figure.amount) }));
+  const [lastMonth, thisMonth] = monthList.slice(-2);
+  if (lastMonth === undefined || thisMonth === undefined) throw new Error("The overview counts twelve months");
   const today = startOfDay(now).getTime();
   const dueDays = [7, 30];
   // The last day counted: today and the next N days, as "N 天後到期" counts them.
-  const lastDays = dueDays.map((days) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime());
-  const due = dueDays.map((days) => ({ days, cheques: 0, amount: 0 }));
+  const spans = dueDays.map((days) => ({
+    last: new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime(),
+    figure: { days, cheques: 0, amount: 0 },
+  }));
+  const due = spans.map((span) => span.figure);
   for (const cheque of cheques) {
     let day: number;
     try {
@@ -175,17 +177,17 @@ export function overviewOf(
       continue;
     }
     if (day < today) continue;
-    lastDays.forEach((last, index) => {
-      if (day > last) return;
-      due[index].cheques += 1;
-      due[index].amount += cheque.checkAmount;
-    });
+    for (const { last, figure } of spans) {
+      if (day > last) continue;
+      figure.cheques += 1;
+      figure.amount += cheque.checkAmount;
+    }
   }
   for (const figure of due) figure.amount = cents(figure.amount);
 
   return {
-    thisMonth: monthList[11],
-    lastMonth: monthList[10],
+    thisMonth,
+    lastMonth,
     months: monthList,
     topCustomers: topTen(customers.values()),
     topProducts: topTen(sold.values()),

@@ -9,6 +9,7 @@ import { API, server } from "../../../test/msw";
 import { ProductFormScreen } from "./product_form_screen";
 import { productOf } from "./products_records";
 import { untilIdle } from "../../../test/idle";
+import { at } from "../../../test/lists";
 
 const categories = [
   { id: 7, name: "飲料" },
@@ -65,8 +66,8 @@ describe("ProductFormScreen", () => {
 
     await waitFor(() => expect(screen.getByText("closed with true")).toBeInTheDocument());
     expect(posted).toHaveLength(1);
-    expect(posted[0].body).toBe('{"name":"綠茶 ","category_id":"7","price":5.0,"unit":"箱"}');
-    expect(posted[0].headers.get("authorization")).toBe("Bearer test-token");
+    expect(at(posted, 0).body).toBe('{"name":"綠茶 ","category_id":"7","price":5.0,"unit":"箱"}');
+    expect(at(posted, 0).headers.get("authorization")).toBe("Bearer test-token");
     expect(bar()).toHaveTextContent("商品已新增");
     expect(bar().querySelector("[data-color]")?.getAttribute("data-color") ?? bar().getAttribute("data-color")).toBe("success");
   });
@@ -95,7 +96,7 @@ describe("ProductFormScreen", () => {
     const { user } = openForm({ id: 9, name: "舊品", category_id: 42, price: 1, unit: "個" });
     await user.click(await screen.findByRole("button", { name: "保存" }));
     await waitFor(() => expect(put).toHaveLength(1));
-    expect(put[0].body).toBe('{"name":"舊品","category_id":"42","price":1.0,"unit":"個"}');
+    expect(at(put, 0).body).toBe('{"name":"舊品","category_id":"42","price":1.0,"unit":"個"}');
   });
 
   it("shows every field's message and sends nothing when the fields are empty", async () => {
@@ -121,7 +122,7 @@ describe("ProductFormScreen", () => {
     await fillNew(user, { price: typed });
     await user.click(screen.getByRole("button", { name: "新增" }));
     await waitFor(() => expect(posted).toHaveLength(1));
-    expect(posted[0].body).toBe(`{"name":"綠茶","category_id":"7","price":${sent},"unit":"箱"}`);
+    expect(at(posted, 0).body).toBe(`{"name":"綠茶","category_id":"7","price":${sent},"unit":"箱"}`);
   });
 
   it.each(["abc", "12元", "1,000", "1.2.3", "1e999"])("refuses the price %s with 請輸入有效的價格 and sends nothing", async (typed) => {

@@ -43,10 +43,12 @@ export const productImport: ImportTarget = {
     return {
       existingNames: productsOf(productsResponse.body).map((product) => product.name ?? ""),
       async create(values) {
-        const categoryId = await categoryIdOf(values.category);
+        // The preview gives every field a value; an unmapped one is empty.
+        const value = (key: string) => values[key] ?? "";
+        const categoryId = await categoryIdOf(value("category"));
         // The preview let only a number through.
-        const price = priceOf(values.price) ?? 0;
-        const created = await productsApi.createProduct(productBody({ name: values.name, categoryId, price, unit: values.unit ?? "" }));
+        const price = priceOf(value("price")) ?? 0;
+        const created = await productsApi.createProduct(productBody({ name: value("name"), categoryId, price, unit: value("unit") }));
         if (created.status !== 200 && created.status !== 201) throw new AppFailure(`新增失敗: HTTP ${created.status}`, created);
       },
     };

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppFailure } from "../../common/failure";
 import { answer, captureLog, storeToken } from "../../../test/render";
 import { productsApi } from "./products_requests";
+import { at } from "../../../test/lists";
 
 describe("productsApi", () => {
   it("getProducts prints the status and the body after the answer", async () => {
@@ -10,8 +11,8 @@ describe("productsApi", () => {
     const log = captureLog();
     const response = await productsApi.getProducts();
     expect(response.status).toBe(200);
-    expect(received[0].headers.get("authorization")).toBe("Bearer test-token");
-    expect(received[0].headers.get("content-type")).toBe("application/json");
+    expect(at(received, 0).headers.get("authorization")).toBe("Bearer test-token");
+    expect(at(received, 0).headers.get("content-type")).toBe("application/json");
     expect(log).toEqual(["Current Token: stored", "Get Products Response: 200", 'Response Body: [{"id":1,"name":"綠茶"}]']);
   });
 
@@ -37,7 +38,7 @@ describe("productsApi", () => {
     storeToken();
     const received = answer(method, path, 200, {});
     await call();
-    expect(received[0].body).toBe('{"name":"綠茶","category_id":"7"}');
-    expect(received[0].headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(at(received, 0).body).toBe('{"name":"綠茶","category_id":"7"}');
+    expect(at(received, 0).headers.get("content-type")).toBe("application/json; charset=utf-8");
   });
 });
