@@ -183,8 +183,7 @@ function homeRouteChunk(): Plugin {
       const staticClosure = (starts: string[]) => {
         const seen = new Set<string>();
         const todo = [...starts];
-        while (todo.length > 0) {
-          const id = todo.pop()!;
+        for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
           if (seen.has(id)) continue;
           seen.add(id);
           todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));

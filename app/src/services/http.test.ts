@@ -8,7 +8,7 @@ import { ApiService } from "./api_service";
 import { apiRequest, decodeBody } from "./http";
 import { API, server } from "../../test/msw";
 import { answer, captureLog, storeToken } from "../../test/render";
-import { at } from "../../test/lists";
+import { at } from "../../test/checked";
 
 afterEach(() => OfflineStore.clear());
 

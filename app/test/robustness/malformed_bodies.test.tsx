@@ -156,8 +156,9 @@ function expectNoCrash(screenCase: ScreenCase) {
 describe.each(screens)("$name fed a malformed body", (screenCase) => {
   it.each(unreadable)("shows its failure text for $name", async ({ body }) => {
     const lines = await show(screenCase, body);
-    if (screenCase.quiet) {
-      await waitFor(() => expect(lines.some((line) => line.startsWith(screenCase.quiet!))).toBe(true));
+    const { quiet } = screenCase;
+    if (quiet) {
+      await waitFor(() => expect(lines.some((line) => line.startsWith(quiet))).toBe(true));
       await settled(screenCase.prefix);
     } else {
       expect(await screen.findByText((text) => text.startsWith(screenCase.prefix))).toBeInTheDocument();

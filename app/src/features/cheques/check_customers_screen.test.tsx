@@ -8,7 +8,7 @@ import { CheckCustomerFormScreen } from "./check_customer_form_screen";
 import { CheckCustomerOrdersScreen } from "./check_customer_orders_screen";
 import { CheckCustomer } from "./cheques_records";
 import { untilIdle } from "../../../test/idle";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 const LIST = "/api2/check-customers/list";
 

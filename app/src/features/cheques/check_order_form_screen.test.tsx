@@ -10,7 +10,7 @@ import { API, server } from "../../../test/msw";
 import type { DatePickerOptions } from "../../platform/date_picker";
 import { CheckOrderFormScreen } from "./check_order_form_screen";
 import { untilIdle } from "../../../test/idle";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 // The calendar itself is the date picker's concern; here it matters what it is asked and what it gives.
 const pickDate = vi.fn<(options: DatePickerOptions) => Promise<Date | null>>();
@@ -91,9 +91,9 @@ describe("the customer search", () => {
     const { user } = openForm();
     await user.type(screen.getByLabelText("客戶名稱*"), "ab");
     await waitFor(() => expect(releases).toHaveLength(2));
-    releases[1]!();
+    at(releases, 1)();
     await screen.findByText("結果 ab");
-    releases[0]!();
+    at(releases, 0)();
     await screen.findByText("結果 a");
     expect(screen.queryByText("結果 ab")).toBeNull();
   });
@@ -297,7 +297,7 @@ describe("the fields", () => {
     const { user } = openForm(edited());
     await user.click(screen.getByLabelText("支票日期*"));
     await waitFor(() => expect(pickDate).toHaveBeenCalledTimes(1));
-    const options = pickDate.mock.calls[0]![0];
+    const options = at(pickDate.mock.calls, 0)[0];
     expect([options.initialDate, options.firstDate, options.lastDate].map((d) => d.toDateString())).toEqual([
       new Date(2024, 4, 2).toDateString(),
       new Date(2000, 0, 1).toDateString(),
@@ -311,7 +311,7 @@ describe("the fields", () => {
     const { user } = openForm();
     await user.click(screen.getByLabelText("支票日期*"));
     await waitFor(() => expect(pickDate).toHaveBeenCalledTimes(1));
-    expect(pickDate.mock.calls[0]![0].initialDate.toDateString()).toBe(new Date().toDateString());
+    expect(at(pickDate.mock.calls, 0)[0].initialDate.toDateString()).toBe(new Date().toDateString());
   });
 });
 

@@ -265,7 +265,8 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
     if (outstanding.current) return;
     const found = _validate();
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const checkAmount = amountOf(amount);
+    if (Object.keys(found).length > 0 || checkAmount === null) return;
 
     outstanding.current = true;
     setSaving(true);
@@ -274,7 +275,7 @@ export function CheckOrderFormScreen({ cheque }: { cheque?: CheckOrder }) {
       const body = {
         customer_id: customerIdNumber(customerId),
         check_date: date,
-        check_amount: real(amountOf(amount)!),
+        check_amount: real(checkAmount),
         check_number: number,
       };
       debugLog(`Submitting check order with data: ${encodeJson(body)}`);

@@ -7,7 +7,7 @@ import { CheckRecordsScreen, todayEntryIndex } from "./check_records_screen";
 import type { CheckOrder } from "./cheques_records";
 import { CheckManagementScreen } from "./check_management_screen";
 import { untilIdle } from "../../../test/idle";
-import { at } from "../../../test/lists";
+import { at, present } from "../../../test/checked";
 
 const cheque = (id: number, check_date: string, check_amount: number | string = 100, customer_name = "大明") => ({
   id,
@@ -343,7 +343,7 @@ describe("the due chips and the pinned month header", () => {
     });
     await showRecords();
     const pinned = () => screen.queryByTestId("pinned-header");
-    const shift = () => (pinned()!.firstElementChild as HTMLElement).style.transform;
+    const shift = () => (present(pinned(), "a pinned header").firstElementChild as HTMLElement).style.transform;
     expect(pinned()).toBeNull();
     // Until measured, a header is 52 high, a card 124 and a gap 12: 2024-04 starts at 436.
     scrollTo(100);

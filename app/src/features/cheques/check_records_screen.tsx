@@ -342,7 +342,8 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
       <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
         <MenuItem
           onClick={() => {
-            const cheque = menu!.cheque;
+            if (menu === null) return;
+            const { cheque } = menu;
             setMenu(null);
             void _openForm(cheque);
           }}
@@ -351,7 +352,8 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
         </MenuItem>
         <MenuItem
           onClick={() => {
-            const cheque = menu!.cheque;
+            if (menu === null) return;
+            const { cheque } = menu;
             setMenu(null);
             void _deleteOrder(cheque.id);
           }}

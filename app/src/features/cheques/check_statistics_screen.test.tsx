@@ -4,7 +4,7 @@ import { http, HttpResponse } from "msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { API, server } from "../../../test/msw";
 import { CheckStatisticsScreen } from "./check_statistics_screen";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 const STATS = "/api2/check-orders/stats";
 const REPORT = "/api2/check-orders/export/whatsapp";

@@ -7,7 +7,7 @@ import type { JsonObject } from "../../common/json";
 import { useScreenStack } from "../../common/screen_stack";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen, storeToken } from "../../../test/render";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 const LABELS = ["客戶名稱*", "客戶類別", "聯絡資訊", "電話", "傳真", "電子郵件", "帳單收件人", "帳單地址", "送貨收件人", "送貨地址"];
 

@@ -5,7 +5,7 @@ import { CustomerOrdersScreen } from "./customer_orders_screen";
 import { customerOf } from "./customers_records";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen, storeToken } from "../../../test/render";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 const cards = () => within(screen.getByRole("list", { name: "訂單列表" })).getAllByRole("listitem");
 

@@ -5,7 +5,7 @@ import { CustomersScreen } from "./customers_screen";
 import { API, server } from "../../../test/msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { untilIdle } from "../../../test/idle";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 const LIST = "/api2/customers/list";
 
@@ -254,7 +254,7 @@ describe("CustomersScreen", () => {
       const { user } = renderScreen(<CustomersScreen />);
       await waitFor(() => expect(rows()).toHaveLength(4));
       await user.type(screen.getByRole("searchbox", { name: "搜尋客戶" }), query);
-      await waitFor(() => expect(rowTexts().map((text) => names.find((name) => text!.startsWith(name)) ?? text)).toEqual(names));
+      await waitFor(() => expect(rowTexts().map((text) => names.find((name) => text?.startsWith(name)) ?? text)).toEqual(names));
       expect(received).toHaveLength(1);
     });
 

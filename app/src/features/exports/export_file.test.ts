@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { workbookBlob } from "./export_file";
 import { calendarDay, chequesWorkbook, orderFileName, ordersWorkbook, planChequeExport, productsWorkbook, type ExportOrder } from "./export_sheets";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 // Read back by Debian's openpyxl, not by the writer: another python3 may come first on PATH.
 const PYTHON = "/usr/bin/python3";

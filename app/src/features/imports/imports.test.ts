@@ -4,7 +4,7 @@ import { AppFailure } from "../../common/failure";
 import { guessMapping, previewRows, priceOf, type ImportField } from "./import_rows";
 import { runImport } from "./import_run";
 import { decodeText, parseCsv, readTable, UnreadableFile } from "./import_table";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 const FIELDS: ImportField[] = [
   { key: "name", label: "商品名稱", kind: "name", maxLength: 5, headers: ["商品名稱", "名稱", "品名"] },

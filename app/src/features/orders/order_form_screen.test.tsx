@@ -8,7 +8,7 @@ import { answer, captureLog, renderScreen, storeToken } from "../../../test/rend
 import { OrderFormScreen } from "./order_form_screen";
 import { orderOf, type Order } from "./orders_records";
 import { untilIdle } from "../../../test/idle";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 type User = ReturnType<typeof renderScreen>["user"];
 

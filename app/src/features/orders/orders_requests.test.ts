@@ -3,7 +3,7 @@ import { failureText } from "../../common/failure";
 import { decodeJson, encodeJson, textForm, type JsonNumber } from "../../common/json";
 import { answer, captureLog, storeToken } from "../../../test/render";
 import { formatOrderNumber, orderWriteBody, ordersApi } from "./orders_requests";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 const order = {
   customerId: "4",

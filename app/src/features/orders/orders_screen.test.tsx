@@ -5,7 +5,7 @@ import { decodeJson, textForm, type JsonValue } from "../../common/json";
 import { clippedForLog, listForLog, LOG_LIMIT } from "./orders_common";
 import { OrdersScreen } from "./orders_screen";
 import { showInvoiceWait } from "./invoice_font";
-import { at, first } from "../../../test/lists";
+import { at, first } from "../../../test/checked";
 
 const { pickDate, generatePdf } = vi.hoisted(() => ({ pickDate: vi.fn(), generatePdf: vi.fn() }));
 vi.mock("../../platform/date_picker", () => ({ useDatePicker: () => pickDate }));
@@ -178,7 +178,7 @@ describe("searching the loaded orders", () => {
     '{"id":"420","customer_name":"ABC Foods","order_date":"2024-05-02","total_amount":2,"items":[]}',
     '{"id":7,"customer_name":null,"order_date":"2024-05-03","total_amount":3,"items":[]}',
   ];
-  const numbers = () => screen.queryAllByRole("article").map((card) => card.getAttribute("aria-label")!.replace("訂單編號: ", ""));
+  const numbers = () => screen.queryAllByRole("article").map((card) => (card.getAttribute("aria-label") ?? "").replace("訂單編號: ", ""));
 
   it.each([
     { query: "42", shown: ["QV00042", "QV00420"] },

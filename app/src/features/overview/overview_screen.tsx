@@ -65,7 +65,7 @@ export function OverviewScreen({ getOrders, now: givenNow }: { getOrders: () => 
       <ScreenBody padded>
         {loading && <BusyIndicator />}
         {!loading && loadFailed && <ListNote text="載入失敗" onRetry={() => void reload()} />}
-        {!loading && overview && <OverviewBody overview={overview} chequesCut={data!.chequesCut} onCustomer={_openCustomerOrders} />}
+        {!loading && overview && data && <OverviewBody overview={overview} chequesCut={data.chequesCut} onCustomer={_openCustomerOrders} />}
       </ScreenBody>
     </Screen>
   );

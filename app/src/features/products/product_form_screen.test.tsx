@@ -9,7 +9,7 @@ import { API, server } from "../../../test/msw";
 import { ProductFormScreen } from "./product_form_screen";
 import { productOf } from "./products_records";
 import { untilIdle } from "../../../test/idle";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 const categories = [
   { id: 7, name: "飲料" },

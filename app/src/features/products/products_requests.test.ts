@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppFailure } from "../../common/failure";
 import { answer, captureLog, storeToken } from "../../../test/render";
 import { productsApi } from "./products_requests";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 describe("productsApi", () => {
   it("getProducts prints the status and the body after the answer", async () => {

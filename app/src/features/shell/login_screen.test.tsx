@@ -5,7 +5,7 @@ import { keepQuery, keptQuery } from "../../common/list_place";
 import { LoginScreen } from "./login_screen";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen } from "../../../test/render";
-import { at } from "../../../test/lists";
+import { at } from "../../../test/checked";
 
 const stored = () => window.localStorage.getItem("qv.token");
 

@@ -1,5 +1,5 @@
-// Tests read lists they expect to hold what they look at; a shorter list fails the test here,
-// saying which member was missing, rather than as a TypeError on `undefined` further down.
+// Tests read what they expect to be there; a missing member or value fails the test here, saying
+// what was missing, rather than as a TypeError on `undefined` further down.
 
 type Tuple<T, N extends number, Built extends T[] = []> = Built["length"] extends N ? Built : Tuple<T, N, [...Built, T]>;
 
@@ -21,4 +21,15 @@ export function only<T>(list: readonly T[]): T {
 export function first<T, N extends number>(list: readonly T[], count: N): Tuple<T, N> {
   if (list.length < count) throw new Error(`Expected at least ${count} members, but the list has ${list.length}`);
   return list.slice(0, count) as Tuple<T, N>;
+}
+
+/** A value the test expects to be there; fails the test, naming it, when it is null or undefined. */
+export function present<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`Expected ${what}, but there is ${value}`);
+  return value;
+}
+
+/** The last member of a list that must not be empty. */
+export function last<T>(list: readonly T[]): T {
+  return at(list, list.length - 1);
 }
