@@ -55,7 +55,7 @@ describe("LeaveCalendar", () => {
 
     // Once the months either side are built, paging on still shows one month at a time.
     await waitFor(() => expect(document.querySelector('[data-ymd="20250301"]')).not.toBeNull());
-    for (const _ of [1, 2, 3]) await user.click(screen.getByRole("button", { name: "上個月" }));
+    for (let page = 0; page < 3; page++) await user.click(screen.getByRole("button", { name: "上個月" }));
     expect(title()).toBe("2024年11月");
     expect(days()).toHaveLength(30);
   });
