@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen, storeToken } from "../../../test/render";
@@ -232,8 +232,10 @@ describe("CheckCustomerFormScreen", () => {
     );
     const { user } = renderScreen(<CheckCustomerFormScreen customer={CheckCustomer.fromJson({ id: 7, name: "大明" })} />);
     const save = screen.getByRole("button", { name: "儲存" });
-    save.click();
-    save.click();
+    act(() => {
+      save.click();
+      save.click();
+    });
     await waitFor(() => expect(bodies).toHaveLength(1));
     expect(save).toBeDisabled();
     await user.keyboard("{Enter}");

@@ -1,5 +1,5 @@
 import { http, HttpResponse } from "msw";
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { CustomerFormScreen } from "./customer_form_screen";
 import { customerOf } from "./customers_records";
@@ -207,10 +207,12 @@ describe("CustomerFormScreen", () => {
     await user.type(screen.getByLabelText("客戶名稱*"), "大同");
     const save = screen.getByRole("button", { name: "新增" });
     // A double tap: both presses land before the screen can show that it is busy.
-    save.click();
-    save.click();
+    act(() => {
+      save.click();
+      save.click();
+    });
     await waitFor(() => expect(save).toBeDisabled());
-    save.click();
+    act(() => save.click());
     expect(calls).toBe(1);
     release();
     await waitFor(() => expect(results).toEqual([true]));

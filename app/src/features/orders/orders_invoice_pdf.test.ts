@@ -281,6 +281,8 @@ describe("an invoice that cannot be made", () => {
     const { PdfService: fresh } = await import("./orders_invoice_pdf");
     const { openFile: freshOpen } = await import("../../platform/files");
     const { failureText: freshText } = await import("../../common/failure");
+    // The fresh copy has its own diagnostic lines, which the suite's quiet sink does not reach.
+    (await import("../../common/log")).setLogSink(() => {});
     server.use(http.get("*/assets/fonts/NotoSansTC-Regular.ttf", () => new HttpResponse("missing", { status: 404 }), { once: true }));
     const failure = await fresh.generateInvoice(order("[]"), company, products).catch((error: unknown) => error);
     expect(freshText(failure)).toBe("Exception: Unable to load asset: assets/fonts/NotoSansTC-Regular.ttf (404)");
