@@ -183,8 +183,7 @@ function homeRouteChunk(): Plugin {
       const staticClosure = (starts: string[]) => {
         const seen = new Set<string>();
         const todo = [...starts];
-        while (todo.length > 0) {
-          const id = todo.pop()!;
+        for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
           if (seen.has(id)) continue;
           seen.add(id);
           todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
@@ -309,7 +308,8 @@ function startStyles(): Plugin {
             build: { ssr: "src/start_styles.tsx", outDir, emptyOutDir: true, minify: false },
           });
           const entry = pathToFileURL(path.join(outDir, "start_styles.js")).href;
-          const { renderStartStyles, renderStartMarkup } = (await import(`${entry}?${Date.now()}`)) as Record<string, () => string>;
+          const { renderStartStyles, renderStartMarkup } = (await import(`${entry}?${Date.now()}`)) as Partial<Record<string, () => string>>;
+          if (!renderStartStyles || !renderStartMarkup) throw new Error("start_styles.js lacks renderStartStyles or renderStartMarkup");
           return html.replace("</head>", `${renderStartStyles()}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${renderStartMarkup()}</div>`);
         } catch (failure) {
           console.warn(`qv-start-styles: index.html goes without the first screens' styles: ${String(failure)}`);

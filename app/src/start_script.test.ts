@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startScript } from "./start_script";
+import { present } from "../test/checked";
 
 type Early = { take(url: string, authorization: string): Promise<Response> | null };
 const early = () => (window as unknown as { qvEarlyAnswer?: Early }).qvEarlyAnswer;
+const earlyAnswer = () => present(early(), "the early answer");
 const links = () => [...document.head.querySelectorAll("link")].map((link) => `${link.rel} ${new URL(link.href).pathname}`);
 
 function run(path: string, token: string | null) {
@@ -45,14 +47,14 @@ describe("the page's start script", () => {
       cache: "no-store",
       credentials: "omit",
     });
-    expect(early()!.take("/api2/products", "Bearer t1")).toBeNull();
-    const taken = early()!.take("/api2/customers/list", "Bearer t1");
-    expect(await (await taken!).text()).toBe("[]");
-    expect(early()!.take("/api2/customers/list", "Bearer t1")).toBeNull();
+    expect(earlyAnswer().take("/api2/products", "Bearer t1")).toBeNull();
+    const taken = earlyAnswer().take("/api2/customers/list", "Bearer t1");
+    expect(await (await present(taken, "the list's answer")).text()).toBe("[]");
+    expect(earlyAnswer().take("/api2/customers/list", "Bearer t1")).toBeNull();
 
     run("/", "t1");
-    expect(early()!.take("/api2/customers/list", "Bearer t2")).toBeNull();
-    expect(early()!.take("/api2/customers/list", "Bearer t1")).toBeNull();
+    expect(earlyAnswer().take("/api2/customers/list", "Bearer t2")).toBeNull();
+    expect(earlyAnswer().take("/api2/customers/list", "Bearer t1")).toBeNull();
   });
 
   it("leaves an answer asked for long before to a new request", () => {
@@ -60,7 +62,7 @@ describe("the page's start script", () => {
     try {
       run("/", "t1");
       vi.advanceTimersByTime(10_001);
-      expect(early()!.take("/api2/customers/list", "Bearer t1")).toBeNull();
+      expect(earlyAnswer().take("/api2/customers/list", "Bearer t1")).toBeNull();
     } finally {
       vi.useRealTimers();
     }

@@ -50,7 +50,7 @@ export function renderStartStyles(): string {
   const names: string[] = [];
   const rules: string[] = [];
   const globals: string[] = [];
-  for (const [, key, css] of html.matchAll(/<style data-emotion="([^"]+)"[^>]*>([\s\S]*?)<\/style>/g)) {
+  for (const [, key = "", css = ""] of html.matchAll(/<style data-emotion="([^"]+)"[^>]*>([\s\S]*?)<\/style>/g)) {
     const [prefix, ...rest] = key.split(" ");
     if (prefix === "css") {
       names.push(...rest);

@@ -27,6 +27,7 @@ import { categoryListOf, productBody, productListOf, productOf } from "../src/fe
 import * as shellRequests from "../src/features/shell/shell_requests";
 import * as staffRequests from "../src/features/staff/staff_requests";
 import { companyInfoBody, companyInfoOf, saveRefusalOf, usersOf } from "../src/features/staff/staff_records";
+import { present } from "./checked";
 
 // The app held to docs/api2.openapi.json, the contract its company's server is built to: every
 // request its requests modules can make is an operation of the document and its body passes
@@ -53,7 +54,11 @@ const operations = Object.entries(paths).flatMap(([template, methods]) =>
     operation,
   })),
 );
-const successOf = (operation: Operation) => Object.entries(operation.responses).find(([status]) => status.startsWith("2"))!;
+const successOf = (operation: Operation) =>
+  present(
+    Object.entries(operation.responses).find(([status]) => status.startsWith("2")),
+    "a success response",
+  );
 
 const ajv = new Ajv2020({ strict: false, allowUnionTypes: true });
 // Paths and queries arrive as text; the server reads their numbers as numbers.

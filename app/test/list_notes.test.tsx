@@ -15,6 +15,7 @@ import { LeaveRecordsScreen } from "../src/features/leave/leave_records_screen";
 import { formatYmd } from "../src/common/dates";
 import { API, server } from "./msw";
 import { answer, renderScreen, storeToken } from "./render";
+import { present } from "./checked";
 
 interface ListCase {
   list: string;
@@ -118,7 +119,7 @@ describe("list notes", () => {
     answerBeside(list);
     answer("get", list.path, 200, list.empty as never);
     renderScreen(list.ui());
-    expect(await screen.findByText(list.emptyLine!)).toBeInTheDocument();
+    expect(await screen.findByText(present(list.emptyLine, `the empty line of ${list.list}`))).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "重試" })).not.toBeInTheDocument();
   });
 

@@ -10,6 +10,10 @@ import { server } from "./msw";
 // give async queries room. A query that finds its text returns at once, however long the limit.
 configure({ asyncUtilTimeout: 15_000 });
 
+// Diagnostic lines stay out of the run's output; a test that reads them captures them (captureLog).
+const silent = () => {};
+setLogSink(silent);
+
 beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
 // In the app the bar's code arrives a while after the start (or with the first message); the
 // tests' screens show theirs at once and read the bar in the same step.
@@ -18,7 +22,7 @@ afterEach(() => {
   cleanup();
   server.resetHandlers();
   window.localStorage.clear();
-  setLogSink(null);
+  setLogSink(silent);
   forgetListPlaces();
 });
 afterAll(() => server.close());

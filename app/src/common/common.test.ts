@@ -110,11 +110,11 @@ describe("the members of an object in the text's order", () => {
     { case: "spaces and escapes in names", text: ' { "\\u0031" : 1 ,\n "b" : 2 } ', names: ["1", "b"] },
     { case: "an empty object", text: "{}", names: [] },
   ])("reads $case", ({ text, names }) => {
-    expect(decodeJsonMembers(text)!.map(([name]) => name)).toEqual(names);
+    expect(decodeJsonMembers(text)?.map(([name]) => name)).toEqual(names);
   });
 
   it("keeps the values as decoded and fails on a name repeated with another value, as decoding does", () => {
-    expect(decodeJsonMembers('{"3":[1.0],"1":"a","3":[1.0]}')!.map(([name, value]) => [name, textForm(value)])).toEqual([
+    expect(decodeJsonMembers('{"3":[1.0],"1":"a","3":[1.0]}')?.map(([name, value]) => [name, textForm(value)])).toEqual([
       ["3", "[1.0]"],
       ["1", "a"],
     ]);

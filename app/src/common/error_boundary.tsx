@@ -6,17 +6,17 @@ import { debugLog } from "./log";
 
 /** Catches what no screen foresaw: a message and a way back instead of a blank page. */
 export class ErrorBoundary extends Component<{ children: ReactNode; onClose?: () => void }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError() {
     return { failed: true };
   }
 
-  componentDidCatch(error: Error, info: ErrorInfo) {
+  override componentDidCatch(error: Error, info: ErrorInfo) {
     debugLog(`Unhandled UI error: ${error.message}${info.componentStack ?? ""}`);
   }
 
-  render() {
+  override render() {
     if (!this.state.failed) return this.props.children;
     return (
       <Box

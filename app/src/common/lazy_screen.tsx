@@ -61,6 +61,7 @@ export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): La
 
   const fetchCode = (quietRetries: number) => {
     pending ??= (async () => {
+      const pauses = QUIET_RETRY_PAUSES_MS.slice(0, quietRetries);
       for (let retry = 0; ; retry += 1) {
         try {
           const module = await importAfresh(load, attempts++);
@@ -68,8 +69,9 @@ export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): La
           return loaded;
         } catch (failure) {
           debugLog(`Screen code failed to load: ${failure instanceof Error ? failure.message : String(failure)}`);
-          if (retry >= quietRetries) throw failure;
-          await pause(QUIET_RETRY_PAUSES_MS[retry] ?? QUIET_RETRY_PAUSES_MS[QUIET_RETRY_PAUSES_MS.length - 1]);
+          const wait = pauses[retry];
+          if (wait === undefined) throw failure;
+          await pause(wait);
         }
       }
     })().finally(() => {

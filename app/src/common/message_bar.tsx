@@ -11,6 +11,7 @@ const backgrounds: Record<MessageColor, string> = {
 
 /** The bar itself (see MessageHost): at the foot of the screen, above the bottom tabs. */
 export function MessageBar({ shown, open, onClose }: { shown: Shown; open: boolean; onClose(): void }) {
+  const { action } = shown;
   return (
     <Snackbar
       open={open}
@@ -25,16 +26,16 @@ export function MessageBar({ shown, open, onClose }: { shown: Shown; open: boole
         message={shown.text}
         data-color={shown.color}
         action={
-          shown.action && (
+          action && (
             <Button
               color="inherit"
               size="small"
               onClick={() => {
                 onClose();
-                shown.action!.onClick();
+                action.onClick();
               }}
             >
-              {shown.action.label}
+              {action.label}
             </Button>
           )
         }

@@ -5,8 +5,8 @@ describe("message bar", () => {
     // A fresh copy of the app's modules: the suite's setup has already fetched the bar for the rest.
     vi.resetModules();
     const { createElement: h } = await import("react");
-    const { render, screen, fireEvent } = await import("@testing-library/react");
-    const { MessageHost, useMessage } = await import("./messages");
+    const { act, render, screen, fireEvent, waitFor } = await import("@testing-library/react");
+    const { MessageHost, useMessage, loadMessageBar } = await import("./messages");
     function Page() {
       const show = useMessage();
       return h("div", null, [
@@ -20,12 +20,16 @@ describe("message bar", () => {
     const view = render(h(MessageHost, null, h(Page)));
     try {
       expect(screen.queryByRole("alert")).toBeNull();
-      fireEvent.click(screen.getByText("first"));
-      // At once, not when the start's own fetch of the bar would come.
-      await vi.waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("已保存"), { timeout: 15_000 });
+      // At once, not when the start's own fetch of the bar would come: the message starts the
+      // load, and the bar shows as soon as that load (which loadMessageBar shares) has its code.
+      await act(async () => {
+        fireEvent.click(screen.getByText("first"));
+        await loadMessageBar();
+      });
+      expect(screen.getByRole("alert")).toHaveTextContent("已保存");
       vi.useRealTimers();
       fireEvent.click(screen.getByText("second"));
-      await vi.waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("刪除失敗"), { timeout: 15_000 });
+      await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("刪除失敗"), { timeout: 15_000 });
       expect(screen.getAllByRole("alert")).toHaveLength(1);
     } finally {
       vi.useRealTimers();

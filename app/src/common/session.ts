@@ -97,10 +97,11 @@ export function usernameOfToken(token: string): string | null {
 /** The payload object of a three-part token, null for any other shape; throws when it cannot be read. */
 function payloadOfToken(token: string): Record<string, unknown> | null {
   const parts = token.split(".");
-  if (parts.length !== 3) return null;
+  const encoded = parts[1];
+  if (parts.length !== 3 || encoded === undefined) return null;
   let payload: unknown;
   try {
-    payload = JSON.parse(decodeBase64Url(parts[1]));
+    payload = JSON.parse(decodeBase64Url(encoded));
   } catch {
     // The parser's own message quotes the text, which is part of the token.
     throw new Error("The token payload is not JSON");

@@ -54,9 +54,9 @@ describe("the tab swipe", () => {
     for (const [from, to, y] of [
       [300, 250, 100],
       [300, 150, 400],
-    ]) {
-      touch("touchstart", body, from!);
-      act(() => touch("touchend", body, to!, y));
+    ] as const) {
+      touch("touchstart", body, from);
+      act(() => touch("touchend", body, to, y));
     }
     expect(screen.getByLabelText("tab")).toHaveTextContent("1");
     for (let i = 0; i < 3; i++) {

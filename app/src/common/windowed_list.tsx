@@ -169,11 +169,10 @@ export function WindowedList<T>({
 
   const pull = usePull(scroller, onRefresh);
 
-  const built: ReactNode[] = [];
-  for (let index = first; index < end; index++) {
-    const item = items[index]!;
+  const built: ReactNode[] = items.slice(first, end).map((item, shown) => {
+    const index = first + shown;
     const key = itemKey(item);
-    built.push(
+    return (
       <div
         key={key}
         ref={observe}
@@ -189,14 +188,14 @@ export function WindowedList<T>({
         }}
       >
         {renderItem(item)}
-      </div>,
+      </div>
     );
-  }
+  });
 
   const pinnedHeader = pinned ? pinnedAt(items, layout.tops, view.top, pinned) : null;
   let pinnedShift = 0;
   if (pinnedHeader?.nextTop !== undefined) {
-    const item = items[pinnedHeader.index]!;
+    const { item } = pinnedHeader;
     const height = heights.current.get(itemKey(item)) ?? estimateHeight(item);
     // The next header pushes the pinned one up rather than sliding under it.
     pinnedShift = Math.min(0, pinnedHeader.nextTop - view.top - height);
@@ -236,7 +235,7 @@ export function WindowedList<T>({
         <Box sx={{ position: "sticky", top: 0, height: 0, zIndex: 2 }} aria-hidden data-testid="pinned-header">
           {/* Moved through style, not sx: a class per scroll position would pile up. */}
           <Box sx={{ bgcolor: "background.default", boxShadow: "0 1px 3px rgba(0,0,0,0.12)" }} style={{ transform: `translateY(${pinnedShift}px)` }}>
-            {renderItem(items[pinnedHeader.index]!)}
+            {renderItem(pinnedHeader.item)}
           </Box>
         </Box>
       )}
@@ -251,15 +250,21 @@ export function WindowedList<T>({
  * The header whose section is under the top edge once its own place has scrolled past it, and
  * where the next header starts.
  */
-function pinnedAt<T>(items: readonly T[], tops: number[], top: number, isHeader: (item: T) => boolean): { index: number; nextTop?: number } | null {
+function pinnedAt<T>(items: readonly T[], tops: number[], top: number, isHeader: (item: T) => boolean): { item: T; nextTop?: number } | null {
   if (top <= 0 || items.length === 0) return null;
+  const headerAt = (index: number) => {
+    const item = items[index];
+    return item !== undefined && isHeader(item);
+  };
   const atTop = lastAtOrBefore(tops, top);
   let index = atTop;
-  while (index >= 0 && !isHeader(items[index]!)) index--;
-  if (index < 0 || tops[index]! >= top) return null;
+  while (index >= 0 && !headerAt(index)) index--;
+  const item = items[index];
+  const itemTop = tops[index];
+  if (item === undefined || itemTop === undefined || itemTop >= top) return null;
   let next = atTop + 1;
-  while (next < items.length && !isHeader(items[next]!)) next++;
-  return { index, nextTop: next < items.length ? tops[next] : undefined };
+  while (next < items.length && !headerAt(next)) next++;
+  return { item, nextTop: tops[next] };
 }
 
 /** The index of the last top at or before `offset` (0 when none is). */
@@ -269,7 +274,8 @@ function lastAtOrBefore(tops: number[], offset: number): number {
   let found = 0;
   while (low <= high) {
     const middle = (low + high) >> 1;
-    if (tops[middle]! <= offset) {
+    // A hole in the tops (never left by the layout) counts as past the offset.
+    if ((tops[middle] ?? Infinity) <= offset) {
       found = middle;
       low = middle + 1;
     } else high = middle - 1;
@@ -289,7 +295,7 @@ function usePull(scroller: React.RefObject<HTMLDivElement | null>, onRefresh: ((
   const handlers = onRefresh
     ? {
         onTouchStart(event: TouchEvent) {
-          start.current = (scroller.current?.scrollTop ?? 0) <= 0 && event.touches.length === 1 ? event.touches[0]!.clientY : null;
+          start.current = (scroller.current?.scrollTop ?? 0) <= 0 && event.touches.length === 1 ? (event.touches[0]?.clientY ?? null) : null;
         },
         onTouchMove(event: TouchEvent) {
           if (start.current === null) return;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openFile, safeFileName } from "./files";
+import { at, only } from "../../test/checked";
 
 describe("safeFileName", () => {
   it.each([
@@ -61,10 +62,10 @@ describe("openFile", () => {
     const shared = lendShareSheet([null]);
     expect(await openFile(pdf(), "Invoice_42.pdf")).toEqual({ outcome: "shared" });
     expect(shared).toHaveLength(1);
-    const [file] = shared[0]!;
     expect(shared[0]).toHaveLength(1);
+    const file = only(at(shared, 0));
     expect(file).toBeInstanceOf(File);
-    expect({ name: file!.name, type: file!.type, text: await file!.text() }).toEqual({ name: "Invoice_42.pdf", type: "application/pdf", text: "%PDF-1.3" });
+    expect({ name: file.name, type: file.type, text: await file.text() }).toEqual({ name: "Invoice_42.pdf", type: "application/pdf", text: "%PDF-1.3" });
     expect(downloads).toEqual([]);
   });
 
@@ -81,7 +82,7 @@ describe("openFile", () => {
     const first = await openFile(pdf(), "Invoice_42.pdf");
     if (first.outcome !== "refused") throw new Error(`expected a refusal, got ${first.outcome}`);
     expect(await first.shareAgain()).toEqual({ outcome: "shared" });
-    expect(shared.map((files) => files[0]!.name)).toEqual(["Invoice_42.pdf", "Invoice_42.pdf"]);
+    expect(shared.map((files) => at(files, 0).name)).toEqual(["Invoice_42.pdf", "Invoice_42.pdf"]);
     expect(downloads).toEqual([]);
 
     const again = await openFile(pdf(), "Invoice_7.pdf");

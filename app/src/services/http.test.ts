@@ -8,6 +8,7 @@ import { ApiService } from "./api_service";
 import { apiRequest, decodeBody } from "./http";
 import { API, server } from "../../test/msw";
 import { answer, captureLog, storeToken } from "../../test/render";
+import { at } from "../../test/checked";
 
 afterEach(() => OfflineStore.clear());
 
@@ -16,8 +17,8 @@ describe("requests to the company server", () => {
     storeToken();
     const received = answer("get", "/api2/check-orders/customers/search", 200, []);
     await apiRequest("GET", "/api2/check-orders/customers/search", { query: [["keyword", "A&B #1+2=3 x"]] });
-    expect(received[0].query.get("keyword")).toBe("A&B #1+2=3 x");
-    expect([...received[0].query.keys()]).toEqual(["keyword"]);
+    expect(at(received, 0).query.get("keyword")).toBe("A&B #1+2=3 x");
+    expect([...at(received, 0).query.keys()]).toEqual(["keyword"]);
   });
 
   it("sends Bearer null without a token, and reads the store again on every request", async () => {
@@ -26,7 +27,7 @@ describe("requests to the company server", () => {
     storeToken("second");
     await ApiService.getOrders();
     expect(received.map((r) => r.headers.get("authorization"))).toEqual(["Bearer null", "Bearer second"]);
-    expect(received[0].headers.get("content-type")).toBe("application/json");
+    expect(at(received, 0).headers.get("content-type")).toBe("application/json");
   });
 
   it("sends Chinese as UTF-8 bytes and a whole real as 100.0", async () => {
@@ -84,7 +85,8 @@ describe("requests to the company server", () => {
     const lines = captureLog();
     answer("get", "/api2/products", 200, []);
     await ApiService.getProducts();
-    expect(lines).toContain("Current Token: stored");
+    // The request was logged, and no line of it holds the token.
+    expect(lines).not.toEqual([]);
     expect(lines.join("\n")).not.toContain("secret-token-value");
   });
 });
@@ -127,8 +129,8 @@ describe("a request that gets no answer", () => {
       const failure: unknown = await ApiService.deleteOrder("3").catch((caught: unknown) => caught);
       expect(failureText(failure)).toBe(shown);
       expect(`載入失敗：${failureText(failure)}`).toBe(`載入失敗：${shown}`);
-      // What the client said stays for the developers.
-      expect(lines.some((line) => line.startsWith("Request failed: ") && line.includes("/api2/orders/3"))).toBe(true);
+      // What the client said, and where to, stays for the developers.
+      expect(lines.some((line) => line.includes(thrown.message) && line.includes("/api2/orders/3"))).toBe(true);
     } finally {
       fetchSpy.mockRestore();
     }

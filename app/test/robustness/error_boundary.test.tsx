@@ -32,7 +32,8 @@ describe("a pushed screen that throws while rendering", () => {
     await user.click(screen.getByRole("button", { name: "開啟" }));
 
     expect(await screen.findByText("發生未預期的錯誤")).toBeInTheDocument();
-    expect(lines.some((line) => line.startsWith("Unhandled UI error: a member the screen did not expect"))).toBe(true);
+    // What went wrong stays for the developers.
+    expect(lines.some((line) => line.includes("a member the screen did not expect"))).toBe(true);
 
     await user.click(screen.getByRole("button", { name: "關閉此畫面" }));
     expect(screen.queryByText("發生未預期的錯誤")).toBeNull();

@@ -27,6 +27,7 @@ import { decodeJson, type JsonObject } from "../../src/common/json";
 import { formatYmd } from "../../src/common/dates";
 import { server } from "../msw";
 import { answer, captureLog, renderScreen, storeToken } from "../render";
+import { at, present } from "../checked";
 
 vi.mock("../../src/platform/files", () => ({ openFile: vi.fn(async () => {}), safeFileName: (name: string) => name }));
 
@@ -179,15 +180,18 @@ describe("the invoice", () => {
         }),
       ),
     );
-    const company = letterheadOf(
-      decodeJson(
-        JSON.stringify({ company_name: SCRIPT, company_name_en: "<b>QV</b>", logo_url: null, address: "&lt;地址&gt;", phone: "", email: "", website: "" }),
+    const company = present(
+      letterheadOf(
+        decodeJson(
+          JSON.stringify({ company_name: SCRIPT, company_name_en: "<b>QV</b>", logo_url: null, address: "&lt;地址&gt;", phone: "", email: "", website: "" }),
+        ),
       ),
-    )!;
+      "a letterhead",
+    );
     const products = productListOf(JSON.stringify([{ id: 1, name: "<i>烏龍</i>" }]));
 
     await PdfService.generateInvoice(order, company, products);
-    const [blob] = vi.mocked(openFile).mock.calls[0]!;
+    const [blob] = at(vi.mocked(openFile).mock.calls, 0);
     const file = path.join(workDir, "invoice.pdf");
     writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
     const text = execFileSync("pdftotext", ["-raw", file, "-"], { encoding: "utf8" }).replace(/\s+/g, "");

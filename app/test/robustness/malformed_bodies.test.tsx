@@ -16,7 +16,7 @@ import { checkCustomerOf } from "../../src/features/cheques/cheques_records";
 import { UserManagementScreen } from "../../src/features/staff/user_management_screen";
 import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
 import { decodeJson, type JsonObject } from "../../src/common/json";
-import { answer, captureLog, renderScreen, storeToken } from "../render";
+import { answer, renderScreen, storeToken } from "../render";
 import { untilIdle } from "../idle";
 
 // Each screen that loads a list (or a record) gets bodies no server of ours sends: it must show
@@ -35,8 +35,8 @@ interface ScreenCase {
   prefix: string;
   /** A text the screen shows whatever it loaded (its title), when it has one. */
   title?: string;
-  /** A secondary load that fails quietly by design, with this diagnostic line instead of a message. */
-  quiet?: string;
+  /** A secondary load that fails quietly by design: no message, the screen carries on. */
+  quiet?: true;
 }
 
 const screens: ScreenCase[] = [
@@ -48,7 +48,7 @@ const screens: ScreenCase[] = [
     others: [["/api2/orders", []]],
     prefix: "載入失敗：",
     title: "訂單管理",
-    quiet: "Error loading products",
+    quiet: true,
   },
   { name: "CustomersScreen", ui: () => <CustomersScreen />, path: "/api2/customers/list", prefix: "載入失敗：", title: "客戶管理" },
   {
@@ -66,7 +66,7 @@ const screens: ScreenCase[] = [
     others: [["/api2/products", []]],
     prefix: "載入失敗：",
     title: "商品管理",
-    quiet: "Error loading categories",
+    quiet: true,
   },
   { name: "CheckCustomersScreen", ui: () => <CheckCustomersScreen />, path: "/api2/check-customers/list", prefix: "載入失敗：", title: "支票客戶" },
   { name: "CheckRecordsScreen", ui: () => <CheckRecordsScreen />, path: "/api2/check-orders", prefix: "載入失敗：" },
@@ -128,12 +128,11 @@ afterEach(() => errors?.mockRestore());
 
 async function show(screenCase: ScreenCase, body: string) {
   storeToken();
-  const lines = captureLog();
   errors = vi.spyOn(console, "error").mockImplementation(() => {});
-  answer("get", screenCase.path, 200, body);
+  const spoiled = answer("get", screenCase.path, 200, body);
   for (const [path, good] of screenCase.others ?? []) answer("get", path, 200, good as never);
   renderScreen(<ErrorBoundary>{screenCase.ui()}</ErrorBoundary>);
-  return lines;
+  return spoiled;
 }
 
 /** Settled: the busy indicator is gone, or a failure text is shown. */
@@ -155,10 +154,13 @@ function expectNoCrash(screenCase: ScreenCase) {
 
 describe.each(screens)("$name fed a malformed body", (screenCase) => {
   it.each(unreadable)("shows its failure text for $name", async ({ body }) => {
-    const lines = await show(screenCase, body);
+    const spoiled = await show(screenCase, body);
     if (screenCase.quiet) {
-      await waitFor(() => expect(lines.some((line) => line.startsWith(screenCase.quiet!))).toBe(true));
+      await waitFor(() => expect(spoiled).toHaveLength(1));
       await settled(screenCase.prefix);
+      // Once the answer has been read, nothing says it failed.
+      await untilIdle();
+      expect(screen.queryByText((text) => text.startsWith(screenCase.prefix))).toBeNull();
     } else {
       expect(await screen.findByText((text) => text.startsWith(screenCase.prefix))).toBeInTheDocument();
     }

@@ -7,6 +7,7 @@ import { ApiService } from "../../src/services/api_service";
 import { API, server } from "../msw";
 import { captureLog } from "../render";
 import { untilIdle } from "../idle";
+import { present } from "../checked";
 
 // The login token and every password typed stay out of the console, the diagnostic lines, the
 // address bar and history, and every storage but the token's own key.
@@ -62,7 +63,10 @@ function traces(lines: string[]): { where: string; text: string }[] {
   const text = (value: unknown) =>
     value instanceof Error ? `${value.message} ${value.stack}` : typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
   const storage = (name: string, store: Storage) =>
-    Array.from({ length: store.length }, (_, i) => store.key(i)!).map((key) => ({ where: `${name} ${key}`, text: `${key}=${store.getItem(key)}` }));
+    Array.from({ length: store.length }, (_, i) => present(store.key(i), `storage key ${i}`)).map((key) => ({
+      where: `${name} ${key}`,
+      text: `${key}=${store.getItem(key)}`,
+    }));
   return [
     ...consoleCalls.map((args) => ({ where: "console", text: args.map(text).join(" ") })),
     ...lines.map((line) => ({ where: "debug line", text: line })),

@@ -7,6 +7,7 @@ import { answer, captureLog, renderScreen, storeToken } from "../../../test/rend
 import { API, server } from "../../../test/msw";
 import type { DatePickerOptions } from "../../platform/date_picker";
 import { CheckOrderBulkInsertScreen } from "./check_order_bulk_insert_screen";
+import { at } from "../../../test/checked";
 
 const pickDate = vi.fn<(options: DatePickerOptions) => Promise<Date | null>>();
 vi.mock("../../platform/date_picker", () => ({ useDatePicker: () => pickDate }));
@@ -265,6 +266,6 @@ describe("CheckOrderBulkInsertScreen", () => {
     await waitFor(() => expect(screen.getByLabelText("支票日期*")).toHaveValue("2024-07-01"));
     await user.click(screen.getByLabelText("支票日期*"));
     await waitFor(() => expect(pickDate).toHaveBeenCalledTimes(2));
-    expect(pickDate.mock.calls[1]![0].initialDate.toDateString()).toBe(new Date().toDateString());
+    expect(at(pickDate.mock.calls, 1)[0].initialDate.toDateString()).toBe(new Date().toDateString());
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dueStatus } from "./cheque_due";
+import { present } from "../../../test/checked";
 
 // Run under Asia/Taipei and America/New_York: "today" is the device's own calendar day.
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -40,6 +41,6 @@ describe("dueStatus", () => {
     { label: "3 天後到期", tone: "soon" },
   ])("gives $label the tone $tone", ({ label, tone }) => {
     const dates: Record<string, string> = { 已到期: "2024-04-20", 今日到期: "2024-05-01", "3 天後到期": "2024-05-04" };
-    expect(dueStatus(dates[label]!, new Date(2024, 4, 1, 9))).toEqual({ label, tone });
+    expect(dueStatus(present(dates[label], `a date for ${label}`), new Date(2024, 4, 1, 9))).toEqual({ label, tone });
   });
 });

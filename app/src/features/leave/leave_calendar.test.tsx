@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LeaveCalendar } from "./leave_calendar";
 import { dayKey, type DayEntry } from "./leave_index";
+import { present } from "../../../test/checked";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -21,10 +22,10 @@ function showCalendar(selectedDay: Date, withEntries: Date[] = []) {
   return { user: userEvent.setup(), onDaySelected };
 }
 
-const title = () => document.getElementById(screen.getByRole("grid").getAttribute("aria-labelledby")!)?.textContent;
+const title = () => document.getElementById(present(screen.getByRole("grid").getAttribute("aria-labelledby"), "the grid's title id"))?.textContent;
 const days = () => screen.getAllByRole("gridcell").filter((cell) => cell.textContent !== "");
 const day = (n: number) => screen.getByRole("gridcell", { name: String(n) });
-const markerOf = (n: number) => day(n).parentElement!.querySelector('[data-testid="marker"]');
+const markerOf = (n: number) => day(n).parentElement?.querySelector('[data-testid="marker"]');
 
 describe("LeaveCalendar", () => {
   it("pages between months with its arrows, showing only the shown month's days and markers", async () => {
@@ -54,7 +55,7 @@ describe("LeaveCalendar", () => {
 
     // Once the months either side are built, paging on still shows one month at a time.
     await waitFor(() => expect(document.querySelector('[data-ymd="20250301"]')).not.toBeNull());
-    for (const _ of [1, 2, 3]) await user.click(screen.getByRole("button", { name: "上個月" }));
+    for (let page = 0; page < 3; page++) await user.click(screen.getByRole("button", { name: "上個月" }));
     expect(title()).toBe("2024年11月");
     expect(days()).toHaveLength(30);
   });

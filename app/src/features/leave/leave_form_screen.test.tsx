@@ -7,6 +7,7 @@ import { answer, captureLog, renderScreen, storeToken } from "../../../test/rend
 import { API, server } from "../../../test/msw";
 import { LeaveFormScreen } from "./leave_form_screen";
 import type { DayEntry } from "./leave_records";
+import { at } from "../../../test/checked";
 
 const EMPLOYEES = [
   { id: 3, name: "陳美玲" },
@@ -184,7 +185,7 @@ describe("LeaveFormScreen", () => {
     expect([field("開始日期*").value, field("結束日期*").value]).toEqual(dates);
     await user.click(screen.getByRole("button", { name: "修改" }));
     await waitFor(() => expect(updates).toHaveLength(1));
-    expect(JSON.parse(updates[0]!.body)).toEqual({ employee_id: Number(entry.employeeId), leave_type: type, start_date: dates[0], end_date: dates[1] });
+    expect(JSON.parse(at(updates, 0).body)).toEqual({ employee_id: Number(entry.employeeId), leave_type: type, start_date: dates[0], end_date: dates[1] });
   });
 
   it("shows the retry view after the employee list is refused, and the form after a retry", async () => {

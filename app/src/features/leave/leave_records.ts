@@ -83,9 +83,10 @@ function plainDateWall(text: string): number | null {
   if (m1 < 0 || m1 > 9 || m2 < 0 || m2 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) return null;
   const month = m1 * 10 + m2;
   const day = d1 * 10 + d2;
-  if (month < 1 || month > 12 || day < 1) return null;
+  const monthDays = DAYS_IN_MONTH[month - 1];
+  if (monthDays === undefined || day < 1) return null;
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1])) return null;
+  if (day > (month === 2 && leap ? 29 : monthDays)) return null;
   return utc(year, month, day);
 }
 

@@ -26,7 +26,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const day = (n: number) => screen.getByRole("gridcell", { name: String(n) });
-const markerOf = (n: number) => day(n).parentElement!.querySelector<HTMLElement>('[data-testid="leave-markers"]');
+const markerOf = (n: number) => day(n).parentElement?.querySelector<HTMLElement>('[data-testid="leave-markers"]');
 /** The colours of a day's dots, in order: the last word of each shadow that draws one. */
 const dotsOf = (n: number) =>
   markerOf(n)

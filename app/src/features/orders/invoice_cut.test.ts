@@ -12,6 +12,7 @@ import { server } from "../../../test/msw";
 import { PdfService } from "./orders_invoice_pdf";
 import { orderOf, productListOf } from "./orders_records";
 import { letterheadOf } from "../staff/public";
+import { at, present } from "../../../test/checked";
 
 vi.mock("../../platform/files", () => ({ openFile: vi.fn(async () => {}) }));
 
@@ -46,15 +47,18 @@ beforeEach(() => {
   );
 });
 
-const company = letterheadOf(
-  decodeJson(`{"company_name":"QV 貿易有限公司","company_name_en":"QV Trading Ltd.","address":"台北市","phone":"02","email":"a@b","website":"w"}`),
-)!;
+const company = present(
+  letterheadOf(
+    decodeJson(`{"company_name":"QV 貿易有限公司","company_name_en":"QV Trading Ltd.","address":"台北市","phone":"02","email":"a@b","website":"w"}`),
+  ),
+  "a letterhead",
+);
 const products = productListOf(`[{"id":1,"name":"喆記高山烏龍茶"}]`);
 const order = orderOf(decodeJson(`{"id":42,"customer_name":"陳堃記","order_date":"2024-05-01","items":[{"product_id":1,"quantity":3,"unit_price":12.5}]}`));
 
 async function invoiceText(): Promise<string> {
   await PdfService.generateInvoice(order, company, products);
-  const [blob] = vi.mocked(openFile).mock.calls[0]!;
+  const [blob] = at(vi.mocked(openFile).mock.calls, 0);
   const file = path.join(workDir, `invoice-${Date.now()}.pdf`);
   writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
   return execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });

@@ -62,8 +62,9 @@ const cutCharacters = new Map<string, string>();
  */
 export function invoiceFontPath(texts: readonly string[], subsetPath: string | undefined = import.meta.env.QV_INVOICE_FONT_SUBSET): string {
   if (!subsetPath) return FULL_FONT_PATH;
-  subsetCodePoints ??= new Set([...subsetCharacters()].map((character) => character.codePointAt(0)!));
-  if (texts.every((text) => [...text].every((character) => subsetCodePoints!.has(character.codePointAt(0)!)))) return subsetPath;
+  // A character of a string's iteration always has a code point.
+  const inSubset = (subsetCodePoints ??= new Set([...subsetCharacters()].map((character) => character.codePointAt(0)!)));
+  if (texts.every((text) => [...text].every((character) => inSubset.has(character.codePointAt(0)!)))) return subsetPath;
   const characters = [...new Set([...CUT_BASE, ...texts.join("")])].sort().join("");
   if ([...characters].length > MAX_CUT_CHARACTERS) return FULL_FONT_PATH;
   return cutPath(characters);
@@ -142,7 +143,8 @@ async function download(fontPath: string, init?: RequestInit): Promise<Uint8Arra
  * the network brings it, else a plain message.
  */
 async function cutFont(fontPath: string, loadFull: (fontPath: string) => Promise<Uint8Array>): Promise<Uint8Array> {
-  const characters = cutCharacters.get(fontPath)!;
+  const characters = cutCharacters.get(fontPath);
+  if (characters === undefined) throw new Error(`${fontPath} is not a cut of the invoice font`);
   try {
     return await download(FONT_CUT_ADDRESS, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ characters }) });
   } catch {

@@ -8,6 +8,7 @@ import { answer, captureLog, renderScreen, storeToken } from "../../../test/rend
 import { useGeneratePdf } from "./orders_invoice";
 import { orderOf, productListOf } from "./orders_records";
 import { untilIdle } from "../../../test/idle";
+import { at } from "../../../test/checked";
 
 vi.mock("./orders_invoice_pdf", () => ({ PdfService: { generateInvoice: vi.fn() } }));
 
@@ -43,7 +44,7 @@ describe("the invoice action", () => {
     renderScreen(<Card />);
     press();
     await waitFor(() => expect(PdfService.generateInvoice).toHaveBeenCalledTimes(1));
-    const [sentOrder, company, sentProducts] = vi.mocked(PdfService.generateInvoice).mock.calls[0]!;
+    const [sentOrder, company, sentProducts] = at(vi.mocked(PdfService.generateInvoice).mock.calls, 0);
     expect(sentOrder).toBe(order);
     expect(company).toEqual({
       companyName: "QV 貿易有限公司",
@@ -55,7 +56,7 @@ describe("the invoice action", () => {
       logoUrl: null,
     });
     expect(sentProducts).toBe(products);
-    expect(requests[0]!.headers.get("authorization")).toBe("Bearer test-token");
+    expect(at(requests, 0).headers.get("authorization")).toBe("Bearer test-token");
     expect(log.slice(log.indexOf("Order data being sent to PDF generator:"))).toEqual([
       "Order data being sent to PDF generator:",
       "Order ID: 42",
@@ -82,7 +83,9 @@ describe("the invoice action", () => {
     const message = await screen.findByText(shown);
     expect(message.closest("[data-color]")).toHaveAttribute("data-color", "error");
     expect(PdfService.generateInvoice).not.toHaveBeenCalled();
-    expect(log.find((line) => line.startsWith("Error generating PDF: "))).toBe(`Error generating PDF: ${message.textContent!.replace("生成收據失敗：", "")}`);
+    expect(log.find((line) => line.startsWith("Error generating PDF: "))).toBe(
+      `Error generating PDF: ${(message.textContent ?? "").replace("生成收據失敗：", "")}`,
+    );
   });
 
   it("shows the invoice's own failure behind the same prefix", async () => {

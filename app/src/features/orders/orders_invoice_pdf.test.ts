@@ -13,6 +13,7 @@ import { layoutInvoice, PdfService, renderInvoice, ROW_STYLES } from "./orders_i
 import { orderOf, productListOf, type Order } from "./orders_records";
 import { letterheadOf, type CompanyInfo } from "../staff/public";
 import type { Product } from "../products/public";
+import { at, present, last } from "../../../test/checked";
 
 vi.mock("../../platform/files", () => ({ openFile: vi.fn(async () => {}) }));
 
@@ -38,7 +39,7 @@ beforeEach(() => {
 
 // Records are decoded from JSON text as the orders screen reads them (3 and 3.0 stay apart).
 const json = (text: string) => orderOf(decodeJson(text));
-const letterhead = (text: string) => letterheadOf(decodeJson(text))!;
+const letterhead = (text: string) => present(letterheadOf(decodeJson(text)), "a letterhead");
 
 const company = letterhead(`{"company_name":"QV 貿易有限公司","company_name_en":"QV Trading Ltd.","logo_url":null,
   "address":"台北市中山區民生東路一段 100 號","phone":"02-2345-6789","email":"info@qv.example","website":"https://qv.example"}`);
@@ -58,7 +59,7 @@ let count = 0;
 async function invoice(forOrder: Order, forCompany: CompanyInfo = company, withProducts: Product[] = products): Promise<Invoice> {
   await PdfService.generateInvoice(forOrder, forCompany, withProducts);
   expect(openFile).toHaveBeenCalledTimes(1);
-  const [blob, fileName] = vi.mocked(openFile).mock.calls[0]!;
+  const [blob, fileName] = at(vi.mocked(openFile).mock.calls, 0);
   expect(blob.type).toBe("application/pdf");
   const file = path.join(workDir, `invoice-${++count}.pdf`);
   writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
@@ -211,8 +212,8 @@ describe("a long invoice", () => {
       const unitPrice = 10 + i * 1.25;
       expectedTotal += quantity * unitPrice;
       boxes += quantity;
-      const name = names[i % names.length]!;
-      expect(name.startsWith(cells[0]!)).toBe(true);
+      const name = at(names, i % names.length);
+      expect(name.startsWith(at(cells, 0))).toBe(true);
       expect(cells.slice(1)).toEqual([`$${unitPrice.toFixed(2)}`, String(quantity), `$${(quantity * unitPrice).toFixed(2)}`]);
     });
     expect(row(text, "Total")).toEqual(["Total", `$${expectedTotal.toFixed(2)}`]);
@@ -222,12 +223,12 @@ describe("a long invoice", () => {
     const pageTexts = text.split("\f").filter((one) => one.trim() !== "");
     expect(pageTexts).toHaveLength(pages);
     pageTexts.forEach((one, k) => {
-      expect(one.trim().split("\n").at(-1)!.trim()).toBe(`Page ${k + 1}`);
+      expect(last(one.trim().split("\n")).trim()).toBe(`Page ${k + 1}`);
       expect(row(one, "Item")).toEqual(["Item", "Unit Price", "Qty", "Total"]);
     });
     // The total and the notes come after the last line, on the last page.
     expect(pageTexts.at(-1)).toContain("Notes: 共計");
-    expect(pageTexts.at(-1)!.indexOf("Notes")).toBeGreaterThan(pageTexts.at(-1)!.lastIndexOf("$"));
+    expect(last(pageTexts).indexOf("Notes")).toBeGreaterThan(last(pageTexts).lastIndexOf("$"));
     if (process.env.KEEP_INVOICES) execFileSync("pdftoppm", ["-r", "50", "-png", file, file.replace(/\.pdf$/, "")]);
   });
 
@@ -238,13 +239,13 @@ describe("a long invoice", () => {
       styles.push({ lines, pages, ...style });
     }
     expect(styles[0]).toEqual({ lines: 2, pages: 1, fontSize: 12, padding: 8 });
-    for (const [earlier, later] of styles.slice(0, -1).map((one, i) => [one, styles[i + 1]!])) {
+    for (const [earlier, later] of styles.slice(0, -1).map((one, i) => [one, at(styles, i + 1)] as const)) {
       expect(later.fontSize).toBeLessThanOrEqual(earlier.fontSize);
       expect(later.padding).toBeLessThanOrEqual(earlier.padding);
     }
     expect(styles.every((one) => one.fontSize >= 8)).toBe(true);
     // Past one page, the tightest style.
-    expect(styles.filter((one) => one.pages > 1).every((one) => one.fontSize === 8 && one.padding === ROW_STYLES.at(-1)!.padding)).toBe(true);
+    expect(styles.filter((one) => one.pages > 1).every((one) => one.fontSize === 8 && one.padding === last(ROW_STYLES).padding)).toBe(true);
   });
 });
 
@@ -280,6 +281,8 @@ describe("an invoice that cannot be made", () => {
     const { PdfService: fresh } = await import("./orders_invoice_pdf");
     const { openFile: freshOpen } = await import("../../platform/files");
     const { failureText: freshText } = await import("../../common/failure");
+    // The fresh copy has its own diagnostic lines, which the suite's quiet sink does not reach.
+    (await import("../../common/log")).setLogSink(() => {});
     server.use(http.get("*/assets/fonts/NotoSansTC-Regular.ttf", () => new HttpResponse("missing", { status: 404 }), { once: true }));
     const failure = await fresh.generateInvoice(order("[]"), company, products).catch((error: unknown) => error);
     expect(freshText(failure)).toBe("Exception: Unable to load asset: assets/fonts/NotoSansTC-Regular.ttf (404)");

@@ -233,27 +233,32 @@ export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFon
     const stream = await output.getStream();
     if (typeof face === "string") {
       // pdfkit takes a parsed font in place of the file and can share it between documents.
-      const parsed = stream.provideFont(FONT, false, false).font;
-      if (typeof (parsed as { layout?: unknown } | undefined)?.layout === "function") {
-        face = parsed!;
-        keepParsedFont(fontPath, parsed!);
+      const parsed: { layout?: unknown } | undefined = stream.provideFont(FONT, false, false).font;
+      if (parsed !== undefined && typeof parsed.layout === "function") {
+        face = parsed;
+        keepParsedFont(fontPath, parsed);
       }
     }
     return { output, pages, style };
+  };
+  const attemptStyle = (index: number) => {
+    const style = ROW_STYLES[index];
+    if (style === undefined) throw new Error(`There is no row style ${index}`);
+    return attempt(style);
   };
 
   // The styles tighten step by step, so those that fit on one page come before those that do
   // not: the loosest that fits is found by halving, from the invoice's own look outwards.
   let chosen = await attempt(ROW_STYLES[0]);
   if (chosen.pages > 1) {
-    const tightest = await attempt(ROW_STYLES[ROW_STYLES.length - 1]);
+    const tightest = await attemptStyle(ROW_STYLES.length - 1);
     chosen = tightest;
     if (tightest.pages === 1) {
       let tooLoose = 0;
       let fits = ROW_STYLES.length - 1;
       while (fits - tooLoose > 1) {
         const middle = Math.floor((tooLoose + fits) / 2);
-        const tried = await attempt(ROW_STYLES[middle]);
+        const tried = await attemptStyle(middle);
         if (tried.pages === 1) {
           fits = middle;
           chosen = tried;

@@ -27,7 +27,9 @@ const tabs: { label: string; icon: ReactElement; screen: ComponentType }[] = [
 /** Five bottom tabs; only the selected tab's screen exists, created afresh on each selection. */
 export function HomeScreen() {
   const [selected, setSelected] = useState(0);
-  const TabScreen = tabs[selected].screen;
+  const tab = tabs[selected];
+  if (tab === undefined) throw new Error(`There is no tab ${selected}`);
+  const TabScreen = tab.screen;
   useEffect(fetchAheadWhenIdle, []);
   return (
     <Screen>

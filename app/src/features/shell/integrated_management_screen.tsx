@@ -26,7 +26,9 @@ export function IntegratedManagementScreen() {
   const [selected, setSelected] = useState(0);
   const body = useRef<HTMLDivElement>(null);
   useSwipeTabs(body, selected, tabs.length, setSelected);
-  const TabScreen = tabs[selected].screen;
+  const tab = tabs[selected];
+  if (tab === undefined) throw new Error(`There is no tab ${selected}`);
+  const TabScreen = tab.screen;
   return (
     <Screen>
       <TitleBar title="管理中心">
@@ -53,7 +55,7 @@ function TabStrip({ selected, onSelect }: { selected: number; onSelect: (index: 
     const current = buttons.indexOf(document.activeElement as HTMLElement);
     if (step === 0 || current < 0) return;
     event.preventDefault();
-    buttons[(current + step + buttons.length) % buttons.length].focus();
+    buttons[(current + step + buttons.length) % buttons.length]?.focus();
   };
   return (
     <Box ref={strip} role="tablist" onKeyDown={onKeyDown} sx={{ display: "flex", position: "relative" }}>

@@ -5,6 +5,7 @@ import { keepQuery, keptQuery } from "../../common/list_place";
 import { LoginScreen } from "./login_screen";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen } from "../../../test/render";
+import { at } from "../../../test/checked";
 
 const stored = () => window.localStorage.getItem("qv.token");
 
@@ -32,8 +33,8 @@ describe("LoginScreen", () => {
     await signIn("  amy ", " pw ");
     await waitFor(() => expect(stored()).toBe("the-token"));
     expect(keptQuery("customers")).toBe("");
-    expect(received[0].body).toBe('{"username":"  amy ","password":" pw "}');
-    expect(received[0].headers.get("authorization")).toBeNull();
+    expect(at(received, 0).body).toBe('{"username":"  amy ","password":" pw "}');
+    expect(at(received, 0).headers.get("authorization")).toBeNull();
     expect(window.location.pathname).toBe("/home");
   });
 

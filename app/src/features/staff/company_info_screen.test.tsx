@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { CompanyInfoScreen } from "./company_info_screen";
 import { API, server } from "../../../test/msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
+import { at } from "../../../test/checked";
 
 const LABELS = ["公司名稱*", "英文名稱", "地址", "電話", "電子郵件", "網站"];
 
@@ -63,7 +64,7 @@ describe("CompanyInfoScreen", () => {
     ]);
     expect(screen.getAllByRole("textbox").map((box) => box.getAttribute("inputmode"))).toEqual(["text", "text", "text", "tel", "email", "url"]);
     expect(values()).toEqual([stored.company_name, stored.company_name_en, stored.address, stored.phone, stored.email, stored.website]);
-    expect(loads[0]!.headers.get("authorization")).toBe("Bearer test-token");
+    expect(at(loads, 0).headers.get("authorization")).toBe("Bearer test-token");
     expect(log).toContain(`Load company info response: ${JSON.stringify(stored)}`);
   });
 
@@ -122,7 +123,7 @@ describe("CompanyInfoScreen", () => {
     const saves = answer("put", "/api2/companyinfo", 200);
     await user.click(screen.getByRole("button", { name: "儲存" }));
     await waitFor(() => expect(saves).toHaveLength(1));
-    expect(saves[0]!.body).toBe('{"company_name":"新公司","company_name_en":"","logo_url":null,"address":"","phone":"","email":"","website":""}');
+    expect(at(saves, 0).body).toBe('{"company_name":"新公司","company_name_en":"","logo_url":null,"address":"","phone":"","email":"","website":""}');
   });
 
   it.each([
@@ -164,7 +165,7 @@ describe("CompanyInfoScreen", () => {
     const saves = answer("put", "/api2/companyinfo", 200, stored);
     await user.click(screen.getByRole("button", { name: "儲存" }));
     await screen.findByText("儲存成功");
-    expect(JSON.parse(saves[0]!.body).logo_url).toBe(stored.logo_url);
+    expect(JSON.parse(at(saves, 0).body).logo_url).toBe(stored.logo_url);
   });
 
   it("saves again after a good save whose reload failed: the form was filled from the server", async () => {
@@ -179,7 +180,7 @@ describe("CompanyInfoScreen", () => {
     await user.click(screen.getByRole("button", { name: "儲存" }));
     await waitFor(() => expect(saves).toHaveLength(2));
     expect(screen.queryByText("請先重新載入公司資料")).toBeNull();
-    expect(JSON.parse(saves[1]!.body).phone).toBe(`${stored.phone}#12`);
+    expect(JSON.parse(at(saves, 1).body).phone).toBe(`${stored.phone}#12`);
   });
 
   it.each([
@@ -209,7 +210,7 @@ describe("CompanyInfoScreen", () => {
     await user.type(field("公司名稱*"), "  ");
     await user.click(screen.getByRole("button", { name: "儲存" }));
     await waitFor(() => expect(saves).toHaveLength(1));
-    expect(saves[0]!.body).toMatch(/^\{"company_name":" {2}",/);
+    expect(at(saves, 0).body).toMatch(/^\{"company_name":" {2}",/);
   });
 
   it("sends one save however often the button is pressed while it is outstanding", async () => {

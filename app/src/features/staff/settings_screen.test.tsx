@@ -6,6 +6,7 @@ import { API, server } from "../../../test/msw";
 import { apiRequest } from "../../services/http";
 import { roleOfToken } from "../../common/session";
 import { SettingsScreen } from "./settings_screen";
+import { at } from "../../../test/checked";
 
 const HEADER = Buffer.from('{"alg":"HS256","typ":"JWT"}').toString("base64url");
 const tokenWith = (payload: string) => `${HEADER}.${payload}.c2lnbmF0dXJl`;
@@ -102,7 +103,7 @@ describe("reading the role from the token", () => {
     expect(adminEntries()).toEqual([]);
     const lines = log.filter((line) => line.startsWith("Error loading user role: "));
     expect(lines).toHaveLength(1);
-    expect(lines[0]!.length).toBeGreaterThan("Error loading user role: ".length);
+    expect(at(lines, 0).length).toBeGreaterThan("Error loading user role: ".length);
   });
 });
 
@@ -120,7 +121,7 @@ describe("登出", () => {
 
     const orders = answer("get", "/api2/orders", 401, { message: "未授權：請重新登入" });
     await apiRequest("GET", "/api2/orders");
-    expect(orders[0]!.headers.get("authorization")).toBe("Bearer null");
+    expect(at(orders, 0).headers.get("authorization")).toBe("Bearer null");
     expect(log.filter((line) => line.includes(token))).toEqual([]);
   });
 
@@ -131,9 +132,9 @@ describe("登出", () => {
     await user.click(screen.getByText("登出"));
 
     await waitFor(() => expect(signOut).toHaveLength(1));
-    expect(signOut[0]!.headers.get("authorization")).toBe(`Bearer ${token}`);
-    expect(signOut[0]!.headers.get("content-type")).toBe("application/json");
-    expect(signOut[0]!.body).toBe("");
+    expect(at(signOut, 0).headers.get("authorization")).toBe(`Bearer ${token}`);
+    expect(at(signOut, 0).headers.get("content-type")).toBe("application/json");
+    expect(at(signOut, 0).body).toBe("");
     await waitFor(() => expect(window.location.pathname).toBe("/login"));
   });
 

@@ -5,6 +5,7 @@ import { API, server } from "../../../test/msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { UserManagementScreen } from "./user_management_screen";
 import { untilIdle } from "../../../test/idle";
+import { at } from "../../../test/checked";
 
 type User = ReturnType<typeof renderScreen>["user"];
 
@@ -50,8 +51,8 @@ describe("the account list", () => {
     await waitFor(() => expect(rows()).toHaveLength(4));
     expect(rows().map((row) => row.textContent)).toEqual(["admin管理員", "mei員工", "kai員工", "ann員工"]);
     expect(loads).toHaveLength(1);
-    expect([loads[0]!.method, loads[0]!.path, loads[0]!.body]).toEqual(["GET", "/api2/auth/users", ""]);
-    expect(loads[0]!.headers.get("authorization")).toBe("Bearer test-token");
+    expect([at(loads, 0).method, at(loads, 0).path, at(loads, 0).body]).toEqual(["GET", "/api2/auth/users", ""]);
+    expect(at(loads, 0).headers.get("authorization")).toBe("Bearer test-token");
   });
 
   it.each([
