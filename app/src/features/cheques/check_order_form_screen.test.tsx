@@ -10,6 +10,7 @@ import { API, server } from "../../../test/msw";
 import type { DatePickerOptions } from "../../platform/date_picker";
 import { CheckOrderFormScreen } from "./check_order_form_screen";
 import { untilIdle } from "../../../test/idle";
+import { at } from "../../../test/checked";
 
 // The calendar itself is the date picker's concern; here it matters what it is asked and what it gives.
 const pickDate = vi.fn<(options: DatePickerOptions) => Promise<Date | null>>();
@@ -322,7 +323,7 @@ describe("the fields", () => {
     const { user } = openForm(edited());
     await user.click(screen.getByLabelText("支票日期*"));
     await waitFor(() => expect(pickDate).toHaveBeenCalledTimes(1));
-    const options = pickDate.mock.calls[0]![0];
+    const options = at(pickDate.mock.calls, 0)[0];
     expect([options.initialDate, options.firstDate, options.lastDate].map((d) => d.toDateString())).toEqual([
       new Date(2024, 4, 2).toDateString(),
       new Date(2000, 0, 1).toDateString(),
@@ -336,7 +337,7 @@ describe("the fields", () => {
     const { user } = openForm();
     await user.click(screen.getByLabelText("支票日期*"));
     await waitFor(() => expect(pickDate).toHaveBeenCalledTimes(1));
-    expect(pickDate.mock.calls[0]![0].initialDate.toDateString()).toBe(new Date().toDateString());
+    expect(at(pickDate.mock.calls, 0)[0].initialDate.toDateString()).toBe(new Date().toDateString());
   });
 });
 
