@@ -127,3 +127,15 @@ export class QuietRefusal extends Error {
     this.status = status;
   }
 }
+
+/**
+ * A failure whose text is the whole bar ("載入失敗：HTTP 500", "資料格式錯誤"), with the
+ * server's reason, if any, on a line of its own; any other failure reads after the screen's
+ * prefix ("載入失敗：" and the failure's text).
+ */
+export class ShownFailure extends AppFailure {}
+
+/** The bar for a failure: a `ShownFailure` as it reads, else the prefix and the failure's text. */
+export function shownFailure(failure: unknown, prefix: string): string {
+  return failure instanceof ShownFailure ? withServerMessage(failure.message, failure.serverMessage) : `${prefix}${failureText(failure)}`;
+}

@@ -1,5 +1,5 @@
 import { encodeJson } from "../common/json";
-import { AppFailure, QuietRefusal, TransportFailure, transportKindOf } from "../common/failure";
+import { AppFailure, QuietRefusal, ShownFailure, TransportFailure, transportKindOf } from "../common/failure";
 import { decodeJson, type JsonValue } from "../common/json";
 import { debugLog } from "../common/log";
 import { noteCopyServed } from "../common/offline_note";
@@ -212,6 +212,12 @@ export const refusedAs =
   (text: (status: number) => string): Refusal =>
   (response) =>
     new AppFailure(text(response.status), response);
+
+/** A refusal whose own text is the whole bar, the server's reason beneath it (see `shownFailure`). */
+export const refusedAsShown =
+  (text: (status: number) => string): Refusal =>
+  (response) =>
+    new ShownFailure(text(response.status), response);
 
 /** A status the screen shows nothing for. */
 export const quietly: Refusal = (response) => new QuietRefusal(response.status);

@@ -15,7 +15,7 @@ import { useLoad } from "../../common/load";
 import { useSearch } from "../../common/search";
 import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { shownFailure } from "./cheque_refusals";
+import { shownFailure } from "../../common/failure";
 import type { CheckCustomer } from "./cheques_records";
 import { deleteChequeCustomer, getChequeCustomers } from "./cheques_requests";
 import { CheckCustomerFormScreen } from "./check_customer_form_screen";

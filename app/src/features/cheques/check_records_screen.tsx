@@ -30,7 +30,7 @@ import { dueStatus, type DueTone } from "./cheque_due";
 import { ChequeCard } from "./cheque_card";
 import { entriesOf, heldCounts, shownDate, todayEntryIndex, type Entry } from "./cheque_pages";
 import { useChequePaging } from "./cheque_paging";
-import { shownFailure } from "./cheque_refusals";
+import { shownFailure } from "../../common/failure";
 import type { CheckOrder } from "./cheques_records";
 import { deleteCheque } from "./cheques_requests";
 import { CheckOrderBulkInsertScreen } from "./check_order_bulk_insert_screen";

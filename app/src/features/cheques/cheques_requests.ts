@@ -1,7 +1,18 @@
 import { AppFailure, TypeMismatch } from "../../common/failure";
 import { decodeJson, decodeJsonMembers, kindOf, type JsonObject } from "../../common/json";
 import { debugLog } from "../../common/log";
-import { apiRequest, idSegment, judged, readWith, recordsOf, refusedAs, requestAddress, type ApiResponse, type Refusal } from "../../services/http";
+import {
+  apiRequest,
+  idSegment,
+  judged,
+  readWith,
+  recordsOf,
+  refusedAs,
+  refusedAsShown,
+  requestAddress,
+  type ApiResponse,
+  type Refusal,
+} from "../../services/http";
 import {
   checkCustomerListOf,
   checkCustomerOrdersOf,
@@ -13,7 +24,6 @@ import {
   type ChequeGroups,
   type ChequeStats,
 } from "./cheques_records";
-import { refusedStatus } from "./cheque_refusals";
 
 /**
  * The cheque screens' own requests. Each goes through the standard request helper (token,
@@ -32,12 +42,12 @@ export const getChequePage = (page: number): Promise<ApiResponse> =>
     ],
   });
 
-/** The groups of one page; another status than 200 is a `StatusRefusal`. */
+/** The groups of one page; another status than 200 is a `ShownFailure`. */
 export async function getChequeGroups(page: number): Promise<ChequeGroups> {
   const { body } = judged(
     await getChequePage(page),
     [200],
-    refusedStatus((status) => `載入失敗：HTTP ${status}`),
+    refusedAsShown((status) => `載入失敗：HTTP ${status}`),
   );
   const members = decodeJsonMembers(body);
   if (members === null) throw new TypeMismatch(`Expected a JSON object of groups, got ${kindOf(decodeJson(body))}`);
@@ -54,12 +64,12 @@ export async function deleteCheque(id: string): Promise<void> {
 
 const CHEQUE_CUSTOMERS = "/api2/check-customers";
 
-/** The cheque customers in the server's order; another status than 200 is a `StatusRefusal`. */
+/** The cheque customers in the server's order; another status than 200 is a `ShownFailure`. */
 export async function getChequeCustomers(): Promise<CheckCustomer[]> {
   return recordsOf(
     await apiRequest("GET", `${CHEQUE_CUSTOMERS}/list`),
     [200],
-    refusedStatus((status) => `載入失敗：HTTP ${status}`),
+    refusedAsShown((status) => `載入失敗：HTTP ${status}`),
     checkCustomerListOf,
   );
 }
@@ -81,12 +91,12 @@ export async function updateChequeCustomer(id: string, body: JsonObject): Promis
   customerSaved(await apiRequest("PUT", `${CHEQUE_CUSTOMERS}/${idSegment(id)}`, { body }));
 }
 
-/** Another status than 200 is a `StatusRefusal`. */
+/** Another status than 200 is a `ShownFailure`. */
 export async function deleteChequeCustomer(id: string): Promise<void> {
   judged(
     await apiRequest("DELETE", `${CHEQUE_CUSTOMERS}/${idSegment(id)}`),
     [200],
-    refusedStatus((status) => `刪除失敗：HTTP ${status}`),
+    refusedAsShown((status) => `刪除失敗：HTTP ${status}`),
   );
 }
 

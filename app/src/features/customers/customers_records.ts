@@ -72,17 +72,6 @@ export function customerListOf(decoded: JsonValue): Customer[] | null {
   return null;
 }
 
-/**
- * A list answer the customers screen reports in these words alone, not as a failure's text:
- * "載入失敗：HTTP 500" (with the server's reason) or "資料格式錯誤".
- */
-export class CustomerListUnusable extends Error {
-  constructor(readonly shown: string) {
-    super(shown);
-    this.name = "CustomerListUnusable";
-  }
-}
-
 /** One order of a customer's history, as shown. */
 export interface CustomerOrder {
   /** As received; null when the row names no order. */

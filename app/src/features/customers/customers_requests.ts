@@ -1,16 +1,8 @@
-import { AppFailure, deleteRefusalOf, serverMessageOf, withServerMessage } from "../../common/failure";
+import { AppFailure, deleteRefusalOf, ShownFailure } from "../../common/failure";
 import { kindOf, textForm } from "../../common/json";
 import { debugLog } from "../../common/log";
-import { apiRequest, getToken, idSegment, judged, readWith, recordsOf, refusedAs, sendWithToken, type Refusal } from "../../services/http";
-import {
-  customerBody,
-  CustomerListUnusable,
-  customerListOf,
-  customerOrdersOf,
-  type Customer,
-  type CustomerFields,
-  type CustomerOrder,
-} from "./customers_records";
+import { apiRequest, getToken, idSegment, judged, readWith, recordsOf, refusedAs, refusedAsShown, sendWithToken, type Refusal } from "../../services/http";
+import { customerBody, customerListOf, customerOrdersOf, type Customer, type CustomerFields, type CustomerOrder } from "./customers_records";
 
 /** Sales customers and their order history, each answer as it came (the `ApiService` face). */
 export const customersApi = {
@@ -28,7 +20,7 @@ export const customersApi = {
   getCustomerOrders: (id: string) => apiRequest("GET", `/api2/customers/${idSegment(id)}/orders`),
 };
 
-const listRefused: Refusal = (response) => new CustomerListUnusable(withServerMessage(`載入失敗：HTTP ${response.status}`, serverMessageOf(response)));
+const listRefused = refusedAsShown((status) => `載入失敗：HTTP ${status}`);
 
 /** The customers screen's list: a bare array or one under "data". */
 export async function customerList(): Promise<Customer[]> {
@@ -42,7 +34,7 @@ export async function customerList(): Promise<Customer[]> {
     if (list === null) debugLog(`Unexpected data structure: ${textForm(decoded)}`);
     return list;
   });
-  if (rows === null) throw new CustomerListUnusable("資料格式錯誤");
+  if (rows === null) throw new ShownFailure("資料格式錯誤");
   return rows;
 }
 

@@ -11,7 +11,7 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import { BusyIndicator } from "../../common/busy";
-import { failureText, stackOf } from "../../common/failure";
+import { failureText, shownFailure, ShownFailure, stackOf } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
@@ -22,7 +22,7 @@ import { useKeptScroll } from "../../common/list_place";
 import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customerList, removeCustomer } from "./customers_requests";
-import { CustomerListUnusable, type Customer } from "./customers_records";
+import type { Customer } from "./customers_records";
 import { CustomerFormScreen } from "./customer_form_screen";
 import { CustomerOrdersScreen, type OrderAgain } from "./customer_orders_screen";
 import { customerImport } from "./customers_import";
@@ -67,13 +67,11 @@ export function CustomersScreen({ orderAgain }: { orderAgain?: OrderAgain } = {}
 
   function _loadFailed(failure: unknown) {
     // A refused or oddly shaped list is said in its own words; anything else is a failure's text.
-    if (failure instanceof CustomerListUnusable) {
-      if (stillShown()) _showFailure(failure.shown);
-      return;
+    if (!(failure instanceof ShownFailure)) {
+      debugLog(`Error loading customers: ${failureText(failure)}`);
+      debugLog(`Stack trace: ${stackOf(failure)}`);
     }
-    debugLog(`Error loading customers: ${failureText(failure)}`);
-    debugLog(`Stack trace: ${stackOf(failure)}`);
-    if (stillShown()) _showFailure(`載入失敗：${failureText(failure)}`);
+    if (stillShown()) _showFailure(shownFailure(failure, "載入失敗："));
   }
 
   /** The bar, and 重試 where the rows would be. */
