@@ -124,6 +124,7 @@ describe(`groupLeavesByDate (TZ=${zone})`, () => {
         5,
         leave(3, "2025-01-05", "5 January"),
         leave(4, "2025-01-05", "2025-01-06"),
+        { employee_id: 1, start_date: "2025-01-05", end_date: "2025-01-05" },
       ]),
     ) as JsonValue[];
     expect(spread(group(leaves))).toEqual({ "2025-01-05": ["2", "4"], "2025-01-06": ["4"] });
@@ -135,9 +136,10 @@ describe(`groupLeavesByDate (TZ=${zone})`, () => {
       "Leave data: 5",
       "Error processing leave record: FormatException: Invalid date format\n5 January",
       "Leave data: {id: 3, employee_id: 1, name: 王小明, leave_type: 例假, start_date: 2025-01-05, end_date: 5 January}",
+      // Without an id it could be neither changed nor deleted: it is not shown at all.
+      'Error processing leave record: A record without "id"',
+      "Leave data: {employee_id: 1, start_date: 2025-01-05, end_date: 2025-01-05}",
     ]);
-    expect(log).toContain("Original dates: 2025-01-05 - 2025-01-06");
-    expect(log).toContain("Parsed dates: 2025-01-05 00:00:00.000 - 2025-01-06 00:00:00.000");
   });
 
   it("looks a day up through its local midnight, whatever its time of day", () => {

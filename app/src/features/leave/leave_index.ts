@@ -80,14 +80,15 @@ export function recordColor(leave: Leave): string {
 }
 
 export interface LegendItem {
-  key: string;
+  /** The employee's id; null gathers the leaves that name no employee. */
+  key: string | null;
   color: string;
   name: string;
 }
 
 /** One item per employee of all records, in first-seen order, named after the first record. */
 export function legendItems(leaves: readonly Leave[]): LegendItem[] {
-  const items = new Map<string, LegendItem>();
+  const items = new Map<string | null, LegendItem>();
   for (const leave of leaves) {
     const key = leave.employeeId;
     if (items.has(key)) continue;

@@ -11,8 +11,7 @@ import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogs } from "../../common/dialogs";
-import { AppFailure, failureText } from "../../common/failure";
-import { decodeJson } from "../../common/json";
+import { failureText } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
@@ -20,7 +19,7 @@ import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { leavesApi } from "./leave_requests";
-import { leavesOf, type Leave } from "./leave_records";
+import type { Leave } from "./leave_records";
 import { LeaveCalendar } from "./leave_calendar";
 import { LeaveFormScreen } from "./leave_form_screen";
 import {
@@ -34,6 +33,7 @@ import {
   type DayIndex,
   type LegendItem,
 } from "./leave_index";
+import "./leave_records_screen.css";
 
 /** The home tab "休假更表": every leave on a month calendar, the selected day's leaves, and a legend. */
 export function LeaveRecordsScreen() {
@@ -53,12 +53,8 @@ export function LeaveRecordsScreen() {
     stillShown,
   } = useLoad(
     async () => {
-      const response = await leavesApi.getLeaveRecords();
-      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`, response);
-      const decoded = decodeJson(response.body);
+      const list = await leavesApi.getLeaveRecords();
       // Read and built once per load; calendar cells and the day list then only look days up.
-      performance.mark("leave-grouping");
-      const list = leavesOf(decoded);
       const index = groupLeavesByDate(list);
       performance.mark("leave-grouped");
       if (!stillShown()) return;
@@ -93,8 +89,7 @@ export function LeaveRecordsScreen() {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除這筆休假記錄嗎？", okText: "確定", cancelText: "取消" });
     if (!confirmed) return;
     try {
-      const response = await leavesApi.deleteLeaveRecord(entry.id);
-      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`, response);
+      await leavesApi.deleteLeaveRecord(entry.id);
       if (!stillShown()) return;
       showMessage("休假已刪除", { color: "success", duration: 4000 });
       void _loadLeaveRecords();
@@ -163,23 +158,17 @@ function _buildEventsMarker(entries: DayEntry[]) {
 
 function _buildLegend(items: LegendItem[]) {
   return (
-    <Box
-      component="section"
-      aria-label="休假人員"
-      sx={[{ bgcolor: "#EEEEEE", p: 2, flexShrink: 0 }, (theme) => theme.applyStyles("dark", { bgcolor: "#2a2a2a" })]}
-    >
-      <Typography sx={{ fontWeight: 700 }}>休假人員：</Typography>
-      <Box sx={{ height: 4 }} />
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {items.map((item) => (
-          <Box key={item.key} data-testid="legend-item" sx={{ display: "flex", alignItems: "center" }}>
-            <span style={{ width: 12, height: 12, borderRadius: "50%", backgroundColor: item.color, flexShrink: 0 }} />
-            <Box sx={{ width: 4 }} />
-            <Typography variant="body2">{item.name}</Typography>
-          </Box>
+    <section aria-label="休假人員" className="leave-legend">
+      <p className="leave-legend__title">休假人員：</p>
+      <div className="leave-legend__items">
+        {items.map((item, index) => (
+          <div key={index} data-testid="legend-item" className="leave-legend__item">
+            <span className="leave-legend__dot" style={{ backgroundColor: item.color }} />
+            <span>{item.name}</span>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }
 
