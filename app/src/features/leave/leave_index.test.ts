@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { formatYmd, parseLocal } from "../../common/dates";
+import { parseLocal } from "../../common/dates";
 import { decodeJson, type JsonValue } from "../../common/json";
 import { captureLog } from "../../../test/render";
 import { employeeColor, eventsForDay, formatDate, groupLeavesByDate, legendItems, type DayIndex } from "./leave_index";
@@ -10,7 +10,8 @@ const zone = process.env.TZ;
 /** The index as day → ids of its entries, days in order. */
 function spread(index: DayIndex): Record<string, string[]> {
   const days = [...index.entries()].sort(([a], [b]) => a - b);
-  return Object.fromEntries(days.map(([key, entries]) => [formatYmd(new Date(key)), entries.map((e) => e.id)]));
+  // A key counts the calendar date's days from 1970-01-01.
+  return Object.fromEntries(days.map(([key, entries]) => [new Date(key * 86_400_000).toISOString().slice(0, 10), entries.map((e) => e.id)]));
 }
 
 const leave = (id: number, start_date: JsonValue, end_date: JsonValue, extra: Record<string, JsonValue> = {}) => ({

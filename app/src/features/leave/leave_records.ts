@@ -43,8 +43,8 @@ export const DAY_MS = 86_400_000;
 // 400 Gregorian years are exactly this many days; used to keep years 0-99 out of Date's 1900s mapping.
 const DAYS_IN_400_YEARS = 146_097;
 
-/** Date.UTC without its mapping of years 0-99 to the 1900s. */
-function utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, millisecond = 0): number {
+/** Date.UTC without its mapping of years 0-99 to the 1900s; months 1-12. */
+export function utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, millisecond = 0): number {
   const shift = year >= 0 && year < 100 ? 400 : 0;
   return Date.UTC(year + shift, month - 1, day, hour, minute, second, millisecond) - (shift ? DAYS_IN_400_YEARS * DAY_MS : 0);
 }
@@ -121,7 +121,10 @@ function momentOf({ wall, ymd }: ReadDate): string {
   return `${ymd} ${pad(Math.floor(time / 3_600_000))}:${pad(Math.floor(time / 60_000) % 60)}:${pad(Math.floor(time / 1000) % 60)}.${pad(time % 1000, 3)}`;
 }
 
-const textOrNull = (value: JsonValue | undefined) => (value === undefined || value === null ? null : textForm(value));
+// The readers below take the plain numbers and texts of a quickly decoded roster first, and
+// leave every other value to the shared helpers: a roster is ten thousand records.
+const textOrNull = (value: JsonValue | undefined) => (typeof value === "string" ? value : value === undefined || value === null ? null : textForm(value));
+const isInteger = (value: JsonValue | undefined) => (typeof value === "number" ? Number.isInteger(value) : isJsonInteger(value));
 
 /**
  * The leave list, each leave with its dates read. An element that is not an object, or has no
@@ -136,33 +139,34 @@ export function leavesOf(decoded: JsonValue, { trace = import.meta.env.DEV }: { 
   const leaves: Leave[] = [];
   // A roster repeats the same few thousand dates: read each text once per list.
   const dates = new Map<string, ReadDate>();
-  const readDate = (value: JsonValue | undefined): ReadDate => {
-    if (typeof value !== "string") throw new TypeMismatch(`type '${kindOf(value)}' is not a subtype of type 'String' in type cast`);
-    let date = dates.get(value);
-    if (date === undefined) dates.set(value, (date = readWallClock(value)));
-    return date;
-  };
-
   for (const record of decoded) {
     try {
       if (!isJsonObject(record)) throw new TypeMismatch(`type '${kindOf(record)}' is not a subtype of type 'Map<String, dynamic>'`);
       // The fixed member names below are not on Object.prototype, so plain reads are safe.
+      const id = record.id;
       const employeeId = record.employee_id;
+      const employeeNumber = isInteger(employeeId) ? Number(employeeId) : null;
       const leave: Leave = {
-        id: ownIdOf(record),
-        employeeId: idOf(employeeId),
-        employeeNumber: isJsonInteger(employeeId) ? Number(employeeId) : null,
+        id: typeof id === "number" && Number.isInteger(id) ? String(id) : ownIdOf(record),
+        employeeId: employeeNumber !== null && typeof employeeId === "number" ? String(employeeId) : idOf(employeeId),
+        employeeNumber,
         name: textOrNull(record.name),
         leaveType: textOrNull(record.leave_type),
         period: null,
       };
       leaves.push(leave);
       if (trace) debugLog(`Leave type from database: ${textForm(record.leave_type)}`);
-      const start = readDate(record.start_date);
-      const end = readDate(record.end_date);
+      const startText = record.start_date;
+      const endText = record.end_date;
+      if (typeof startText !== "string") throw notText(startText);
+      let start = dates.get(startText);
+      if (start === undefined) dates.set(startText, (start = readWallClock(startText)));
+      if (typeof endText !== "string") throw notText(endText);
+      let end = dates.get(endText);
+      if (end === undefined) dates.set(endText, (end = readWallClock(endText)));
       if (trace) {
         debugLog(`Processing leave: ${textForm(record.name)}`);
-        debugLog(`Original dates: ${String(record.start_date)} - ${String(record.end_date)}`);
+        debugLog(`Original dates: ${startText} - ${endText}`);
         debugLog(`Parsed dates: ${momentOf(start)} - ${momentOf(end)}`);
       }
       leave.period = { startDate: start.ymd, endDate: end.ymd, start: start.wall, end: end.wall };
@@ -173,6 +177,8 @@ export function leavesOf(decoded: JsonValue, { trace = import.meta.env.DEV }: { 
   }
   return leaves;
 }
+
+const notText = (value: JsonValue | undefined) => new TypeMismatch(`type '${kindOf(value)}' is not a subtype of type 'String' in type cast`);
 
 /** The employee list; anything but a JSON array fails. */
 export function employeesOf(decoded: JsonValue): Employee[] {
