@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState, type CSSProperties, type MouseEvent } from "react";
+import { flushSync } from "react-dom";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -46,9 +47,11 @@ export function LeaveRecordsScreen() {
   // The day list follows the month in view: a selected day of another month is not listed.
   const [shownMonth, setShownMonth] = useState<number | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
+  // Set with the first leaves, so they are on screen before any other task queued meanwhile.
+  const [loaded, setLoaded] = useState(false);
   // A reload after a change keeps the calendar shown until the new leaves arrive.
   const {
-    busy: loading,
+    busy,
     reload: _loadLeaveRecords,
     stillShown,
   } = useLoad(
@@ -58,9 +61,15 @@ export function LeaveRecordsScreen() {
       const index = groupLeavesByDate(list);
       performance.mark("leave-grouped");
       if (!stillShown()) return;
-      setLeaves(list);
-      setDayIndex(index);
-      setLoadFailed(false);
+      // The list, the index and the end of the busy view in one commit, made at once: left to
+      // React's scheduler, the commit would wait behind whatever was queued while the roster was
+      // read (the kept copy of this answer, a megabyte to write).
+      flushSync(() => {
+        setLeaves(list);
+        setDayIndex(index);
+        setLoadFailed(false);
+        setLoaded(true);
+      });
     },
     {
       quietReload: true,
@@ -99,6 +108,7 @@ export function LeaveRecordsScreen() {
   }
 
   // Built once per load: a tap on a day re-renders the list, not fifty legend items.
+  const loading = busy && !loaded;
   const legend = useMemo(() => _buildLegend(legendItems(leaves)), [leaves]);
   const selectedShown = shownMonth === null || shownMonth === selectedDay.getFullYear() * 12 + selectedDay.getMonth();
   const dayEntries = selectedShown ? _getEventsForDay(selectedDay) : [];
