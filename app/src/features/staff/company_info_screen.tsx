@@ -13,12 +13,11 @@ import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { companyFieldErrors, type CompanyField } from "./company_rules";
 import { companyApi, companyInfoRecord } from "./staff_requests";
 
-type FieldKey = CompanyField;
-type Fields = Record<FieldKey, string>;
+type Fields = Record<CompanyField, string>;
 
 // Phone, email and web address get their keyboards through inputMode: an input of type email or url
 // would trim what was typed, and the texts are saved exactly as typed.
-const FIELDS: { key: FieldKey; label: string; hint: string; inputMode: "text" | "tel" | "email" | "url" }[] = [
+const FIELDS: { key: CompanyField; label: string; hint: string; inputMode: "text" | "tel" | "email" | "url" }[] = [
   { key: "companyName", label: "公司名稱*", hint: "請輸入公司名稱", inputMode: "text" },
   { key: "companyNameEn", label: "英文名稱", hint: "請輸入英文名稱", inputMode: "text" },
   { key: "address", label: "地址", hint: "請輸入地址", inputMode: "text" },

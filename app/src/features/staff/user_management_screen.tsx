@@ -33,8 +33,6 @@ interface UserChanges {
   password?: string;
 }
 
-type FieldErrors = AccountErrors;
-
 const roleLabel = (user: User) => (user.role === "admin" ? "管理員" : "員工");
 
 /** What the server accepts as a password, said before it refuses one. */
@@ -59,7 +57,7 @@ export function UserManagementScreen() {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [role, setRole] = useState<string>("employee");
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errors, setErrors] = useState<AccountErrors>({});
   const [users, setUsers] = useState<User[]>([]);
   const { saving: adding, outstanding, submit } = useSubmit();
   // A ref, not state: a second tap in the same frame must already see the delete on its way.
@@ -227,7 +225,7 @@ function EditUserDialog({ user }: { user: User }) {
     const role = user.role;
     return role !== null && ROLES.some((r) => r.value === role) ? role : "";
   });
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errors, setErrors] = useState<AccountErrors>({});
 
   function _confirm(event?: FormEvent) {
     event?.preventDefault();
