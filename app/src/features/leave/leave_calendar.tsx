@@ -20,7 +20,7 @@ const FIRST_MONTH = 2020 * 12;
 const LAST_MONTH = 2030 * 12 + 11;
 
 // Monday first: zh-tw's names start on Sunday.
-const WEEKDAYS = [1, 2, 3, 4, 5, 6, 0].map((day) => ({ short: zhTw.weekdaysMin![day], long: zhTw.weekdays![day] }));
+const WEEKDAYS = [1, 2, 3, 4, 5, 6, 0].map((day) => ({ short: zhTw.weekdaysMin?.[day] ?? "", long: zhTw.weekdays?.[day] ?? "" }));
 const NO_ENTRIES: DayEntry[] = [];
 
 const ymdOf = (date: Date) => date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
