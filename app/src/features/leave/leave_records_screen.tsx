@@ -184,6 +184,9 @@ function _buildLegend(items: LegendItem[]) {
 
 function LeaveRow({ entry, onEdit, onDelete }: { entry: DayEntry; onEdit: () => void; onDelete: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built on its first opening, not with each of the day's rows: the tab's first
+  // paint does not wait for menus nobody opened. It then stays, for its closing animation.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const choose = (action: () => void) => () => {
     setAnchor(null);
     action();
@@ -192,7 +195,14 @@ function LeaveRow({ entry, onEdit, onDelete }: { entry: DayEntry; onEdit: () => 
     <ListItem
       divider
       secondaryAction={
-        <IconButton edge="end" aria-label="更多操作" onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}>
+        <IconButton
+          edge="end"
+          aria-label="更多操作"
+          onClick={(event: MouseEvent<HTMLElement>) => {
+            setMenuBuilt(true);
+            setAnchor(event.currentTarget);
+          }}
+        >
           <MoreVertIcon />
         </IconButton>
       }
@@ -207,10 +217,12 @@ function LeaveRow({ entry, onEdit, onDelete }: { entry: DayEntry; onEdit: () => 
           </>
         }
       />
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={choose(onEdit)}>修改</MenuItem>
-        <MenuItem onClick={choose(onDelete)}>刪除</MenuItem>
-      </Menu>
+      {menuBuilt && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem onClick={choose(onEdit)}>修改</MenuItem>
+          <MenuItem onClick={choose(onDelete)}>刪除</MenuItem>
+        </Menu>
+      )}
     </ListItem>
   );
 }
