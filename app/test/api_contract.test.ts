@@ -26,7 +26,7 @@ import * as productsRequests from "../src/features/products/products_requests";
 import { categoryListOf, productBody, productListOf, productOf } from "../src/features/products/products_records";
 import * as shellRequests from "../src/features/shell/shell_requests";
 import * as staffRequests from "../src/features/staff/staff_requests";
-import { companyInfoBody, companyInfoOf, saveRefusalOf, usersOf } from "../src/features/staff/staff_records";
+import { companyInfoOf, saveRefusalOf, usersOf } from "../src/features/staff/staff_records";
 import { present } from "./checked";
 
 // The app held to docs/api2.openapi.json, the contract its company's server is built to: every
@@ -117,7 +117,7 @@ const chequeCustomer = {
   ship_to: "",
   shipping_address: "",
 };
-const company = companyInfoBody({
+const company = {
   companyName: "全祥貿易有限公司",
   companyNameEn: "",
   address: "臺北市大同區迪化街一段 50 號",
@@ -125,7 +125,7 @@ const company = companyInfoBody({
   email: "",
   website: "",
   logoUrl: null,
-});
+};
 
 // Every request the requests modules make, with bodies as the forms build them.
 const REQUESTS: Record<string, () => Promise<unknown>> = {
@@ -204,6 +204,7 @@ const REQUESTS: Record<string, () => Promise<unknown>> = {
   "usersApi.deleteUser": () => staffRequests.usersApi.deleteUser("5"),
   "companyApi.getCompanyInfo": () => staffRequests.companyApi.getCompanyInfo(),
   "companyApi.updateCompanyInfo": () => staffRequests.companyApi.updateCompanyInfo(company),
+  companyInfoRecord: () => staffRequests.companyInfoRecord(),
   "sessionApi.signOut": () => staffRequests.sessionApi.signOut("eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIiwicm9sZSI6ImFkbWluIn0.c2lnbmF0dXJl"),
 };
 
@@ -291,9 +292,9 @@ const READERS: Record<string, (body: string) => unknown> = {
   "POST /api2/customers": (body) => customerOf(json(body)),
   "PUT /api2/customers/{id}": (body) => customerOf(json(body)),
   "GET /api2/customers/{id}/orders": (body) => customerOrdersOf(json(body)),
-  "GET /api2/auth/users": usersOf,
-  "POST /api2/auth/register": (body) => usersOf(oneOfList(body)),
-  "PUT /api2/auth/users/{id}": (body) => usersOf(oneOfList(body)),
+  "GET /api2/auth/users": (body) => usersOf(json(body)),
+  "POST /api2/auth/register": (body) => usersOf(json(oneOfList(body))),
+  "PUT /api2/auth/users/{id}": (body) => usersOf(json(oneOfList(body))),
   "GET /api2/companyinfo": (body) => companyInfoOf(json(body)),
   "PUT /api2/companyinfo": (body) => companyInfoOf(json(body)),
   "GET /api2/check-orders": (body) => {

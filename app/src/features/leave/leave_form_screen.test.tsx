@@ -15,10 +15,10 @@ const EMPLOYEES = [
 ];
 
 /** A day entry of the calendar; the form reads only its dates' texts, not the moments. */
-const entryOf = (fields: { id: string; employeeId: string; name?: string; leaveType?: string; startDate: string; endDate: string }): DayEntry => ({
+const entryOf = (fields: { id: string; employeeId: string | null; name?: string; leaveType?: string; startDate: string; endDate: string }): DayEntry => ({
   id: fields.id,
   employeeId: fields.employeeId,
-  employeeNumber: Number(fields.employeeId),
+  employeeNumber: fields.employeeId === null ? null : Number(fields.employeeId),
   name: fields.name ?? null,
   leaveType: fields.leaveType ?? null,
   period: { startDate: fields.startDate, endDate: fields.endDate, start: 0, end: 0 },
@@ -36,12 +36,11 @@ function Opener({ leave }: { leave?: DayEntry }) {
   );
 }
 
-let log: string[];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2025, 0, 6, 10, 30));
   storeToken();
-  log = captureLog();
+  captureLog();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -87,7 +86,6 @@ describe("LeaveFormScreen", () => {
       ["POST", "/api2/leaves", '{"employee_id":4,"leave_type":"例假","start_date":"2025-01-05","end_date":"2025-01-07"}'],
     ]);
     expect(creates[0]?.headers.get("content-type")).toBe("application/json; charset=utf-8");
-    expect(log).toEqual(expect.arrayContaining(["Selected date: 2025-01-05", "Sending dates: 2025-01-05 - 2025-01-07"]));
   });
 
   it("moves the end with a later start, and refuses an end before the start without sending", async () => {
@@ -188,13 +186,23 @@ describe("LeaveFormScreen", () => {
     expect(JSON.parse(at(updates, 0).body)).toEqual({ employee_id: Number(entry.employeeId), leave_type: type, start_date: dates[0], end_date: dates[1] });
   });
 
+  it.each([
+    { case: "a leave type longer than the server keeps", entry: { employeeId: "3", leaveType: "特".repeat(21) }, message: "假別不可超過 20 個字" },
+    { case: "no employee", entry: { employeeId: null, leaveType: "年假" }, message: "請選擇員工" },
+  ])("shows the field's message and sends nothing for an edit with $case", async ({ entry, message }) => {
+    const { user } = await openForm(entryOf({ id: "2", ...entry, startDate: "2025-02-01", endDate: "2025-02-02" }));
+    const updates = answer("put", "/api2/leaves/2", 200, {});
+    await user.click(await screen.findByRole("button", { name: "修改" }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(updates).toEqual([]);
+  });
+
   it("shows the retry view after the employee list is refused, and the form after a retry", async () => {
     answer("get", "/api2/employees", 401, { message: "未授權：請重新登入" });
     const { user } = renderScreen(<Opener />);
     await user.click(screen.getByRole("button", { name: "open" }));
     expect(await messageBar("載入員工資料失敗：Exception: 載入失敗: 401 未授權：請重新登入")).toBe("error");
     expect(screen.getByText("無法載入員工資料")).toBeInTheDocument();
-    expect(log).toEqual(expect.arrayContaining(["Employees response status: 401", "Error loading employees: Exception: 載入失敗: 401\n未授權：請重新登入"]));
 
     answer("get", "/api2/employees", 200, EMPLOYEES);
     await user.click(screen.getByRole("button", { name: "重試" }));

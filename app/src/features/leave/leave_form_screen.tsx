@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -8,20 +8,18 @@ import Typography from "@mui/material/Typography";
 import { BusyIndicator } from "../../common/busy";
 import { formatYmd, parseIso } from "../../common/dates";
 import { AppFailure, failureText } from "../../common/failure";
-import { decodeJson, encodeJson, FormatFailure } from "../../common/json";
+import { encodeJson, FormatFailure } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { parseInteger } from "../../common/numbers";
 import { useCloseScreen } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
+import { useSubmit } from "../../common/submit";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
 import { leavesApi } from "./leave_requests";
-import { employeesOf, leaveBody, type DayEntry, type Employee } from "./leave_records";
-
-const LEAVE_TYPES = ["例假", "年假"];
-const FIRST_DATE = new Date(2000, 0, 1);
-const LAST_DATE = new Date(2100, 0, 1);
+import { leaveBody, type DayEntry, type Employee } from "./leave_records";
+import { dateOrderError, employeeError, FIRST_DATE, LAST_DATE, LEAVE_TYPES, leaveTypeError } from "./leave_rules";
 
 const today = () => {
   const now = new Date();
@@ -61,12 +59,12 @@ export function LeaveFormScreen({ leave }: { leave?: DayEntry }) {
   const showMessage = useMessage();
   const pickDate = useDatePicker();
   const [employees, setEmployees] = useState<Employee[]>([]);
+  // An edited leave whose "employee_id" names no one starts with no employee chosen.
   const [employeeChoice, setEmployeeChoice] = useState(() => leave?.employeeId ?? "");
   const [leaveType, setLeaveType] = useState(() => initialLeaveType(leave));
   const [dates, setDates] = useState(() => initialDates(leave));
   const [errors, setErrors] = useState<{ employee?: string; leaveType?: string }>({});
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const { saving, outstanding, submit } = useSubmit();
 
   const {
     busy: loading,
@@ -74,11 +72,7 @@ export function LeaveFormScreen({ leave }: { leave?: DayEntry }) {
     stillShown,
   } = useLoad(
     async () => {
-      const response = await leavesApi.getEmployees();
-      debugLog(`Employees response status: ${response.status}`);
-      debugLog(`Employees response body: ${response.body}`);
-      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`, response);
-      const list = employeesOf(decodeJson(response.body));
+      const list = await leavesApi.getEmployees();
       if (stillShown()) setEmployees(list);
     },
     {
@@ -100,34 +94,32 @@ export function LeaveFormScreen({ leave }: { leave?: DayEntry }) {
 
   async function _submitForm() {
     // One save at a time: presses while a save is outstanding send nothing.
-    if (savingNow.current) return;
-    const fieldErrors = { employee: employeeChoice === "" ? "請選擇員工" : undefined, leaveType: leaveType === "" ? "請選擇假別" : undefined };
+    if (outstanding()) return;
+    const fieldErrors = { employee: employeeError(employeeChoice), leaveType: leaveTypeError(leaveType) };
     setErrors(fieldErrors);
     if (fieldErrors.employee || fieldErrors.leaveType) return;
 
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const startDate = formatYmd(dates.start);
-      const endDate = formatYmd(dates.end);
-      if (dates.end < dates.start) throw new AppFailure("結束日期不能早於開始日期");
-      const employeeId = parseInteger(employeeChoice);
-      if (employeeId === null) throw new FormatFailure(`Invalid radix-10 number\n${employeeChoice}`);
-      const fields = { employeeId, leaveType, startDate, endDate };
-      debugLog(`Selected date: ${startDate}`);
-      debugLog(`Submitting leave data: ${encodeJson(leaveBody(fields))}`);
-      const response = isEdit ? await leavesApi.updateLeaveRecord(leave.id, fields) : await leavesApi.createLeaveRecord(fields);
-      if (response.status !== 200 && response.status !== 201) throw new AppFailure(`操作失敗: ${response.status}`, response);
-      if (!stillShown()) return;
-      showMessage(isEdit ? "休假已更新" : "休假已新增", { color: "success" });
-      close(true);
-    } catch (failure) {
-      debugLog(`Error: ${failureText(failure)}`);
-      if (stillShown()) showMessage(`操作失敗：${withoutExceptionWord(failureText(failure))}`, { color: "error" });
-    } finally {
-      savingNow.current = false;
-      if (stillShown()) setSaving(false);
-    }
+    await submit(
+      async () => {
+        const startDate = formatYmd(dates.start);
+        const endDate = formatYmd(dates.end);
+        const wrongOrder = dateOrderError(dates.start, dates.end);
+        if (wrongOrder !== null) throw new AppFailure(wrongOrder);
+        const employeeId = parseInteger(employeeChoice);
+        if (employeeId === null) throw new FormatFailure(`Invalid radix-10 number\n${employeeChoice}`);
+        const fields = { employeeId, leaveType, startDate, endDate };
+        debugLog(`Selected date: ${startDate}`);
+        debugLog(`Submitting leave data: ${encodeJson(leaveBody(fields))}`);
+        if (isEdit) await leavesApi.updateLeaveRecord(leave.id, fields);
+        else await leavesApi.createLeaveRecord(fields);
+      },
+      {
+        done: isEdit ? "休假已更新" : "休假已新增",
+        then: () => close(true),
+        failed: (text) => `操作失敗：${withoutExceptionWord(text)}`,
+        logAs: "Error",
+      },
+    );
   }
 
   const knownEmployee = employees.some((employee) => employee.id === employeeChoice);

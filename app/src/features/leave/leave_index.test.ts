@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { formatYmd, parseLocal } from "../../common/dates";
+import { parseLocal } from "../../common/dates";
 import { decodeJson, type JsonValue } from "../../common/json";
 import { captureLog } from "../../../test/render";
 import { employeeColor, eventsForDay, formatDate, groupLeavesByDate, legendItems, type DayIndex } from "./leave_index";
@@ -10,7 +10,8 @@ const zone = process.env.TZ;
 /** The index as day → ids of its entries, days in order. */
 function spread(index: DayIndex): Record<string, string[]> {
   const days = [...index.entries()].sort(([a], [b]) => a - b);
-  return Object.fromEntries(days.map(([key, entries]) => [formatYmd(new Date(key)), entries.map((e) => e.id)]));
+  // A key counts the calendar date's days from 1970-01-01.
+  return Object.fromEntries(days.map(([key, entries]) => [new Date(key * 86_400_000).toISOString().slice(0, 10), entries.map((e) => e.id)]));
 }
 
 const leave = (id: number, start_date: JsonValue, end_date: JsonValue, extra: Record<string, JsonValue> = {}) => ({
@@ -115,7 +116,7 @@ describe(`groupLeavesByDate (TZ=${zone})`, () => {
       expect(eventsForDay(index, new Date(2025, 2, 2, 8))[0]).toMatchObject({ period: { startDate: "2025-03-02", endDate: "2025-03-02" } });
   });
 
-  it("skips a record it cannot read with two lines, and groups the rest", () => {
+  it("skips a record it cannot read or has no id, says so, and groups the rest", () => {
     const log = captureLog();
     const leaves = decodeJson(
       JSON.stringify([
@@ -124,20 +125,14 @@ describe(`groupLeavesByDate (TZ=${zone})`, () => {
         5,
         leave(3, "2025-01-05", "5 January"),
         leave(4, "2025-01-05", "2025-01-06"),
+        { employee_id: 1, start_date: "2025-01-05", end_date: "2025-01-05" },
       ]),
     ) as JsonValue[];
     expect(spread(group(leaves))).toEqual({ "2025-01-05": ["2", "4"], "2025-01-06": ["4"] });
-    const errors = log.filter((line) => line.startsWith("Error processing") || line.startsWith("Leave data"));
-    expect(errors).toEqual([
-      "Error processing leave record: type 'Null' is not a subtype of type 'String' in type cast",
-      "Leave data: {id: 1, employee_id: 1, name: 王小明, leave_type: 例假, start_date: null, end_date: 2025-01-05}",
-      "Error processing leave record: type 'int' is not a subtype of type 'Map<String, dynamic>'",
-      "Leave data: 5",
-      "Error processing leave record: FormatException: Invalid date format\n5 January",
-      "Leave data: {id: 3, employee_id: 1, name: 王小明, leave_type: 例假, start_date: 2025-01-05, end_date: 5 January}",
-    ]);
-    expect(log).toContain("Original dates: 2025-01-05 - 2025-01-06");
-    expect(log).toContain("Parsed dates: 2025-01-05 00:00:00.000 - 2025-01-06 00:00:00.000");
+    // Each record left out says so, with the record itself.
+    const reported = log.filter((line) => line.startsWith("Leave data: "));
+    expect(reported).toHaveLength(4);
+    expect(reported[3]).toContain("end_date: 2025-01-05");
   });
 
   it("looks a day up through its local midnight, whatever its time of day", () => {

@@ -1,7 +1,7 @@
 import { formatYmd, parseLocal } from "../../common/dates";
 import { failureText } from "../../common/failure";
 import { debugLog } from "../../common/log";
-import { DAY_MS, dayNumberOf, type DayEntry, type Leave } from "./leave_records";
+import { DAY_MS, dayNumberOf, utc, type DayEntry, type Leave } from "./leave_records";
 
 export type { DayEntry } from "./leave_records";
 
@@ -10,20 +10,12 @@ export type { DayEntry } from "./leave_records";
  * per load so that each calendar cell costs one map lookup.
  */
 
-/** Local midnight (as its time value) of a calendar date → the entries of that date, in list order. */
+/** A calendar date, counted in days from 1970-01-01 → the entries of that date, in list order. */
 export type DayIndex = Map<number, DayEntry[]>;
 
-/** Local midnight of year, month (1-12) and day, as a time value. */
-function localMidnight(year: number, month: number, day: number): number {
-  if (year >= 100) return new Date(year, month - 1, day).getTime();
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  return date.getTime();
-}
-
-/** The key of the calendar day a moment falls on: local midnight of its local date. */
+/** The key of the calendar day a moment falls on: its local year, month and day, as a day number. */
 export function dayKey(day: Date): number {
-  return localMidnight(day.getFullYear(), day.getMonth() + 1, day.getDate());
+  return dayNumberOf(utc(day.getFullYear(), day.getMonth() + 1, day.getDate()));
 }
 
 /**
@@ -33,24 +25,18 @@ export function dayKey(day: Date): number {
  */
 export function groupLeavesByDate(leaves: readonly Leave[]): DayIndex {
   const index: DayIndex = new Map();
-  // Reach a day's list through its day number (a small integer), not its local midnight.
-  const days = new Map<number, DayEntry[]>();
-  const entriesOf = (dayNumber: number) => {
-    let entries = days.get(dayNumber);
-    if (entries === undefined) {
-      const date = new Date(dayNumber * DAY_MS);
-      days.set(dayNumber, (entries = []));
-      index.set(localMidnight(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()), entries);
-    }
-    return entries;
-  };
-
   for (const leave of leaves) {
-    if (leave.period === null) continue;
+    const period = leave.period;
+    if (period === null) continue;
     // The leave itself serves every day it covers: entries are only read.
     const entry = leave as DayEntry;
-    const limit = leave.period.end + DAY_MS;
-    for (let cursor = leave.period.start; cursor < limit; cursor += DAY_MS) entriesOf(dayNumberOf(cursor)).push(entry);
+    const limit = period.end + DAY_MS;
+    for (let cursor = period.start; cursor < limit; cursor += DAY_MS) {
+      const day = dayNumberOf(cursor);
+      const entries = index.get(day);
+      if (entries === undefined) index.set(day, [entry]);
+      else entries.push(entry);
+    }
   }
   return index;
 }
@@ -80,14 +66,15 @@ export function recordColor(leave: Leave): string {
 }
 
 export interface LegendItem {
-  key: string;
+  /** The employee's id; null gathers the leaves that name no employee. */
+  key: string | null;
   color: string;
   name: string;
 }
 
 /** One item per employee of all records, in first-seen order, named after the first record. */
 export function legendItems(leaves: readonly Leave[]): LegendItem[] {
-  const items = new Map<string, LegendItem>();
+  const items = new Map<string | null, LegendItem>();
   for (const leave of leaves) {
     const key = leave.employeeId;
     if (items.has(key)) continue;

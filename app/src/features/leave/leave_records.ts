@@ -1,6 +1,6 @@
 import { instantOf, parseIso } from "../../common/dates";
 import { failureText, TypeMismatch } from "../../common/failure";
-import { isJsonInteger, isJsonObject, kindOf, member, textForm, type JsonObject, type JsonValue } from "../../common/json";
+import { idOf, isJsonInteger, isJsonObject, kindOf, member, ownIdOf, textForm, type JsonValue } from "../../common/json";
 import { debugLog } from "../../common/log";
 
 /** One employee as the leave form offers it. */
@@ -25,8 +25,8 @@ export interface LeavePeriod {
 export interface Leave {
   /** The text form of the server's id. */
   id: string;
-  /** The text form of "employee_id": it groups the legend and preselects the form's employee. */
-  employeeId: string;
+  /** The text form of "employee_id", null when it names none: it groups the legend and preselects the form's employee. */
+  employeeId: string | null;
   /** "employee_id" when it is a JSON integer, which gives the leave its colour; null otherwise. */
   employeeNumber: number | null;
   /** Text forms; null when the member is missing or null. */
@@ -43,8 +43,8 @@ export const DAY_MS = 86_400_000;
 // 400 Gregorian years are exactly this many days; used to keep years 0-99 out of Date's 1900s mapping.
 const DAYS_IN_400_YEARS = 146_097;
 
-/** Date.UTC without its mapping of years 0-99 to the 1900s. */
-function utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, millisecond = 0): number {
+/** Date.UTC without its mapping of years 0-99 to the 1900s; months 1-12. */
+export function utc(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, millisecond = 0): number {
   const shift = year >= 0 && year < 100 ? 400 : 0;
   return Date.UTC(year + shift, month - 1, day, hour, minute, second, millisecond) - (shift ? DAYS_IN_400_YEARS * DAY_MS : 0);
 }
@@ -90,12 +90,10 @@ function plainDateWall(text: string): number | null {
   return utc(year, month, day);
 }
 
+/** A date text read as wall-clock milliseconds: the local date and time read as if they were UTC. */
 interface ReadDate {
-  /** Wall-clock milliseconds: the local date and time read as if they were UTC. */
   wall: number;
   ymd: string;
-  /** The local moment with its time, for the diagnostic line. */
-  moment: string;
 }
 
 /**
@@ -104,6 +102,8 @@ interface ReadDate {
  * seconds, so a walk in whole days cannot skip or repeat a date at a daylight-saving change.
  */
 function readWallClock(text: string): ReadDate {
+  const plain = plainDateWall(text);
+  if (plain !== null) return { wall: plain, ymd: text };
   const parsed = parseIso(text);
   let wall: number;
   if (parsed.offsetMinutes === null) {
@@ -113,20 +113,24 @@ function readWallClock(text: string): ReadDate {
     const local = instantOf(parsed);
     wall = utc(local.getFullYear(), local.getMonth() + 1, local.getDate(), local.getHours(), local.getMinutes(), local.getSeconds(), local.getMilliseconds());
   }
-  const ymd = ymdOf(dayNumberOf(wall));
-  const time = wall - dayNumberOf(wall) * DAY_MS;
-  const clock = `${pad(Math.floor(time / 3_600_000))}:${pad(Math.floor(time / 60_000) % 60)}:${pad(Math.floor(time / 1000) % 60)}.${pad(time % 1000, 3)}`;
-  return { wall, ymd, moment: `${ymd} ${clock}` };
+  return { wall, ymd: ymdOf(dayNumberOf(wall)) };
 }
 
-const textOrNull = (record: JsonObject, key: string) => {
-  const value = member(record, key);
-  return value === undefined || value === null ? null : textForm(value);
-};
+/** The local moment of a wall-clock time with its time of day, for the diagnostic line. */
+function momentOf({ wall, ymd }: ReadDate): string {
+  const time = wall - dayNumberOf(wall) * DAY_MS;
+  return `${ymd} ${pad(Math.floor(time / 3_600_000))}:${pad(Math.floor(time / 60_000) % 60)}:${pad(Math.floor(time / 1000) % 60)}.${pad(time % 1000, 3)}`;
+}
+
+// The readers below take the plain numbers and texts of a quickly decoded roster first, and
+// leave every other value to the shared helpers: a roster is ten thousand records.
+const textOrNull = (value: JsonValue | undefined) => (typeof value === "string" ? value : value === undefined || value === null ? null : textForm(value));
+const isInteger = (value: JsonValue | undefined) => (typeof value === "number" ? Number.isInteger(value) : isJsonInteger(value));
 
 /**
- * The leave list, each leave with its dates read. An element that is not an object is left out,
- * and a leave whose dates cannot be read covers no day; each says so in two diagnostic lines.
+ * The leave list, each leave with its dates read. An element that is not an object, or has no
+ * id, is left out, and a leave whose dates cannot be read covers no day; each says so in two
+ * diagnostic lines.
  *
  * `trace` adds four lines per record. Building those strings costs more than the reading itself
  * (a roster of ten thousand leaves is forty thousand lines), so only development builds write them.
@@ -136,37 +140,35 @@ export function leavesOf(decoded: JsonValue, { trace = import.meta.env.DEV }: { 
   const leaves: Leave[] = [];
   // A roster repeats the same few thousand dates: read each text once per list.
   const dates = new Map<string, ReadDate>();
-  const readDate = (record: JsonObject, key: string): ReadDate => {
-    // The fixed member names are not on Object.prototype, so a plain read is safe here.
-    const value = record[key];
-    if (typeof value !== "string") throw new TypeMismatch(`type '${kindOf(value)}' is not a subtype of type 'String' in type cast`);
-    const plain = plainDateWall(value);
-    if (plain !== null) return { wall: plain, ymd: value, moment: `${value} 00:00:00.000` };
-    let date = dates.get(value);
-    if (date === undefined) dates.set(value, (date = readWallClock(value)));
-    return date;
-  };
-
   for (const record of decoded) {
     try {
       if (!isJsonObject(record)) throw new TypeMismatch(`type '${kindOf(record)}' is not a subtype of type 'Map<String, dynamic>'`);
-      const employeeId = member(record, "employee_id");
+      // The fixed member names below are not on Object.prototype, so plain reads are safe.
+      const id = record.id;
+      const employeeId = record.employee_id;
+      const employeeNumber = isInteger(employeeId) ? Number(employeeId) : null;
       const leave: Leave = {
-        id: textForm(member(record, "id")),
-        employeeId: textForm(employeeId),
-        employeeNumber: isJsonInteger(employeeId) ? Number(employeeId) : null,
-        name: textOrNull(record, "name"),
-        leaveType: textOrNull(record, "leave_type"),
+        id: typeof id === "number" && Number.isInteger(id) ? String(id) : ownIdOf(record),
+        employeeId: employeeNumber !== null && typeof employeeId === "number" ? String(employeeId) : idOf(employeeId),
+        employeeNumber,
+        name: textOrNull(record.name),
+        leaveType: textOrNull(record.leave_type),
         period: null,
       };
       leaves.push(leave);
       if (trace) debugLog(`Leave type from database: ${textForm(record.leave_type)}`);
-      const start = readDate(record, "start_date");
-      const end = readDate(record, "end_date");
+      const startText = record.start_date;
+      const endText = record.end_date;
+      if (typeof startText !== "string") throw notText(startText);
+      let start = dates.get(startText);
+      if (start === undefined) dates.set(startText, (start = readWallClock(startText)));
+      if (typeof endText !== "string") throw notText(endText);
+      let end = dates.get(endText);
+      if (end === undefined) dates.set(endText, (end = readWallClock(endText)));
       if (trace) {
         debugLog(`Processing leave: ${textForm(record.name)}`);
-        debugLog(`Original dates: ${String(record.start_date)} - ${String(record.end_date)}`);
-        debugLog(`Parsed dates: ${start.moment} - ${end.moment}`);
+        debugLog(`Original dates: ${startText} - ${endText}`);
+        debugLog(`Parsed dates: ${momentOf(start)} - ${momentOf(end)}`);
       }
       leave.period = { startDate: start.ymd, endDate: end.ymd, start: start.wall, end: end.wall };
     } catch (failure) {
@@ -177,13 +179,15 @@ export function leavesOf(decoded: JsonValue, { trace = import.meta.env.DEV }: { 
   return leaves;
 }
 
+const notText = (value: JsonValue | undefined) => new TypeMismatch(`type '${kindOf(value)}' is not a subtype of type 'String' in type cast`);
+
 /** The employee list; anything but a JSON array fails. */
 export function employeesOf(decoded: JsonValue): Employee[] {
   if (!Array.isArray(decoded)) throw new TypeMismatch(`type '${kindOf(decoded)}' is not a subtype of type 'List<dynamic>'`);
   debugLog(`Decoded employees data: ${textForm(decoded)}`);
   return decoded.map((record) => {
     const name = member(record, "name");
-    return { id: textForm(member(record, "id")), name: typeof name === "string" ? name : "" };
+    return { id: ownIdOf(record), name: typeof name === "string" ? name : "" };
   });
 }
 

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState, type CSSProperties, type MouseEvent } from "react";
+import { flushSync } from "react-dom";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -11,8 +12,7 @@ import AddIcon from "@mui/icons-material/Add";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogs } from "../../common/dialogs";
-import { AppFailure, failureText } from "../../common/failure";
-import { decodeJson } from "../../common/json";
+import { failureText } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
@@ -20,7 +20,7 @@ import { useScreenStack } from "../../common/screen_stack";
 import { useLoad } from "../../common/load";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { leavesApi } from "./leave_requests";
-import { leavesOf, type Leave } from "./leave_records";
+import type { Leave } from "./leave_records";
 import { LeaveCalendar } from "./leave_calendar";
 import { LeaveFormScreen } from "./leave_form_screen";
 import {
@@ -34,6 +34,7 @@ import {
   type DayIndex,
   type LegendItem,
 } from "./leave_index";
+import "./leave_records_screen.css";
 
 /** The home tab "休假更表": every leave on a month calendar, the selected day's leaves, and a legend. */
 export function LeaveRecordsScreen() {
@@ -46,25 +47,29 @@ export function LeaveRecordsScreen() {
   // The day list follows the month in view: a selected day of another month is not listed.
   const [shownMonth, setShownMonth] = useState<number | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
+  // Set with the first leaves, so they are on screen before any other task queued meanwhile.
+  const [loaded, setLoaded] = useState(false);
   // A reload after a change keeps the calendar shown until the new leaves arrive.
   const {
-    busy: loading,
+    busy,
     reload: _loadLeaveRecords,
     stillShown,
   } = useLoad(
     async () => {
-      const response = await leavesApi.getLeaveRecords();
-      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`, response);
-      const decoded = decodeJson(response.body);
+      const list = await leavesApi.getLeaveRecords();
       // Read and built once per load; calendar cells and the day list then only look days up.
-      performance.mark("leave-grouping");
-      const list = leavesOf(decoded);
       const index = groupLeavesByDate(list);
       performance.mark("leave-grouped");
       if (!stillShown()) return;
-      setLeaves(list);
-      setDayIndex(index);
-      setLoadFailed(false);
+      // The list, the index and the end of the busy view in one commit, made at once: left to
+      // React's scheduler, the commit would wait behind whatever was queued while the roster was
+      // read (the kept copy of this answer, a megabyte to write).
+      flushSync(() => {
+        setLeaves(list);
+        setDayIndex(index);
+        setLoadFailed(false);
+        setLoaded(true);
+      });
     },
     {
       quietReload: true,
@@ -93,8 +98,7 @@ export function LeaveRecordsScreen() {
     const confirmed = await confirm({ title: "確認刪除", text: "確定要刪除這筆休假記錄嗎？", okText: "確定", cancelText: "取消" });
     if (!confirmed) return;
     try {
-      const response = await leavesApi.deleteLeaveRecord(entry.id);
-      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`, response);
+      await leavesApi.deleteLeaveRecord(entry.id);
       if (!stillShown()) return;
       showMessage("休假已刪除", { color: "success", duration: 4000 });
       void _loadLeaveRecords();
@@ -104,6 +108,7 @@ export function LeaveRecordsScreen() {
   }
 
   // Built once per load: a tap on a day re-renders the list, not fifty legend items.
+  const loading = busy && !loaded;
   const legend = useMemo(() => _buildLegend(legendItems(leaves)), [leaves]);
   const selectedShown = shownMonth === null || shownMonth === selectedDay.getFullYear() * 12 + selectedDay.getMonth();
   const dayEntries = selectedShown ? _getEventsForDay(selectedDay) : [];
@@ -163,28 +168,25 @@ function _buildEventsMarker(entries: DayEntry[]) {
 
 function _buildLegend(items: LegendItem[]) {
   return (
-    <Box
-      component="section"
-      aria-label="休假人員"
-      sx={[{ bgcolor: "#EEEEEE", p: 2, flexShrink: 0 }, (theme) => theme.applyStyles("dark", { bgcolor: "#2a2a2a" })]}
-    >
-      <Typography sx={{ fontWeight: 700 }}>休假人員：</Typography>
-      <Box sx={{ height: 4 }} />
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-        {items.map((item) => (
-          <Box key={item.key} data-testid="legend-item" sx={{ display: "flex", alignItems: "center" }}>
-            <span style={{ width: 12, height: 12, borderRadius: "50%", backgroundColor: item.color, flexShrink: 0 }} />
-            <Box sx={{ width: 4 }} />
-            <Typography variant="body2">{item.name}</Typography>
-          </Box>
+    <section aria-label="休假人員" className="leave-legend">
+      <p className="leave-legend__title">休假人員：</p>
+      <div className="leave-legend__items">
+        {items.map((item, index) => (
+          <div key={index} data-testid="legend-item" className="leave-legend__item">
+            <span className="leave-legend__dot" style={{ backgroundColor: item.color }} />
+            <span>{item.name}</span>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }
 
 function LeaveRow({ entry, onEdit, onDelete }: { entry: DayEntry; onEdit: () => void; onDelete: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built on its first opening, not with each of the day's rows: the tab's first
+  // paint does not wait for menus nobody opened. It then stays, for its closing animation.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const choose = (action: () => void) => () => {
     setAnchor(null);
     action();
@@ -193,7 +195,14 @@ function LeaveRow({ entry, onEdit, onDelete }: { entry: DayEntry; onEdit: () => 
     <ListItem
       divider
       secondaryAction={
-        <IconButton edge="end" aria-label="更多操作" onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}>
+        <IconButton
+          edge="end"
+          aria-label="更多操作"
+          onClick={(event: MouseEvent<HTMLElement>) => {
+            setMenuBuilt(true);
+            setAnchor(event.currentTarget);
+          }}
+        >
           <MoreVertIcon />
         </IconButton>
       }
@@ -208,10 +217,12 @@ function LeaveRow({ entry, onEdit, onDelete }: { entry: DayEntry; onEdit: () => 
           </>
         }
       />
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={choose(onEdit)}>修改</MenuItem>
-        <MenuItem onClick={choose(onDelete)}>刪除</MenuItem>
-      </Menu>
+      {menuBuilt && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem onClick={choose(onEdit)}>修改</MenuItem>
+          <MenuItem onClick={choose(onDelete)}>刪除</MenuItem>
+        </Menu>
+      )}
     </ListItem>
   );
 }

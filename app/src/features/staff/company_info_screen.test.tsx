@@ -51,7 +51,6 @@ beforeEach(() => {
 
 describe("CompanyInfoScreen", () => {
   it("loads the record into six fields with their hints and keyboards", async () => {
-    const log = captureLog();
     const { loads } = await openWith(200, stored);
     expect(screen.getByRole("heading", { name: "公司資料" })).toBeInTheDocument();
     expect(screen.getAllByRole("textbox").map((box) => box.getAttribute("placeholder"))).toEqual([
@@ -65,11 +64,9 @@ describe("CompanyInfoScreen", () => {
     expect(screen.getAllByRole("textbox").map((box) => box.getAttribute("inputmode"))).toEqual(["text", "text", "text", "tel", "email", "url"]);
     expect(values()).toEqual([stored.company_name, stored.company_name_en, stored.address, stored.phone, stored.email, stored.website]);
     expect(at(loads, 0).headers.get("authorization")).toBe("Bearer test-token");
-    expect(log).toContain(`Load company info response: ${JSON.stringify(stored)}`);
   });
 
   it("saves the fields as typed with the logo address untouched, shows the server's values after the reload, then 儲存成功", async () => {
-    const log = captureLog();
     const { user } = await openWith(200, stored);
     await user.clear(field("電話"));
     await user.type(field("電話"), " 03-1234 ");
@@ -92,8 +89,6 @@ describe("CompanyInfoScreen", () => {
     expect(put.received).toEqual([
       '{"company_name":"QV 貿易有限公司","company_name_en":"QV Trading Ltd.","logo_url":"https://qv.example/logo.png","address":"台北市中山區民生東路 100 號","phone":" 03-1234 ","email":"info@qv.example","website":"https://qv.example"}',
     ]);
-    expect(log).toContain(`Saving company info: ${put.received[0]}`);
-    expect(log).toContain(`Save company info response: ${JSON.stringify({ ...stored, phone: " 03-1234 " })}`);
   });
 
   it.each([
@@ -138,11 +133,9 @@ describe("CompanyInfoScreen", () => {
     { name: "a list instead of a record", status: 200, body: [stored], shown: "載入失敗：The company record is List, not an object" },
     { name: "a body that is not JSON", status: 200, body: "<html>", shown: /^載入失敗：FormatException: / },
   ])("fails the load for $name and leaves the fields as they were", async ({ status, body, shown }) => {
-    const log = captureLog();
     await openWith(status, body);
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(values()).toEqual(["", "", "", "", "", ""]);
-    expect(log.some((line) => line.startsWith("Error loading company info: "))).toBe(true);
   });
 
   it.each([
@@ -211,6 +204,19 @@ describe("CompanyInfoScreen", () => {
     await user.click(screen.getByRole("button", { name: "儲存" }));
     await waitFor(() => expect(saves).toHaveLength(1));
     expect(at(saves, 0).body).toMatch(/^\{"company_name":" {2}",/);
+  });
+
+  it("shows under its field a text longer than the server keeps, and sends nothing until it is shortened", async () => {
+    const { user } = await openWith(200, stored);
+    const saves = answer("put", "/api2/companyinfo", 200, stored);
+    fireEvent.change(field("電話"), { target: { value: "1".repeat(101) } });
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    expect(field("電話")).toHaveAccessibleDescription("電話不可超過 100 個字");
+    expect(saves).toHaveLength(0);
+    fireEvent.change(field("電話"), { target: { value: "1".repeat(100) } });
+    await user.click(screen.getByRole("button", { name: "儲存" }));
+    await screen.findByText("儲存成功");
+    expect(saves).toHaveLength(1);
   });
 
   it("sends one save however often the button is pressed while it is outstanding", async () => {

@@ -1,5 +1,5 @@
 import { TypeMismatch } from "../../common/failure";
-import { decodeJson, isJsonObject, kindOf, member, textForm, type JsonValue } from "../../common/json";
+import { decodeJson, isJsonObject, kindOf, member, ownIdOf, textForm, type JsonValue } from "../../common/json";
 
 /** A staff account as the list shows it. */
 export interface User {
@@ -11,14 +11,14 @@ export interface User {
   role: string | null;
 }
 
-export function usersOf(body: string): User[] {
-  const value = decodeJson(body);
-  if (!Array.isArray(value)) throw new TypeMismatch(`Expected a JSON array, got ${kindOf(value)}`);
-  return value.map((record) => {
+/** The account list; anything but a JSON array, or an account without an id, fails it. */
+export function usersOf(decoded: JsonValue): User[] {
+  if (!Array.isArray(decoded)) throw new TypeMismatch(`Expected a JSON array, got ${kindOf(decoded)}`);
+  return decoded.map((record) => {
     const username = member(record, "username");
     const role = member(record, "role");
     return {
-      id: textForm(member(record, "id")),
+      id: ownIdOf(record),
       username: username === undefined || username === null ? "" : textForm(username),
       role: typeof role === "string" ? role : null,
     };

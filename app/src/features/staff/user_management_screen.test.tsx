@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { API, server } from "../../../test/msw";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
@@ -59,12 +59,10 @@ describe("the account list", () => {
     { case: "a refused status", status: 500, body: { message: "x" }, text: "載入失敗：Exception: 載入失敗: 500" },
     { case: "a body that is not a list", status: 200, body: { users: [] }, text: "載入失敗：Expected a JSON array, got Map" },
   ])("keeps the busy indicator and says so on $case", async ({ status, body, text }) => {
-    const log = captureLog();
     show(body, status);
     expect(await bar()).toHaveTextContent(text);
     expect(await bar()).toHaveAttribute("data-color", "default");
     expect(screen.getByLabelText("載入中")).toBeInTheDocument();
-    expect(log).toContain(`Error: ${text.replace("載入失敗：", "")}`);
   });
 });
 
@@ -99,7 +97,6 @@ describe("adding an account", () => {
     expect(within(addCard()).getByLabelText("帳號")).toHaveValue("");
     expect(within(addCard()).getByLabelText("密碼")).toHaveValue("");
     expect(within(addCard()).getByRole("combobox", { name: "角色" })).toHaveTextContent("管理員");
-    expect(log).toContain('Creating user with data: {"username":"林 小明","role":"admin"}');
     expect(log.filter((line) => line.includes("lin-secret-99"))).toEqual([]);
   });
 
@@ -195,7 +192,6 @@ describe("editing an account", () => {
     expect(await bar()).toHaveTextContent("員工帳號已更新");
     expect(updated.map((r) => [r.method, r.path, r.body])).toEqual([["PUT", "/api2/auth/users/7", body]]);
     await waitFor(() => expect(reloaded).toHaveLength(1));
-    expect(log).toContain('Updating user 7 with data: {"username":"mei-lin","role":"admin"}');
     if (password) expect(log.filter((line) => line.includes(password))).toEqual([]);
   });
 
@@ -223,6 +219,18 @@ describe("editing an account", () => {
     expect(within(dialog).getByText("請輸入帳號")).toBeInTheDocument();
     expect(within(dialog).getByText("請選擇角色")).toBeInTheDocument();
     expect(screen.getByRole("dialog")).toBeInTheDocument();
+    expect(updated).toHaveLength(0);
+  });
+
+  it("keeps the name and the password to the server's lengths, under their fields", async () => {
+    const { user } = show();
+    const updated = answer("put", "/api2/auth/users/:id", 200, {});
+    const dialog = await openEdit(user, "mei");
+    fireEvent.change(within(dialog).getByLabelText("帳號"), { target: { value: "名".repeat(101) } });
+    fireEvent.change(within(dialog).getByLabelText("密碼 (留空表示不修改)"), { target: { value: "p".repeat(1025) } });
+    await user.click(within(dialog).getByRole("button", { name: "確定" }));
+    expect(within(dialog).getByLabelText("帳號")).toHaveAccessibleDescription("帳號不可超過 100 個字");
+    expect(within(dialog).getByLabelText("密碼 (留空表示不修改)")).toHaveAccessibleDescription("密碼不可超過 1024 個字");
     expect(updated).toHaveLength(0);
   });
 

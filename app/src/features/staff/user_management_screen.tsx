@@ -16,19 +16,15 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import { BusyIndicator } from "../../common/busy";
 import { useDialogClose, useDialogs } from "../../common/dialogs";
-import { AppFailure, failureText } from "../../common/failure";
+import { failureText } from "../../common/failure";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useLoad } from "../../common/load";
+import { useSubmit } from "../../common/submit";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { usersApi } from "./staff_requests";
-import { usersOf, type User } from "./staff_records";
-
-/** The two roles, label first, as both role selectors offer them. */
-const ROLES = [
-  { label: "管理員", value: "admin" },
-  { label: "員工", value: "employee" },
-] as const;
+import type { User } from "./staff_records";
+import { changedAccountErrors, hasErrors, newAccountErrors, ROLES, type AccountErrors } from "./staff_rules";
 
 /** What the edit dialog hands back: the body of the update, password only when typed. */
 interface UserChanges {
@@ -36,8 +32,6 @@ interface UserChanges {
   role: string;
   password?: string;
 }
-
-type FieldErrors = { username?: string; password?: string; role?: string };
 
 const roleLabel = (user: User) => (user.role === "admin" ? "管理員" : "員工");
 
@@ -63,11 +57,10 @@ export function UserManagementScreen() {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [role, setRole] = useState<string>("employee");
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errors, setErrors] = useState<AccountErrors>({});
   const [users, setUsers] = useState<User[]>([]);
-  const [adding, setAdding] = useState(false);
-  // Refs, not state: a second tap in the same frame must already see the request outstanding.
-  const addOutstanding = useRef(false);
+  const { saving: adding, outstanding, submit } = useSubmit();
+  // A ref, not state: a second tap in the same frame must already see the delete on its way.
   const deletesOutstanding = useRef(new Set<string>());
 
   // The list stays on screen while a change reloads it; a first load that fails keeps the busy view.
@@ -77,9 +70,7 @@ export function UserManagementScreen() {
     stillShown,
   } = useLoad(
     async () => {
-      const response = await usersApi.getUsers();
-      if (response.status !== 200) throw new AppFailure(`載入失敗: ${response.status}`, response);
-      const list = usersOf(response.body);
+      const list = await usersApi.getUsers();
       if (stillShown()) setUsers(list);
     },
     {
@@ -94,41 +85,29 @@ export function UserManagementScreen() {
 
   async function _addUser(event?: FormEvent) {
     event?.preventDefault();
-    if (addOutstanding.current) return;
-    const found: FieldErrors = {
-      username: username === "" ? "請輸入帳號" : undefined,
-      password: password === "" ? "請輸入密碼" : undefined,
-      role: role === "" ? "請選擇角色" : undefined,
-    };
+    if (outstanding()) return;
+    const found = newAccountErrors({ username, password, role });
     setErrors(found);
-    if (found.username || found.password || found.role) return;
-
-    addOutstanding.current = true;
-    setAdding(true);
-    try {
-      const response = await usersApi.createUser({ username, password, role });
-      if (response.status !== 201) throw new AppFailure(`新增失敗: ${response.status}`, response);
-      if (!stillShown()) return;
-      showMessage("員工帳號已新增", { color: "success" });
-      // A fresh form: no value and no message from the account just added.
-      setUsername("");
-      setPassword("");
-      setErrors({});
-      void _loadUsers();
-    } catch (failure) {
-      if (stillShown()) showMessage(`新增失敗：${failureText(failure)}`, { color: "error" });
-    } finally {
-      addOutstanding.current = false;
-      if (stillShown()) setAdding(false);
-    }
+    if (hasErrors(found)) return;
+    await submit(() => usersApi.createUser({ username, password, role }), {
+      done: "員工帳號已新增",
+      then: () => {
+        // A fresh form: no value and no message from the account just added.
+        setUsername("");
+        setPassword("");
+        setErrors({});
+        void _loadUsers();
+      },
+      failed: (text) => `新增失敗：${text}`,
+      again: true,
+    });
   }
 
   async function _editUser(user: User) {
     const changes = await open<UserChanges>(<EditUserDialog user={user} />);
     if (!changes) return;
     try {
-      const response = await usersApi.updateUser(user.id, changes);
-      if (response.status !== 200) throw new AppFailure(`更新失敗: ${response.status}`, response);
+      await usersApi.updateUser(user.id, changes);
       if (!stillShown()) return;
       showMessage("員工帳號已更新", { color: "success" });
       void _loadUsers();
@@ -152,8 +131,7 @@ export function UserManagementScreen() {
         danger: true,
       });
       if (!confirmed || !stillShown()) return;
-      const response = await usersApi.deleteUser(id);
-      if (response.status !== 200) throw new AppFailure(`刪除失敗: ${response.status}`, response);
+      await usersApi.deleteUser(id);
       if (!stillShown()) return;
       showMessage("員工帳號已刪除", { color: "success" });
       void _loadUsers();
@@ -247,16 +225,13 @@ function EditUserDialog({ user }: { user: User }) {
     const role = user.role;
     return role !== null && ROLES.some((r) => r.value === role) ? role : "";
   });
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errors, setErrors] = useState<AccountErrors>({});
 
   function _confirm(event?: FormEvent) {
     event?.preventDefault();
-    const found: FieldErrors = {
-      username: usernameText === "" ? "請輸入帳號" : undefined,
-      role: selectedRole === "" ? "請選擇角色" : undefined,
-    };
+    const found = changedAccountErrors({ username: usernameText, password, role: selectedRole });
     setErrors(found);
-    if (found.username || found.role) return;
+    if (hasErrors(found)) return;
     const changes: UserChanges = { username: usernameText, role: selectedRole };
     if (password !== "") changes.password = password;
     close(changes);
@@ -282,7 +257,8 @@ function EditUserDialog({ user }: { user: User }) {
               type="password"
               value={password}
               onChange={(e) => setPassword(e.target.value)}
-              helperText={PASSWORD_RULE}
+              error={Boolean(errors.password)}
+              helperText={errors.password ?? PASSWORD_RULE}
               autoComplete="new-password"
             />
             <RoleField value={selectedRole} onChange={setSelectedRole} error={errors.role} />
