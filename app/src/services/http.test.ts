@@ -197,7 +197,7 @@ describe("lists kept on the phone", () => {
       case: "a 401 to its token",
       then: async () => {
         answer("get", "/api2/leaves", 401, { message: "未授權" });
-        await ApiService.getLeaveRecords();
+        await expect(ApiService.getLeaveRecords()).rejects.toThrow("載入失敗: 401");
         await vi.waitFor(async () => expect(await OfflineStore.read("/api2/orders")).toBeNull());
       },
     },
