@@ -136,7 +136,8 @@ export async function sendWithToken(
     noteRefusedToken();
     void noticeSessionEnd(token);
   } else if (response.status === 200 && kept !== null) {
-    void keepCopy(token, kept, response);
+    // A long list is cloned into storage on the main thread: not before the screen has shown it.
+    afterPaint(() => void keepCopy(token, kept, response));
   }
   return response;
 }
@@ -153,6 +154,11 @@ const KEPT_LISTS = new Set([
   "/api2/employees",
   "/api2/companyinfo",
 ]);
+
+function afterPaint(run: () => void) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
 
 async function keepCopy(token: string | null, key: string, response: ApiResponse) {
   try {
