@@ -9,7 +9,7 @@ import { useGeneratePdf } from "./orders_invoice";
 import { orderOf, productListOf } from "./orders_records";
 import { untilIdle } from "../../../test/idle";
 
-vi.mock("./orders_invoice_pdf", () => ({ PdfService: { generateInvoice: vi.fn() } }));
+vi.mock("./orders_invoice_pdf", () => ({ PdfService: { generateInvoice: vi.fn() }, prepareDrawing: vi.fn(), prepareRendering: vi.fn() }));
 
 const order = orderOf(
   decodeJson(

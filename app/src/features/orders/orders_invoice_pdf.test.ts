@@ -238,7 +238,7 @@ describe("a long invoice", () => {
       styles.push({ lines, pages, ...style });
     }
     expect(styles[0]).toEqual({ lines: 2, pages: 1, fontSize: 12, padding: 8 });
-    for (const [earlier, later] of styles.slice(0, -1).map((one, i) => [one, styles[i + 1]!])) {
+    for (const [earlier, later] of styles.slice(0, -1).map((one, i) => [one, styles[i + 1]!] as const)) {
       expect(later.fontSize).toBeLessThanOrEqual(earlier.fontSize);
       expect(later.padding).toBeLessThanOrEqual(earlier.padding);
     }
