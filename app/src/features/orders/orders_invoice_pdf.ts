@@ -393,7 +393,9 @@ export function prepareRendering(quiet: () => Promise<void>, subsetPath: string 
     await pdfMakeLibrary();
     await quiet();
     if (invoiceAsked) return;
-    await renderInvoice(readInvoice(SAMPLE_ORDER, SAMPLE_COMPANY, SAMPLE_PRODUCTS), subsetPath);
+    const sample = readInvoice(SAMPLE_ORDER, SAMPLE_COMPANY, SAMPLE_PRODUCTS);
+    // Through the font choice of a real invoice, so that its set of the subset's characters is built too.
+    await renderInvoice(sample, invoiceFontPath(textsOf(sample), subsetPath));
   })();
   return readied;
 }
