@@ -30,14 +30,18 @@ let watchingInput = false;
 
 const whenIdle = (run: () => void) => (typeof requestIdleCallback === "function" ? requestIdleCallback(() => run()) : setTimeout(run, 200));
 
+// From the page's start: a touch before the first wait counts too.
+function watchInput(): void {
+  if (watchingInput || typeof window === "undefined") return;
+  watchingInput = true;
+  for (const type of ["pointerdown", "keydown", "wheel", "touchstart"]) {
+    window.addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
+  }
+}
+
 /** Resolves once the page is idle and the user has not touched the phone for two seconds. */
 export function quiet(): Promise<void> {
-  if (!watchingInput) {
-    watchingInput = true;
-    for (const type of ["pointerdown", "keydown", "wheel", "touchstart"]) {
-      window.addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
-    }
-  }
+  watchInput();
   return new Promise((done) => {
     const check = () =>
       whenIdle(() => {
@@ -51,6 +55,7 @@ export function quiet(): Promise<void> {
 
 /** Readies the invoice's font, code and drawing while the phone is idle; once, however often asked. */
 export function prepareInvoice(): void {
+  watchInput();
   loadInvoiceCode()
     .then((module) => module.prepareRendering(quiet))
     .catch(() => {});
@@ -63,6 +68,7 @@ export function prepareInvoice(): void {
  */
 export function prepareInvoiceOnceFetchedAhead(subsetPath: string | undefined = import.meta.env.QV_INVOICE_FONT_SUBSET): void {
   if (!subsetPath || typeof window === "undefined" || typeof PerformanceObserver !== "function") return;
+  watchInput();
   const address = new URL(`${import.meta.env.BASE_URL}${subsetPath}`, window.location.href).href;
   const observer = new PerformanceObserver((entries) => {
     if (!entries.getEntries().some((entry) => entry.name === address)) return;
