@@ -13,7 +13,7 @@ describe("a quiet moment for readying the invoice", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await first;
 
-    for (const type of ["pointerdown", "keydown"]) {
+    for (const type of ["pointerdown", "click", "keydown"]) {
       window.dispatchEvent(new Event(type));
       let came = false;
       void quiet().then(() => (came = true));

@@ -34,7 +34,7 @@ const whenIdle = (run: () => void) => (typeof requestIdleCallback === "function"
 function watchInput(): void {
   if (watchingInput || typeof window === "undefined") return;
   watchingInput = true;
-  for (const type of ["pointerdown", "keydown", "wheel", "touchstart"]) {
+  for (const type of ["pointerdown", "touchstart", "click", "keydown", "wheel"]) {
     window.addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
   }
 }
