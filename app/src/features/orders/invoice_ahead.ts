@@ -67,7 +67,7 @@ export function prepareInvoice(): void {
  * the invoice needs no network, only work on the phone, and that is done here in quiet moments.
  */
 export function prepareInvoiceOnceFetchedAhead(subsetPath: string | undefined = import.meta.env.QV_INVOICE_FONT_SUBSET): void {
-  if (!subsetPath || typeof window === "undefined" || typeof PerformanceObserver !== "function") return;
+  if (!subsetPath || typeof window === "undefined" || !(globalThis.PerformanceObserver?.supportedEntryTypes ?? []).includes("resource")) return;
   watchInput();
   const address = new URL(`${import.meta.env.BASE_URL}${subsetPath}`, window.location.href).href;
   const observer = new PerformanceObserver((entries) => {

@@ -269,7 +269,10 @@ let drawing: Promise<unknown> = Promise.resolve();
  * Renders the invoice in the loosest row style that keeps it on one page, or, when even the
  * tightest cannot, in the tightest over as many pages as the lines need.
  */
-export function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(textsOf(layout))): Promise<RenderedInvoice> {
+export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(textsOf(layout))): Promise<RenderedInvoice> {
+  // Its code and font come first, so that it waits in turn only for the drawing of others (never
+  // for another font), then takes them again: kept meanwhile, the font may be parsed by then.
+  await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath, loadFont)]);
   const rendered = drawing.then(
     () => draw(layout, fontPath),
     () => draw(layout, fontPath),
