@@ -77,6 +77,15 @@ function markCustomerList() {
   observer.observe(document, { subtree: true, childList: true });
 }
 
+/** In the page: the start and length of every long task, to see what the phone does while it is left idle. */
+function recordLongTasks() {
+  const tasks: [number, number][] = [];
+  (window as unknown as { benchLongTasks: typeof tasks }).benchLongTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: "longtask", buffered: true });
+}
+
 export interface PhoneFigure {
   /** Signed-in start with nothing on the phone (no worker, an empty cache) → first customer row. */
   coldStart: number[];
@@ -86,6 +95,8 @@ export interface PhoneFigure {
   expand: number[];
   /** Press → file of the first invoice of a freshly installed app left idle for 30 s. */
   firstInvoice: number[];
+  /** The longest task of those 30 idle seconds (the invoice readies itself in them): a tap then waits that long. */
+  idleLongestTask: number[];
   rareInvoice: number[];
   rareFont: string[];
   rareReadsBack: boolean;
@@ -104,6 +115,7 @@ export async function phoneFigures(
     tabs: TABS.map(({ tab }) => ({ tab, millis: [] })),
     expand: [],
     firstInvoice: [],
+    idleLongestTask: [],
     rareInvoice: [],
     rareFont: [],
     rareReadsBack: true,
@@ -158,10 +170,25 @@ export async function phoneFigures(
 
   // A freshly installed app on the phone's network, left idle, then its first invoices.
   for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await signedInPage(browser, baseURL, token, {}, throttle);
+    const prepare = async (page: Page) => {
+      await page.context().addInitScript(recordLongTasks);
+      await throttle(page);
+    };
+    const { context, page } = await signedInPage(browser, baseURL, token, {}, prepare);
     try {
       await page.getByRole("button", { name: "訂單管理", exact: true }).waitFor();
+      const idleFrom = await page.evaluate(() => performance.now());
       await page.waitForTimeout(IDLE_MS);
+      figure.idleLongestTask.push(
+        await page.evaluate(
+          (from) =>
+            Math.max(
+              0,
+              ...(window as unknown as { benchLongTasks: [number, number][] }).benchLongTasks.filter(([start]) => start >= from).map(([, length]) => length),
+            ),
+          idleFrom,
+        ),
+      );
       const card = await openInvoiceCard(page);
       const first = await pressForInvoice(page, card);
       figure.firstInvoice.push(first.elapsed);
@@ -182,7 +209,7 @@ export async function phoneFigures(
         await rare.restore();
       }
       log(
-        `    run ${run + 1}: first invoice after ${IDLE_MS / 1000} s idle ${Math.round(first.elapsed)} ms, rare-character invoice ${Math.round(figure.rareInvoice.at(-1)!)} ms (${figure.rareFont.at(-1)})`,
+        `    run ${run + 1}: longest task while idle ${Math.round(figure.idleLongestTask.at(-1)!)} ms, first invoice after ${IDLE_MS / 1000} s idle ${Math.round(first.elapsed)} ms, rare-character invoice ${Math.round(figure.rareInvoice.at(-1)!)} ms (${figure.rareFont.at(-1)})`,
       );
     } finally {
       await context.close();

@@ -122,6 +122,7 @@ async function main() {
       for (const { tab, millis } of phone.tabs) budget(`tab ${tab} → its content`, millis, 1000);
       budget("expanding an order card", phone.expand, 100);
       budget(`first invoice after 30 s idle, press → file`, phone.firstInvoice, 1500);
+      add("phone: longest task in those 30 idle seconds (a tap then waits that long)", ms(medianOf(phone.idleLongestTask)));
       budget("rare-character invoice, press → file", phone.rareInvoice, 3000);
       add(
         "phone: rare-character invoice reads back, fonts fetched",

@@ -100,7 +100,7 @@ test("saves the company record, then an order's invoice arrives as Invoice_<id>.
   await saveCompanyRecord(page);
   await openOrderCard(page, orderNumber);
   // The PDF code and the font subset come ahead once home is idle, so that an invoice needs no
-  // network for them; the PDF code runs only when an invoice is asked for.
+  // network for them; the invoice then readies itself in quiet moments.
   const pdfCodeLoaded = () => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => /\/assets\/pdfmake-[^/]*\.js$/.test(entry.name)));
   await expect.poll(pdfCodeLoaded).toBe(true);
   // The invoice's own readying once the orders are shown asks again: a revalidation of a few hundred bytes.

@@ -10,7 +10,7 @@ import { orderOf, productListOf } from "./orders_records";
 import { untilIdle } from "../../../test/idle";
 import { at } from "../../../test/checked";
 
-vi.mock("./orders_invoice_pdf", () => ({ PdfService: { generateInvoice: vi.fn() } }));
+vi.mock("./orders_invoice_pdf", () => ({ PdfService: { generateInvoice: vi.fn() }, prepareDrawing: vi.fn(), prepareRendering: vi.fn() }));
 
 const order = orderOf(
   decodeJson(

@@ -7,45 +7,20 @@ import { useStillShown } from "../../common/still_shown";
 import type { Handover } from "../../platform/files";
 import type { Product } from "../products/public";
 import { getCompanyInfo, letterheadOf } from "../staff/public";
-import { prepareInvoiceFont, showInvoiceWait } from "./invoice_font";
+import { isInvoiceCodeLoaded, loadInvoiceCode, prepareInvoice } from "./invoice_ahead";
+import { showInvoiceWait } from "./invoice_font";
 import { itemsForLog, type Order } from "./orders_records";
 
-let pdfService: Promise<typeof import("./orders_invoice_pdf")> | undefined;
-let pdfServiceLoaded = false;
-
-// Kept once loaded: import() waits for a task of its own even for a module already there.
 function loadPdfService(waiting = true) {
-  if (!pdfServiceLoaded && waiting) showInvoiceWait("下載收據程式");
-  pdfService ??= import("./orders_invoice_pdf").then(
-    (module) => {
-      pdfServiceLoaded = true;
-      return module;
-    },
-    (failure: unknown) => {
-      pdfService = undefined;
-      throw failure;
-    },
-  );
-  return pdfService;
+  if (!isInvoiceCodeLoaded() && waiting) showInvoiceWait("下載收據程式");
+  return loadInvoiceCode();
 }
-
-/**
- * Readies the invoice's code and font once the orders are shown and the phone is idle, so that
- * a press of 生成收據 spends its time on the invoice alone.
- */
-function prepareInvoice(): void {
-  if (prepared) return;
-  prepared = true;
-  loadPdfService(false).catch(() => {});
-  prepareInvoiceFont();
-}
-let prepared = false;
 
 /** Fetches and checks the company record, then builds and hands over the invoice; fails with the reason. */
 async function _generatePdf(order: Order, products: Product[]): Promise<Handover> {
   // The PDF code comes (or, fetched ahead, runs) while the company record is on its way.
   const service = loadPdfService();
-  service.catch(() => {});
+  service.then((module) => module.prepareDrawing()).catch(() => {});
   try {
     const response = await getCompanyInfo();
     if (response.status !== 200) throw new AppFailure(`無法獲取公司資料: ${response.status}`, response);
@@ -80,9 +55,10 @@ export function useGeneratePdf(): (order: Order, products: Product[]) => Promise
   const showMessage = useMessage();
   const stillShown = useStillShown();
   const generating = useRef(false);
+  // The orders are shown: the invoice readies itself, if the page has not made it do so already.
   useEffect(() => {
     if (typeof requestIdleCallback !== "function") return;
-    const idle = requestIdleCallback(prepareInvoice);
+    const idle = requestIdleCallback(() => prepareInvoice());
     return () => cancelIdleCallback(idle);
   }, []);
   return useCallback(

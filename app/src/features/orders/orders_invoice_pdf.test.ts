@@ -9,6 +9,7 @@ import { failureText } from "../../common/failure";
 import { openFile } from "../../platform/files";
 import { captureLog } from "../../../test/render";
 import { server } from "../../../test/msw";
+import { FULL_FONT_PATH } from "./invoice_font";
 import { layoutInvoice, PdfService, renderInvoice, ROW_STYLES } from "./orders_invoice_pdf";
 import { orderOf, productListOf, type Order } from "./orders_records";
 import { letterheadOf, type CompanyInfo } from "../staff/public";
@@ -181,6 +182,41 @@ describe("the invoice", () => {
     const { text } = await invoice(order(`[{"product_id":1,"quantity":3,"unit_price":12.5}]`));
     expect(row(text, "高山烏龍茶")).toEqual(["高山烏龍茶", "$12.50", "3", "$37.50"]);
     expect(fontRequests).toEqual([]);
+  });
+});
+
+describe("the invoice readied ahead", () => {
+  // A fresh start each: nothing kept from the invoices above.
+  const freshModules = async () => {
+    vi.resetModules();
+    return { pdf: await import("./orders_invoice_pdf"), files: await import("../../platform/files") };
+  };
+  const pixels = async (blob: Blob) => {
+    const file = path.join(workDir, `drawn-${++count}.pdf`);
+    writeFileSync(file, new Uint8Array(await blob.arrayBuffer()));
+    return execFileSync("pdftoppm", ["-r", "72", "-singlefile", file], { maxBuffer: 64 * 2 ** 20 });
+  };
+  const lines = order(`[{"product_id":1,"quantity":3,"unit_price":12.5},{"product_id":"2","quantity":2,"unit_price":"0.1"}]`);
+
+  it("draws its sample in two quiet moments without handing it over; the first invoice then fetches no font", async () => {
+    const { pdf, files } = await freshModules();
+    const quiet = vi.fn(() => Promise.resolve());
+    await pdf.prepareRendering(quiet, FULL_FONT_PATH);
+    expect(quiet).toHaveBeenCalledTimes(2);
+    expect(fontRequests).toEqual([`/${FULL_FONT_PATH}`]);
+    expect(files.openFile).not.toHaveBeenCalled();
+
+    fontRequests.length = 0;
+    await pdf.PdfService.generateInvoice(lines, company, products);
+    expect(files.openFile).toHaveBeenCalledTimes(1);
+    expect(fontRequests).toEqual([]);
+  });
+
+  it("draws a later invoice with the kept font exactly as the first, pixel for pixel", async () => {
+    const { pdf } = await freshModules();
+    const first = await pdf.renderInvoice(pdf.layoutInvoice(lines, company, products));
+    const later = await pdf.renderInvoice(pdf.layoutInvoice(lines, company, products));
+    expect((await pixels(later.blob)).equals(await pixels(first.blob))).toBe(true);
   });
 });
 

@@ -7,7 +7,7 @@ import { parseInteger } from "../../common/numbers";
 import { openFile, type Handover } from "../../platform/files";
 import type { Product } from "../products/public";
 import type { CompanyInfo } from "../staff/public";
-import { invoiceFont, invoiceFontPath, keepParsedFont } from "./invoice_font";
+import { invoiceFont, invoiceFontPath, keepParsedFont, prepareInvoiceFont } from "./invoice_font";
 import { formatOrderNumber } from "./orders_requests";
 import { invoiceItemsOf, itemsForLog, productIndexOf, productsForLog, type Order, type OrderItem } from "./orders_records";
 
@@ -123,13 +123,18 @@ export interface InvoiceLayout {
 
 /** Reads the order for its invoice. Fails, before anything is fetched or rendered, on an order it cannot print. */
 export function layoutInvoice(order: Order, company: CompanyInfo, products: Product[]): InvoiceLayout {
+  const layout = readInvoice(order, company, products);
+  debugLog(`Items received in _buildItemsTable: ${itemsForLog(order)}`);
+  debugLog(`Products available: ${productsForLog(products)}`);
+  return layout;
+}
+
+function readInvoice(order: Order, company: CompanyInfo, products: Product[]): InvoiceLayout {
   const invoiceNumber = formatOrderNumber(order.id);
   const date = calendarDateText(order.orderDate ?? "null");
   const items = invoiceItemsOf(order);
   const boxes = _calculateTotalBoxes(items);
   const productIndex = productIndexOf(products);
-  debugLog(`Items received in _buildItemsTable: ${itemsForLog(order)}`);
-  debugLog(`Products available: ${productsForLog(products)}`);
 
   const document = (style: RowStyle): DocumentDefinition => ({
     pageSize: { width: PAGE_WIDTH, height: 841.89 },
@@ -188,6 +193,8 @@ function textsOf(layout: InvoiceLayout): string[] {
 }
 
 let library: Promise<PdfMake> | undefined;
+/** Once an invoice has been asked for, readying a sample one is no use. */
+let invoiceAsked = false;
 
 // Kept once loaded: import() waits for a task of its own even for a module already there.
 function pdfMakeLibrary(): Promise<PdfMake> {
@@ -201,17 +208,80 @@ function pdfMakeLibrary(): Promise<PdfMake> {
   return library;
 }
 
+/**
+ * Starts what an invoice would otherwise wait for in turn, to overlap the wait for the company
+ * record: pdfmake, which takes some hundreds of milliseconds to run on a slow phone, and the
+ * everyday font, which most invoices are drawn with.
+ */
+export function prepareDrawing(): void {
+  invoiceAsked = true;
+  pdfMakeLibrary().catch(() => {});
+  prepareInvoiceFont();
+}
+
+/** What the invoice uses of a font pdfkit has parsed: its shaping of a text into glyphs and their positions. */
+interface ShapedFont {
+  layout(text: unknown, ...options: unknown[]): GlyphRun;
+}
+interface GlyphRun {
+  positions: object[];
+}
+
+const MAX_SHAPED = 20_000;
+const copyOf = <T extends object>(one: T): T => Object.assign(Object.create(Object.getPrototypeOf(one) as object | null) as T, one);
+
+/**
+ * Keeps the parsed font for the next invoices, and each text it has shaped: pdfkit shapes every
+ * word again in each document, and shaping is most of laying a page out. pdfkit scales the
+ * positions of a run in place, so each document gets its own copy of them.
+ */
+function keepParsed(fontPath: string, parsed: ShapedFont): void {
+  const shape = parsed.layout.bind(parsed);
+  const shaped = new Map<string, GlyphRun>();
+  parsed.layout = (text, ...options) => {
+    if (typeof text !== "string" || options.some((option) => option !== undefined)) return shape(text, ...options);
+    let run = shaped.get(text);
+    if (run === undefined) {
+      if (shaped.size >= MAX_SHAPED) shaped.clear();
+      run = shape(text);
+      shaped.set(text, run);
+    }
+    // The copy keeps the run's class, whose getters (the advance width) read its positions.
+    const copy = copyOf(run);
+    copy.positions = run.positions.map(copyOf);
+    return copy;
+  };
+  keepParsedFont(fontPath, parsed);
+}
+
+const isShapedFont = (font: object | undefined): font is ShapedFont => typeof (font as { layout?: unknown } | undefined)?.layout === "function";
+
 export interface RenderedInvoice {
   blob: Blob;
   pages: number;
   style: RowStyle;
 }
 
+// One document at a time: two begun together would each parse the font.
+let drawing: Promise<unknown> = Promise.resolve();
+
 /**
  * Renders the invoice in the loosest row style that keeps it on one page, or, when even the
  * tightest cannot, in the tightest over as many pages as the lines need.
  */
 export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(textsOf(layout))): Promise<RenderedInvoice> {
+  // Its code and font come first, so that it waits in turn only for the drawing of others (never
+  // for another font), then takes them again: kept meanwhile, the font may be parsed by then.
+  await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath, loadFont)]);
+  const rendered = drawing.then(
+    () => draw(layout, fontPath),
+    () => draw(layout, fontPath),
+  );
+  drawing = rendered.catch(() => {});
+  return rendered;
+}
+
+async function draw(layout: InvoiceLayout, fontPath: string): Promise<RenderedInvoice> {
   const [pdfMake, font] = await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath, loadFont)]);
   let face: FontFace = font;
   if (font instanceof Uint8Array) {
@@ -233,10 +303,10 @@ export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFon
     const stream = await output.getStream();
     if (typeof face === "string") {
       // pdfkit takes a parsed font in place of the file and can share it between documents.
-      const parsed: { layout?: unknown } | undefined = stream.provideFont(FONT, false, false).font;
-      if (parsed !== undefined && typeof parsed.layout === "function") {
+      const parsed = stream.provideFont(FONT, false, false).font;
+      if (isShapedFont(parsed)) {
+        keepParsed(fontPath, parsed);
         face = parsed;
-        keepParsedFont(fontPath, parsed);
       }
     }
     return { output, pages, style };
@@ -277,6 +347,7 @@ async function loadFont(fontPath: string): Promise<Uint8Array> {
 }
 
 async function generateInvoice(order: Order, company: CompanyInfo, products: Product[]): Promise<Handover> {
+  invoiceAsked = true;
   // Laid out first: an order that cannot be printed fails before anything is fetched.
   const layout = layoutInvoice(order, company, products);
   const { blob } = await renderInvoice(layout);
@@ -285,3 +356,54 @@ async function generateInvoice(order: Order, company: CompanyInfo, products: Pro
 }
 
 export const PdfService = { generateInvoice };
+
+// Words an invoice always has, and some it often has, in the everyday font.
+const SAMPLE_COMPANY: CompanyInfo = {
+  companyName: "茶葉貿易有限公司",
+  companyNameEn: "Tea Trading Co., Ltd.",
+  address: "台北市中山區民生東路一段 100 號",
+  phone: "02-2345-6789",
+  email: "info@example.com",
+  website: "https://example.com",
+  logoUrl: null,
+};
+const SAMPLE_ORDER: Order = {
+  id: "1",
+  customerId: "1",
+  customerName: "陳大文商行",
+  orderDate: "2024-05-01",
+  totalAmount: null,
+  items: [
+    { productId: "1", quantity: "3", quantityIsNumber: true, unitPrice: 12.5 },
+    { productId: "2", quantity: "10", quantityIsNumber: true, unitPrice: 1280 },
+  ],
+};
+const SAMPLE_PRODUCTS: Product[] = [
+  { id: "1", name: "高山烏龍茶", price: null, unit: null, categoryId: null },
+  { id: "2", name: "凍頂烏龍禮盒", price: null, unit: null, categoryId: null },
+];
+
+let readied: Promise<void> | undefined;
+
+/**
+ * Readies the first invoice while the phone is idle, so that a press spends its time on the
+ * invoice alone: runs pdfmake, then draws a sample invoice with the everyday font, which parses
+ * the font, shapes the words every invoice has and runs each step of the drawing once. Each of
+ * the two waits for `quiet` (a moment the user leaves the phone alone), as each holds the page
+ * for a while on a slow phone; once an invoice has been asked for, it has done all that itself.
+ */
+export function prepareRendering(quiet: () => Promise<void>, subsetPath: string | undefined = import.meta.env.QV_INVOICE_FONT_SUBSET): Promise<void> {
+  readied ??= (async () => {
+    if (!subsetPath) return;
+    prepareInvoiceFont(subsetPath);
+    await quiet();
+    if (invoiceAsked) return;
+    await pdfMakeLibrary();
+    await quiet();
+    if (invoiceAsked) return;
+    const sample = readInvoice(SAMPLE_ORDER, SAMPLE_COMPANY, SAMPLE_PRODUCTS);
+    // Through the font choice of a real invoice, so that its set of the subset's characters is built too.
+    await renderInvoice(sample, invoiceFontPath(textsOf(sample), subsetPath));
+  })();
+  return readied;
+}
