@@ -20,7 +20,7 @@ import { checkCustomerOf } from "../../src/features/cheques/cheques_records";
 import { UserManagementScreen } from "../../src/features/staff/user_management_screen";
 import { CompanyInfoScreen } from "../../src/features/staff/company_info_screen";
 import { PdfService } from "../../src/features/orders/orders_invoice_pdf";
-import { orderOf, productListOf } from "../../src/features/orders/orders_records";
+import { catalogueOf, orderOf } from "../../src/features/orders/orders_records";
 import { letterheadOf } from "../../src/features/staff/staff_records";
 import { openFile } from "../../src/platform/files";
 import { decodeJson, type JsonObject } from "../../src/common/json";
@@ -188,7 +188,7 @@ describe("the invoice", () => {
       ),
       "a letterhead",
     );
-    const products = productListOf(JSON.stringify([{ id: 1, name: "<i>烏龍</i>" }]));
+    const products = catalogueOf(decodeJson(JSON.stringify([{ id: 1, name: "<i>烏龍</i>" }])));
 
     await PdfService.generateInvoice(order, company, products);
     const [blob] = at(vi.mocked(openFile).mock.calls, 0);

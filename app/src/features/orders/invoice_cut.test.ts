@@ -10,7 +10,7 @@ import { openFile } from "../../platform/files";
 import { captureLog } from "../../../test/render";
 import { server } from "../../../test/msw";
 import { PdfService } from "./orders_invoice_pdf";
-import { orderOf, productListOf } from "./orders_records";
+import { catalogueOf, orderOf } from "./orders_records";
 import { letterheadOf } from "../staff/public";
 import { at, present } from "../../../test/checked";
 
@@ -53,7 +53,7 @@ const company = present(
   ),
   "a letterhead",
 );
-const products = productListOf(`[{"id":1,"name":"喆記高山烏龍茶"}]`);
+const products = catalogueOf(decodeJson(`[{"id":1,"name":"喆記高山烏龍茶"}]`));
 const order = orderOf(decodeJson(`{"id":42,"customer_name":"陳堃記","order_date":"2024-05-01","items":[{"product_id":1,"quantity":3,"unit_price":12.5}]}`));
 
 async function invoiceText(): Promise<string> {

@@ -6,7 +6,7 @@ import type { Handover } from "../../platform/files";
 import { PdfService } from "./orders_invoice_pdf";
 import { answer, captureLog, renderScreen, storeToken } from "../../../test/render";
 import { useGeneratePdf } from "./orders_invoice";
-import { orderOf, productListOf } from "./orders_records";
+import { catalogueOf, orderOf } from "./orders_records";
 import { untilIdle } from "../../../test/idle";
 import { at } from "../../../test/checked";
 
@@ -17,7 +17,7 @@ const order = orderOf(
     `{"id":42,"customer_id":3,"customer_name":"陳大文","order_date":"2024-05-01","total_amount":37.5,"items":[{"product_id":1,"quantity":3,"unit_price":12.5}]}`,
   ),
 );
-const products = productListOf(`[{"id":1,"name":"高山烏龍茶"}]`);
+const products = catalogueOf(decodeJson(`[{"id":1,"name":"高山烏龍茶"}]`));
 
 /** The invoice action as the orders screen's card calls it. */
 function Card() {

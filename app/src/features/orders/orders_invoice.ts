@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useRef } from "react";
 import { AppFailure, failureText } from "../../common/failure";
-import { decodeJson } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { useMessage } from "../../common/messages";
 import { useStillShown } from "../../common/still_shown";
 import type { Handover } from "../../platform/files";
 import type { Product } from "../products/public";
-import { getCompanyInfo, letterheadOf } from "../staff/public";
 import { isInvoiceCodeLoaded, loadInvoiceCode, prepareInvoice } from "./invoice_ahead";
 import { showInvoiceWait } from "./invoice_font";
 import { itemsForLog, type Order } from "./orders_records";
+import { readLetterhead } from "./orders_requests";
 
 function loadPdfService(waiting = true) {
   if (!isInvoiceCodeLoaded() && waiting) showInvoiceWait("下載收據程式");
@@ -22,9 +21,7 @@ async function _generatePdf(order: Order, products: Product[]): Promise<Handover
   const service = loadPdfService();
   service.then((module) => module.prepareDrawing()).catch(() => {});
   try {
-    const response = await getCompanyInfo();
-    if (response.status !== 200) throw new AppFailure(`無法獲取公司資料: ${response.status}`, response);
-    const company = letterheadOf(decodeJson(response.body));
+    const company = await readLetterhead();
     if (company === null) throw new AppFailure("公司資料為空");
     if (company.companyName === null || company.companyName === "") throw new AppFailure("公司名稱不能為空");
 

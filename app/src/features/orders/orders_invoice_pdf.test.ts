@@ -11,7 +11,7 @@ import { captureLog } from "../../../test/render";
 import { server } from "../../../test/msw";
 import { FULL_FONT_PATH } from "./invoice_font";
 import { layoutInvoice, PdfService, renderInvoice, ROW_STYLES } from "./orders_invoice_pdf";
-import { orderOf, productListOf, type Order } from "./orders_records";
+import { catalogueOf, orderOf, type Order } from "./orders_records";
 import { letterheadOf, type CompanyInfo } from "../staff/public";
 import type { Product } from "../products/public";
 import { at, present, last } from "../../../test/checked";
@@ -44,7 +44,7 @@ const letterhead = (text: string) => present(letterheadOf(decodeJson(text)), "a 
 
 const company = letterhead(`{"company_name":"QV 貿易有限公司","company_name_en":"QV Trading Ltd.","logo_url":null,
   "address":"台北市中山區民生東路一段 100 號","phone":"02-2345-6789","email":"info@qv.example","website":"https://qv.example"}`);
-const products = productListOf(`[{"id":1,"name":"高山烏龍茶"},{"id":"2","name":"凍頂烏龍"},{"id":3,"name":null}]`);
+const products = catalogueOf(decodeJson(`[{"id":1,"name":"高山烏龍茶"},{"id":"2","name":"凍頂烏龍"},{"id":3,"name":null}]`));
 
 const order = (items: string, extra = "") => json(`{"id":42,"customer_name":"陳大文","order_date":"2024-05-01","total_amount":999,"items":${items}${extra}}`);
 
@@ -223,7 +223,7 @@ describe("the invoice readied ahead", () => {
 describe("a long invoice", () => {
   // Names of every length, some wrapping in the first column, and amounts that all differ.
   const names = ["高山烏龍茶", "凍頂烏龍", "特級阿里山高山烏龍茶葉禮盒裝（十二入）附手提袋", "東方美人", "文山包種"];
-  const catalogue = productListOf(JSON.stringify(names.map((name, i) => ({ id: i + 1, name }))));
+  const catalogue = catalogueOf(decodeJson(JSON.stringify(names.map((name, i) => ({ id: i + 1, name })))));
   const longOrder = (count: number) =>
     order(JSON.stringify(Array.from({ length: count }, (_, i) => ({ product_id: (i % names.length) + 1, quantity: (i % 7) + 1, unit_price: 10 + i * 1.25 }))));
 

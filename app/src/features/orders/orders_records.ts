@@ -1,5 +1,5 @@
 import { TypeMismatch } from "../../common/failure";
-import { decodeJson, idOf, isJsonNumber, isJsonObject, kindOf, member, ownIdOf, textForm, type JsonValue } from "../../common/json";
+import { idOf, isJsonNumber, isJsonObject, kindOf, member, ownIdOf, textForm, type JsonValue } from "../../common/json";
 import { debugLog } from "../../common/log";
 import { parseDecimal } from "../../common/numbers";
 import { customerOf, type Customer } from "../customers/public";
@@ -82,9 +82,6 @@ export function catalogueOf(decoded: JsonValue): Product[] {
     return product;
   });
 }
-
-/** The same list from a body text, as the invoice's tests build it. */
-export const productListOf = (body: string): Product[] => catalogueOf(decodeJson(body));
 
 /** The sales customers the order form offers. */
 export const customerChoicesOf = (decoded: JsonValue): Customer[] => listOf(decoded).map(customerOf);
