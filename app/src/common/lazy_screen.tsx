@@ -69,7 +69,7 @@ export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): La
         } catch (failure) {
           debugLog(`Screen code failed to load: ${failure instanceof Error ? failure.message : String(failure)}`);
           if (retry >= quietRetries) throw failure;
-          await pause(QUIET_RETRY_PAUSES_MS[retry] ?? QUIET_RETRY_PAUSES_MS[QUIET_RETRY_PAUSES_MS.length - 1]);
+          await pause(QUIET_RETRY_PAUSES_MS[Math.min(retry, QUIET_RETRY_PAUSES_MS.length - 1)] ?? 0);
         }
       }
     })().finally(() => {

@@ -1,12 +1,11 @@
 import { OfflineStore } from "../platform/offline_store";
 import { Preferences } from "../platform/preferences";
+import { TOKEN_KEY } from "../start_contract";
 
 /**
  * The signed-in session: the login token in the store, read afresh every time (a logout takes
  * effect on the next request), and the role inside its payload.
  */
-const TOKEN_KEY = "token";
-
 export const readToken = (): Promise<string | null> => Preferences.getString(TOKEN_KEY);
 
 // Whose lists the offline copies hold: an account name, never the token.
@@ -96,11 +95,11 @@ export function usernameOfToken(token: string): string | null {
 
 /** The payload object of a three-part token, null for any other shape; throws when it cannot be read. */
 function payloadOfToken(token: string): Record<string, unknown> | null {
-  const parts = token.split(".");
-  if (parts.length !== 3) return null;
+  const [, body, ...rest] = token.split(".");
+  if (body === undefined || rest.length !== 1) return null;
   let payload: unknown;
   try {
-    payload = JSON.parse(decodeBase64Url(parts[1]));
+    payload = JSON.parse(decodeBase64Url(body));
   } catch {
     // The parser's own message quotes the text, which is part of the token.
     throw new Error("The token payload is not JSON");

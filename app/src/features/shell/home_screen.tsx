@@ -27,13 +27,11 @@ const tabs: { label: string; icon: ReactElement; screen: ComponentType }[] = [
 /** Five bottom tabs; only the selected tab's screen exists, created afresh on each selection. */
 export function HomeScreen() {
   const [selected, setSelected] = useState(0);
-  const TabScreen = tabs[selected].screen;
+  const TabScreen = tabs[selected]?.screen;
   useEffect(fetchAheadWhenIdle, []);
   return (
     <Screen>
-      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <TabScreen key={selected} />
-      </main>
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{TabScreen && <TabScreen key={selected} />}</main>
       <UpdateBar />
       <Paper component="nav" elevation={3} sx={{ flexShrink: 0, pb: "env(safe-area-inset-bottom)" }}>
         <BottomNavigation showLabels value={selected} onChange={(_, index: number) => index !== selected && setSelected(index)}>

@@ -26,14 +26,14 @@ export function IntegratedManagementScreen() {
   const [selected, setSelected] = useState(0);
   const body = useRef<HTMLDivElement>(null);
   useSwipeTabs(body, selected, tabs.length, setSelected);
-  const TabScreen = tabs[selected].screen;
+  const TabScreen = tabs[selected]?.screen;
   return (
     <Screen>
       <TitleBar title="管理中心">
         <TabStrip selected={selected} onSelect={setSelected} />
       </TitleBar>
       <div ref={body} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", touchAction: "pan-y" }}>
-        <TabScreen key={selected} orderAgain={orderAgain} />
+        {TabScreen && <TabScreen key={selected} orderAgain={orderAgain} />}
       </div>
     </Screen>
   );
@@ -53,7 +53,7 @@ function TabStrip({ selected, onSelect }: { selected: number; onSelect: (index: 
     const current = buttons.indexOf(document.activeElement as HTMLElement);
     if (step === 0 || current < 0) return;
     event.preventDefault();
-    buttons[(current + step + buttons.length) % buttons.length].focus();
+    buttons[(current + step + buttons.length) % buttons.length]?.focus();
   };
   return (
     <Box ref={strip} role="tablist" onKeyDown={onKeyDown} sx={{ display: "flex", position: "relative" }}>
