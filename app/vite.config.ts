@@ -166,6 +166,43 @@ function lazyLocaleNumberFormat(): Plugin {
 }
 
 /**
+ * Several MUI modules build a default theme as they load (styled, Box, useTheme: four in the
+ * first script, each a few milliseconds, four times that on a slow phone), for components
+ * rendered outside any ThemeProvider. The app renders all of them inside its own, so those
+ * themes are never read. This builds each on its first read instead, with the same result.
+ */
+function lazyDefaultThemes(): Plugin {
+  const pattern = /^((?:export )?const \w+ = )createTheme\(\);$/m;
+  const lazy = `
+function qvLazyTheme(build) {
+  let theme;
+  const real = () => (theme ??= build());
+  return new Proxy({}, {
+    get: (_, key) => Reflect.get(real(), key),
+    set: (_, key, value) => Reflect.set(real(), key, value),
+    has: (_, key) => Reflect.has(real(), key),
+    deleteProperty: (_, key) => Reflect.deleteProperty(real(), key),
+    defineProperty: (_, key, descriptor) => Reflect.defineProperty(real(), key, descriptor),
+    ownKeys: () => Reflect.ownKeys(real()),
+    getOwnPropertyDescriptor: (_, key) => {
+      const descriptor = Reflect.getOwnPropertyDescriptor(real(), key);
+      return descriptor && { ...descriptor, configurable: true };
+    },
+  });
+}
+`;
+  return {
+    name: "qv-lazy-default-themes",
+    apply: "build",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/[\\/]@mui[\\/](material|system)[\\/].*\.m?js$/.test(id) || !pattern.test(code)) return null;
+      return { code: code.replace(pattern, "$1qvLazyTheme(() => createTheme());") + lazy, map: null };
+    },
+  };
+}
+
+/**
  * A signed-in start needs home, its 管理中心 tab and that tab's 客戶管理 list at once. Split by
  * default they come as some twenty small files (icons, list parts, helpers), and a phone on a
  * slow network fetches them six at a time. This puts what those three screens import, and the
@@ -347,6 +384,7 @@ function startStyles(): Plugin {
 export default defineConfig({
   plugins: [
     lazyLocaleNumberFormat(),
+    lazyDefaultThemes(),
     homeRouteChunk(),
     react(),
     inlineEntryStyles(),
