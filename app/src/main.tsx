@@ -6,7 +6,7 @@ import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { ErrorBoundary } from "./common/error_boundary";
-import { lazyScreen } from "./common/lazy_screen";
+import { afterFirstScreen, lazyScreen } from "./common/lazy_screen";
 import { MessageHost } from "./common/messages";
 import { ScreenStackProvider, type RoutePath } from "./common/screen_stack";
 import { readToken as readStoredToken } from "./common/session";
@@ -131,8 +131,8 @@ const root = document.getElementById("root");
 if (root) {
   startupRead = readToken();
   if (import.meta.env.QV_BUILD_ID) document.documentElement.dataset.build = import.meta.env.QV_BUILD_ID as string;
-  // After the page has loaded: the worker's own requests wait for the first screen's.
-  if (import.meta.env.PROD) window.addEventListener("load", () => void startUpdateChecks(), { once: true });
+  // Once the first screen is up: the worker's script and its caching wait for what the user sees.
+  if (import.meta.env.PROD) afterFirstScreen(() => void startUpdateChecks());
   // The modules' evaluation, the theme and the first render each take a task of their own, so a
   // slow phone can paint and answer a tap between them. As a transition the render itself yields
   // to the browser every few milliseconds instead of holding the main thread for the whole tree.
