@@ -16,7 +16,7 @@ const appLayers = {
     "boundaries/elements": [{ type: "feature", pattern: "app/src/features/*", capture: ["feature"] }],
     "boundaries/files": [
       { category: "root", pattern: ["app/src/{main,start_styles}.tsx", "app/src/start_script{,.test}.ts"] },
-      { category: "shared", pattern: ["app/src/{common,platform,types}/**", "app/src/services/http.ts"] },
+      { category: "shared", pattern: ["app/src/{common,platform,types}/**", "app/src/services/http.ts", "app/src/start_contract.ts"] },
       { category: "face", pattern: "app/src/services/{api_service,pdf_service}{,.test}.ts" },
       { category: "app-test", pattern: "app/test/**" },
       { category: "test", pattern: "**/*.test.{ts,tsx}" },

@@ -9,7 +9,8 @@ import { build, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { FULL_FONT_PATH, subsetCharacters } from "./src/features/orders/invoice_font.ts";
-import { startScript } from "./src/start_script.ts";
+import { API_PREFIX, HOME_SCREENS } from "./src/start_contract.ts";
+import { startScriptSource } from "./src/start_script.ts";
 
 /**
  * Writes a .br and a .gz beside every text file of the build, which the server sends to a
@@ -165,14 +166,49 @@ function lazyLocaleNumberFormat(): Plugin {
 }
 
 /**
+ * Several MUI modules build a default theme as they load (styled, Box, useTheme: four in the
+ * first script, each a few milliseconds, four times that on a slow phone), for components
+ * rendered outside any ThemeProvider. The app renders all of them inside its own, so those
+ * themes are never read. This builds each on its first read instead, with the same result.
+ */
+function lazyDefaultThemes(): Plugin {
+  const pattern = /^((?:export )?const \w+ = )createTheme\(\);$/m;
+  const lazy = `
+function qvLazyTheme(build) {
+  let theme;
+  const real = () => (theme ??= build());
+  return new Proxy({}, {
+    get: (_, key) => Reflect.get(real(), key),
+    set: (_, key, value) => Reflect.set(real(), key, value),
+    has: (_, key) => Reflect.has(real(), key),
+    deleteProperty: (_, key) => Reflect.deleteProperty(real(), key),
+    defineProperty: (_, key, descriptor) => Reflect.defineProperty(real(), key, descriptor),
+    ownKeys: () => Reflect.ownKeys(real()),
+    getOwnPropertyDescriptor: (_, key) => {
+      const descriptor = Reflect.getOwnPropertyDescriptor(real(), key);
+      return descriptor && { ...descriptor, configurable: true };
+    },
+  });
+}
+`;
+  return {
+    name: "qv-lazy-default-themes",
+    apply: "build",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/[\\/]@mui[\\/](material|system)[\\/].*\.m?js$/.test(id) || !pattern.test(code)) return null;
+      return { code: code.replace(pattern, "$1qvLazyTheme(() => createTheme());") + lazy, map: null };
+    },
+  };
+}
+
+/**
  * A signed-in start needs home, its 管理中心 tab and that tab's 客戶管理 list at once. Split by
  * default they come as some twenty small files (icons, list parts, helpers), and a phone on a
  * slow network fetches them six at a time. This puts what those three screens import, and the
  * first load does not, into one chunk. The set is taken from the module graph once it is built.
  */
-const HOME_ROUTE_SCREENS = ["shell/home_screen", "shell/integrated_management_screen", "customers/customers_screen"].map((name) =>
-  path.resolve(import.meta.dirname, `src/features/${name}.tsx`),
-);
+const HOME_ROUTE_SCREENS = HOME_SCREENS.map((name) => path.resolve(import.meta.dirname, `src/features/${name}.tsx`));
 const homeRouteModules = new Set<string>();
 
 function homeRouteChunk(): Plugin {
@@ -199,10 +235,29 @@ function homeRouteChunk(): Plugin {
 }
 
 /**
+ * The page paints its busy indicator (start styles, below) before the app's script has run, so
+ * that script does not hold the first paint. Its default priority says it does, and Lighthouse
+ * then counts its download into the first paint; a low one says it does not. Nothing else on
+ * the first load competes with it: the start script and the logo are low already.
+ */
+function entryPriority(): Plugin {
+  return {
+    name: "qv-entry-priority",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html
+          .replace('<script type="module" crossorigin src=', '<script type="module" crossorigin fetchpriority="low" src=')
+          .replaceAll('<link rel="modulepreload" crossorigin href=', '<link rel="modulepreload" crossorigin fetchpriority="low" href='),
+    },
+  };
+}
+
+/**
  * The page's start script (src/start_script.ts), written out as a file of its own and loaded
- * async from the head: it asks for what the first screen needs as the page arrives. The store
- * key is the one the preferences store gives the token (src/platform/preferences.ts,
- * src/common/session.ts); the logo is the login screen's own. Lighthouse /home: LCP about 0.1 s
+ * async from the head: it asks for what the first screen needs as the page arrives, with the
+ * values the app shares with it (src/start_contract.ts). Lighthouse /home: LCP about 0.1 s
  * earlier with the home chunk's preload.
  */
 function startPreload(): Plugin {
@@ -221,7 +276,7 @@ function startPreload(): Plugin {
         startFile = "";
         const home = Object.values(bundle).find((file) => file.type === "chunk" && file.name === "home");
         if (!home) return;
-        const source = `(${startScript.toString()})(${[`/${home.fileName}`, "/assets/images/logo.png", `${apiBase}/api2/customers/list`, "qv.token"].map((text) => JSON.stringify(text)).join(", ")});\n`;
+        const source = startScriptSource(`/${home.fileName}`, apiBase);
         startFile = `assets/start-${crypto.createHash("sha256").update(source).digest("hex").slice(0, 8)}.js`;
         this.emitFile({ type: "asset", fileName: startFile, source });
       },
@@ -326,11 +381,13 @@ function startStyles(): Plugin {
 export default defineConfig({
   plugins: [
     lazyLocaleNumberFormat(),
+    lazyDefaultThemes(),
     homeRouteChunk(),
     react(),
     inlineEntryStyles(),
     startStyles(),
     startPreload(),
+    entryPriority(),
     invoiceFontSubset(),
     fetchAheadList(),
     VitePWA({
@@ -369,7 +426,7 @@ export default defineConfig({
         // Vite's hashed files share assets/ with our own unhashed images: only the hashed ones skip revisions.
         dontCacheBustURLsMatching: /^assets\/(?!images\/|fonts\/)/,
         navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/api2\//],
+        navigateFallbackDenylist: [new RegExp(`^${API_PREFIX}/`)],
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.startsWith("/assets/fonts/"),

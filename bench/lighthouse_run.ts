@@ -4,6 +4,7 @@ import path from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "@playwright/test";
+import { TOKEN_STORE_KEY } from "../app/src/start_contract";
 
 export interface Scores {
   performance: number;
@@ -33,7 +34,7 @@ export async function audit(chromePath: string, url: string, token?: string, run
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
       const page = await browser.contexts()[0].newPage();
       await page.goto(new URL("/manifest.webmanifest", url).href);
-      await page.evaluate((value) => localStorage.setItem("qv.token", value), token);
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN_STORE_KEY, token] as const);
       await page.close();
     }
     const result = await lighthouse(url, {

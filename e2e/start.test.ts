@@ -4,8 +4,8 @@ import { test, expect } from "./fixtures";
 async function styleCoverage(page: import("@playwright/test").Page) {
   return page.evaluate(() => {
     const built = new Set<string>();
-    for (const tag of document.querySelectorAll("style[data-emotion^='css ']")) {
-      for (const name of tag.getAttribute("data-emotion")!.split(" ").slice(1)) built.add(name);
+    for (const tag of document.querySelectorAll("style[data-qv-built]")) {
+      for (const name of tag.getAttribute("data-qv-built")!.split(" ")) built.add(name);
     }
     const used = new Set<string>();
     for (const element of document.querySelectorAll("[class]")) {

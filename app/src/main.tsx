@@ -1,30 +1,32 @@
 import { startTransition, StrictMode, useEffect, useLayoutEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { ErrorBoundary } from "./common/error_boundary";
-import { lazyScreen } from "./common/lazy_screen";
+import { afterFirstScreen, lazyScreen } from "./common/lazy_screen";
 import { MessageHost } from "./common/messages";
 import { ScreenStackProvider, type RoutePath } from "./common/screen_stack";
 import { readToken as readStoredToken } from "./common/session";
-import { theme } from "./common/theme";
+import { appTheme } from "./common/theme";
 import { startUpdateChecks } from "./platform/app_update";
 import { LoginScreen } from "./features/shell/login_screen";
 import { OfflineBar } from "./features/shell/offline_bar";
 import { SessionEndHost } from "./features/shell/session_end_host";
+import { BUILT_STYLES_ATTRIBUTE } from "./start_contract";
 import "./styles.css";
 
 const HomeScreen = lazyScreen(() => import("./features/shell/home_screen"));
 
 /**
- * The screens a signed-in start shows first (home, its 管理中心 tab, that tab's 客戶管理), fetched
- * side by side as soon as a token is found rather than each after the one that hosts it.
+ * The screens a signed-in start shows first, fetched as soon as a token is found rather than
+ * each after the one that hosts it: the build gives them one chunk (HOME_SCREENS of
+ * src/start_contract.ts), so asking for home brings its 管理中心 tab and 客戶管理 list with it.
  */
 function preloadHome() {
   void import("./features/shell/home_screen");
-  void import("./features/shell/integrated_management_screen");
-  void import("./features/customers/customers_screen");
 }
 
 function Home() {
@@ -88,12 +90,25 @@ function routeScreen(route: RoutePath) {
   }
 }
 
+/**
+ * Emotion's cache, told which styles index.html already holds (src/start_styles.tsx), so that
+ * the first screens neither build those rules again nor move that sheet.
+ */
+function startStyleCache() {
+  const cache = createCache({ key: "css" });
+  const built = document.querySelector(`style[${BUILT_STYLES_ATTRIBUTE}]`)?.getAttribute(BUILT_STYLES_ATTRIBUTE) ?? "";
+  for (const name of built.split(" ")) if (name) cache.inserted[name] = true;
+  return cache;
+}
+
 export function MyApp() {
   useEffect(() => {
     document.title = "QV-EMS";
   }, []);
   return (
-    <ThemeProvider theme={theme}>
+    // noSsr: the page is rendered here, never hydrated, so the colour scheme is known at the first
+    // render; without it every styled element renders a second time once the tree has mounted.
+    <ThemeProvider theme={appTheme()} noSsr>
       <CssBaseline />
       <OfflineBar />
       <ErrorBoundary>
@@ -116,15 +131,23 @@ const root = document.getElementById("root");
 if (root) {
   startupRead = readToken();
   if (import.meta.env.QV_BUILD_ID) document.documentElement.dataset.build = import.meta.env.QV_BUILD_ID as string;
-  // After the page has loaded: the worker's own requests wait for the first screen's.
-  if (import.meta.env.PROD) window.addEventListener("load", () => void startUpdateChecks(), { once: true });
-  // As a transition the first render yields to the browser every few milliseconds instead of
-  // holding the main thread for the whole tree, so a slow phone can answer a tap meanwhile.
-  startTransition(() => {
-    createRoot(root).render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
+  // Once the first screen is up: the worker's script and its caching wait for what the user sees.
+  if (import.meta.env.PROD) afterFirstScreen(() => void startUpdateChecks());
+  // The modules' evaluation, the theme and the first render each take a task of their own, so a
+  // slow phone can paint and answer a tap between them. As a transition the render itself yields
+  // to the browser every few milliseconds instead of holding the main thread for the whole tree.
+  setTimeout(() => {
+    appTheme();
+    setTimeout(() => {
+      startTransition(() => {
+        createRoot(root).render(
+          <StrictMode>
+            <CacheProvider value={startStyleCache()}>
+              <MyApp />
+            </CacheProvider>
+          </StrictMode>,
+        );
+      });
+    });
   });
 }

@@ -1,24 +1,31 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startScript } from "./start_script";
-import { present } from "../test/checked";
+import { readToken, storeToken } from "./common/session";
+import { apiBase, sendWithToken } from "./services/http";
+import { EARLY_ANSWER_GLOBAL, FIRST_LIST_PATH, LOGIN_LOGO, TOKEN_STORE_KEY } from "./start_contract";
+import { startScript, startScriptSource } from "./start_script";
 
 type Early = { take(url: string, authorization: string): Promise<Response> | null };
-const early = () => (window as unknown as { qvEarlyAnswer?: Early }).qvEarlyAnswer;
-const earlyAnswer = () => present(early(), "the early answer");
+const early = () => (window as unknown as Record<string, Early | undefined>)[EARLY_ANSWER_GLOBAL];
 const links = () => [...document.head.querySelectorAll("link")].map((link) => `${link.rel} ${new URL(link.href).pathname}`);
 
 function run(path: string, token: string | null) {
   window.history.replaceState(null, "", path);
-  if (token !== null) localStorage.setItem("qv.token", token);
-  const fetch = vi.fn(() => Promise.resolve(new Response("[]")));
+  if (token !== null) localStorage.setItem(TOKEN_STORE_KEY, token);
+  const fetch = stubFetch();
+  startScript("/assets/home-x.js", LOGIN_LOGO, FIRST_LIST_PATH, TOKEN_STORE_KEY, EARLY_ANSWER_GLOBAL);
+  return fetch;
+}
+
+function stubFetch() {
+  const fetch = vi.fn(() => Promise.resolve(new Response("[]", { headers: { "content-type": "application/json" } })));
   vi.stubGlobal("fetch", fetch);
-  startScript("/assets/home-x.js", "/assets/images/logo.png", "/api2/customers/list", "qv.token");
   return fetch;
 }
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  delete (window as unknown as { qvEarlyAnswer?: Early }).qvEarlyAnswer;
+  delete (window as unknown as Record<string, Early | undefined>)[EARLY_ANSWER_GLOBAL];
+  localStorage.clear();
   document.head.querySelectorAll("link").forEach((link) => link.remove());
   window.history.replaceState(null, "", "/");
 });
@@ -47,14 +54,14 @@ describe("the page's start script", () => {
       cache: "no-store",
       credentials: "omit",
     });
-    expect(earlyAnswer().take("/api2/products", "Bearer t1")).toBeNull();
-    const taken = earlyAnswer().take("/api2/customers/list", "Bearer t1");
-    expect(await (await present(taken, "the list's answer")).text()).toBe("[]");
-    expect(earlyAnswer().take("/api2/customers/list", "Bearer t1")).toBeNull();
+    expect(early()?.take("/api2/products", "Bearer t1")).toBeNull();
+    const taken = early()?.take("/api2/customers/list", "Bearer t1");
+    expect(await (await taken)?.text()).toBe("[]");
+    expect(early()?.take("/api2/customers/list", "Bearer t1")).toBeNull();
 
     run("/", "t1");
-    expect(earlyAnswer().take("/api2/customers/list", "Bearer t2")).toBeNull();
-    expect(earlyAnswer().take("/api2/customers/list", "Bearer t1")).toBeNull();
+    expect(early()?.take("/api2/customers/list", "Bearer t2")).toBeNull();
+    expect(early()?.take("/api2/customers/list", "Bearer t1")).toBeNull();
   });
 
   it("leaves an answer asked for long before to a new request", () => {
@@ -62,9 +69,27 @@ describe("the page's start script", () => {
     try {
       run("/", "t1");
       vi.advanceTimersByTime(10_001);
-      expect(earlyAnswer().take("/api2/customers/list", "Bearer t1")).toBeNull();
+      expect(early()?.take("/api2/customers/list", "Bearer t1")).toBeNull();
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("as the build writes it, finds the token the app stored and answers the app's own first request", async () => {
+    await storeToken("t1");
+    const fetch = stubFetch();
+    // Run as the page runs it: the written text alone, nothing of this module in scope, with
+    // the API base the build gives the app.
+    new Function(startScriptSource("/assets/home-x.js", apiBase))();
+    expect(links()).toEqual(["modulepreload /assets/home-x.js"]);
+    const answer = await sendWithToken(await readToken(), "GET", FIRST_LIST_PATH);
+    expect(answer.status).toBe(200);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("as the build writes it, asks without a token for the logo the login screen shows", () => {
+    stubFetch();
+    new Function(startScriptSource("/assets/home-x.js", apiBase))();
+    expect(links()).toEqual([`preload ${LOGIN_LOGO}`]);
   });
 });

@@ -1,3 +1,5 @@
+import { EARLY_ANSWER_GLOBAL, FIRST_LIST_PATH, LOGIN_LOGO, TOKEN_STORE_KEY } from "./start_contract.ts";
+
 /**
  * The page's start script. The build writes it out as a tiny classic script that index.html
  * loads async from its head (vite.config.ts), so it runs as the page arrives, before the
@@ -7,9 +9,10 @@
  *   on, with the token as the app would send it; the app's first request for that list takes
  *   this answer instead of asking again (src/services/http.ts);
  * - without one, the login screen's logo, its largest picture.
- * It must stand alone: it is written out as its own source text.
+ * It must stand alone: it is written out as its own source text, with its values as arguments
+ * (startScriptSource below).
  */
-export function startScript(homeChunk: string, logo: string, firstList: string, storeKey: string): void {
+export function startScript(homeChunk: string, logo: string, firstList: string, storeKey: string, earlyAnswerName: string): void {
   try {
     const link = document.createElement("link");
     const token = localStorage.getItem(storeKey);
@@ -39,7 +42,7 @@ export function startScript(homeChunk: string, logo: string, firstList: string, 
           authorization = null;
         };
         setTimeout(forget, 10_000);
-        (window as unknown as { qvEarlyAnswer?: unknown }).qvEarlyAnswer = {
+        (window as unknown as Record<string, unknown>)[earlyAnswerName] = {
           take(url: string, sentAuthorization: string): Promise<Response> | null {
             if (url !== firstList || answer === null) return null;
             const taken = answer;
@@ -55,4 +58,13 @@ export function startScript(homeChunk: string, logo: string, firstList: string, 
   } catch {
     // Without storage or links the app asks for all of it itself.
   }
+}
+
+/**
+ * The start script as the build writes it out: the function above, called with the home chunk's
+ * file and the values the app shares with it, written in as texts.
+ */
+export function startScriptSource(homeChunk: string, apiBase: string): string {
+  const values = [homeChunk, LOGIN_LOGO, `${apiBase}${FIRST_LIST_PATH}`, TOKEN_STORE_KEY, EARLY_ANSWER_GLOBAL];
+  return `(${startScript.toString()})(${values.map((value) => JSON.stringify(value)).join(", ")});\n`;
 }

@@ -13,19 +13,20 @@ import { ThemeProvider } from "@mui/material/styles";
 import { BusyIndicator } from "./common/busy";
 import { MessageHost } from "./common/messages";
 import { ScreenStackProvider } from "./common/screen_stack";
-import { theme } from "./common/theme";
+import { appTheme } from "./common/theme";
 import { CustomersScreen, CustomerRow } from "./features/customers/customers_screen";
 import { customerOf } from "./features/customers/customers_records";
 import HomeScreen from "./features/shell/home_screen";
 import IntegratedManagementScreen from "./features/shell/integrated_management_screen";
 import { LoginScreen } from "./features/shell/login_screen";
+import { BUILT_STYLES_ATTRIBUTE } from "./start_contract";
 
 /** The `<style>` elements, in the order Emotion inserted their rules. */
 export function renderStartStyles(): string {
   const cache = createCache({ key: "css" });
   const html = renderToString(
     <CacheProvider value={cache}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={appTheme()} noSsr>
         <CssBaseline />
         <MessageHost>
           <ScreenStackProvider>
@@ -56,12 +57,15 @@ export function renderStartStyles(): string {
       names.push(...rest);
       rules.push(css);
     } else {
-      // Global styles rehydrate one element each, found by this exact attribute.
-      globals.push(`<style data-emotion="${key}">${css}</style>`);
+      // Global styles rehydrate one element each, found by this exact attribute; data-s tells
+      // Emotion's own start not to move it first.
+      globals.push(`<style data-emotion="${key}" data-s="">${css}</style>`);
     }
   }
   if (names.length === 0) throw new Error("no styles were rendered");
-  return [...globals, `<style data-emotion="css ${names.join(" ")}">${rules.join("")}</style>`].join("");
+  // Not Emotion's own attribute: Emotion would move that element as it starts, and the browser
+  // parses a moved sheet again. The app's cache reads the names from it instead (src/main.tsx).
+  return [...globals, `<style ${BUILT_STYLES_ATTRIBUTE}="${names.join(" ")}">${rules.join("")}</style>`].join("");
 }
 
 /**
@@ -72,7 +76,7 @@ export function renderStartStyles(): string {
 export function renderStartMarkup(): string {
   const html = renderToString(
     <CacheProvider value={createCache({ key: "css" })}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={appTheme()} noSsr>
         <MessageHost>
           <ScreenStackProvider>{() => <BusyIndicator />}</ScreenStackProvider>
         </MessageHost>

@@ -6,7 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { http, HttpResponse, type JsonBodyType } from "msw";
 import { MessageHost } from "../src/common/messages";
 import { ScreenStackProvider } from "../src/common/screen_stack";
-import { theme } from "../src/common/theme";
+import { appTheme } from "../src/common/theme";
 import { setLogSink } from "../src/common/log";
 import { API, server } from "./msw";
 
@@ -14,7 +14,7 @@ import { API, server } from "./msw";
 export function renderScreen(ui: ReactElement) {
   const user = userEvent.setup();
   const result = render(
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme()}>
       <CssBaseline />
       <MessageHost>
         <ScreenStackProvider>{() => ui}</ScreenStackProvider>

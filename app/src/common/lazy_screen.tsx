@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from "react";
+import { startTransition, useEffect, useState, type ComponentType, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
@@ -89,7 +89,9 @@ export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): La
       let shown = true;
       // 重試 asks once: the user is there to press it again.
       fetchCode(request === 0 ? QUIET_RETRY_PAUSES_MS.length : 0).then(
-        (component) => shown && setScreen(() => component),
+        // As a transition the screen's first render yields to the browser every few
+        // milliseconds, instead of holding a slow phone for the whole screen at once.
+        (component) => shown && startTransition(() => setScreen(() => component)),
         () => shown && setRequest("failed"),
       );
       return () => {
@@ -144,7 +146,42 @@ export function fetchAheadWhenIdle(): void {
 /** A screen's first load has ended: what it shows is on the screen. */
 export function firstScreenShown(): void {
   shown = true;
+  for (const listener of shownListeners) listener();
+  shownListeners.clear();
   maybeFetchAhead();
+}
+
+const shownListeners = new Set<() => void>();
+
+// A start whose first screen loads nothing (the login screen) is taken as shown after this.
+const SHOWN_AT_THE_LATEST_MS = 3000;
+
+/**
+ * Runs once the page has loaded, its first screen is up (a screen's first load has ended, or a
+ * few seconds have passed), that screen has been drawn, and the phone is idle: for work of the
+ * page's own (the service worker) that would otherwise compete with what the user waits for.
+ */
+export function afterFirstScreen(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    shownListeners.delete(once);
+    afterPaintWhenIdle(run);
+  };
+  const loaded = () => {
+    if (shown) return once();
+    shownListeners.add(once);
+    setTimeout(once, SHOWN_AT_THE_LATEST_MS);
+  };
+  if (document.readyState === "complete") loaded();
+  else window.addEventListener("load", loaded, { once: true });
+}
+
+/** After the next frame has been drawn, at the next idle moment. */
+function afterPaintWhenIdle(run: () => void) {
+  const idle = () => ("requestIdleCallback" in window ? window.requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000));
+  requestAnimationFrame(() => setTimeout(idle, 0));
 }
 
 function maybeFetchAhead() {
@@ -154,9 +191,9 @@ function maybeFetchAhead() {
   const modules = listed("qv-fetch-ahead");
   const files = listed("qv-fetch-ahead-files");
   if (modules.length + files.length === 0) return;
-  const idle = (run: () => void) => ("requestIdleCallback" in window ? window.requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000));
+  // After the screen's data has been drawn: fetched and compiled earlier, the code would hold it up.
   const start = () =>
-    idle(() => {
+    afterPaintWhenIdle(() => {
       for (const module of modules) {
         // Fetched and compiled, not run: a screen's code runs when the screen is opened.
         const link = document.createElement("link");

@@ -1,12 +1,11 @@
 import { OfflineStore } from "../platform/offline_store";
 import { Preferences } from "../platform/preferences";
+import { TOKEN_KEY } from "../start_contract";
 
 /**
  * The signed-in session: the login token in the store, read afresh every time (a logout takes
  * effect on the next request), and the role inside its payload.
  */
-const TOKEN_KEY = "token";
-
 export const readToken = (): Promise<string | null> => Preferences.getString(TOKEN_KEY);
 
 // Whose lists the offline copies hold: an account name, never the token.

@@ -1,4 +1,4 @@
-import { createTheme } from "@mui/material/styles";
+import { createTheme, type Theme } from "@mui/material/styles";
 import { zhTW as coreZhTW } from "@mui/material/locale";
 import type {} from "@mui/x-date-pickers/themeAugmentation";
 
@@ -14,14 +14,23 @@ function popupContainer(): HTMLElement {
   return document.activeElement?.closest<HTMLElement>('[role="dialog"], main') ?? document.body;
 }
 
+let built: Theme | undefined;
+
 /**
  * Light, blue, white title bars with bold black titles, outlined inputs; dark when the phone is
  * set dark (the colours are CSS variables switched by prefers-color-scheme, so the first paint
  * is right too); every built-in text in zh_TW (the date picker's come with it,
  * src/platform/date_picker_dialog.tsx, so that the first screens' script does not carry them).
+ * Built on first use rather than as the module loads: building it is a long piece of the start,
+ * which then runs as a task of its own.
  */
-export const theme = createTheme(
-  {
+export function appTheme(): Theme {
+  built ??= buildTheme();
+  return built;
+}
+
+function buildTheme(): Theme {
+  return createTheme({
     cssVariables: { colorSchemeSelector: "media" },
     colorSchemes: {
       light: { palette: { primary: { main: "#1976d2" }, background: { default: "#fafafa" } } },
@@ -30,6 +39,9 @@ export const theme = createTheme(
     },
     typography: { fontFamily: '"Noto Sans TC", "Noto Sans CJK TC", "PingFang TC", "Microsoft JhengHei", Roboto, sans-serif' },
     components: {
+      // The locale's texts go in with the rest, not as a second argument: that one is deep-merged
+      // into the finished theme, a copy of all of it. Its components and ours do not overlap.
+      ...coreZhTW.components,
       MuiAppBar: {
         defaultProps: { elevation: 1, color: "inherit", position: "sticky" },
         styleOverrides: {
@@ -66,6 +78,5 @@ export const theme = createTheme(
         },
       },
     },
-  },
-  coreZhTW,
-);
+  });
+}

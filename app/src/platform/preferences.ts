@@ -1,8 +1,10 @@
+import { STORE_PREFIX } from "../start_contract";
+
 /**
  * The persistent key-value store. Asynchronous like a phone's preferences store, so callers
  * never assume a value is there before the read completes.
  */
-const prefix = "qv.";
+const prefix = STORE_PREFIX;
 
 export const Preferences = {
   async getString(key: string): Promise<string | null> {

@@ -5,6 +5,7 @@ import { debugLog } from "../common/log";
 import { noteCopyServed } from "../common/offline_note";
 import { dropOfflineCopies, noteRefusedToken, offlineAccount, readToken } from "../common/session";
 import { OfflineStore } from "../platform/offline_store";
+import { EARLY_ANSWER_GLOBAL } from "../start_contract";
 
 /**
  * What every request to the company server shares: the base address, the token read afresh
@@ -78,7 +79,7 @@ interface EarlyAnswer {
 }
 
 function earlyAnswer(method: string, url: string, headers: [string, string][]): Promise<Response> | null {
-  const early = (globalThis as { qvEarlyAnswer?: EarlyAnswer }).qvEarlyAnswer;
+  const early = (globalThis as Record<string, unknown>)[EARLY_ANSWER_GLOBAL] as EarlyAnswer | undefined;
   if (method !== "GET" || !early) return null;
   return early.take(url, headers.find(([name]) => name === "Authorization")?.[1] ?? "");
 }

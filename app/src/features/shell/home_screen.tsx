@@ -33,9 +33,7 @@ export function HomeScreen() {
   useEffect(fetchAheadWhenIdle, []);
   return (
     <Screen>
-      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <TabScreen key={selected} />
-      </main>
+      <main style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{TabScreen && <TabScreen key={selected} />}</main>
       <UpdateBar />
       <Paper component="nav" elevation={3} sx={{ flexShrink: 0, pb: "env(safe-area-inset-bottom)" }}>
         <BottomNavigation showLabels value={selected} onChange={(_, index: number) => index !== selected && setSelected(index)}>

@@ -35,7 +35,7 @@ export function IntegratedManagementScreen() {
         <TabStrip selected={selected} onSelect={setSelected} />
       </TitleBar>
       <div ref={body} style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", touchAction: "pan-y" }}>
-        <TabScreen key={selected} orderAgain={orderAgain} />
+        {TabScreen && <TabScreen key={selected} orderAgain={orderAgain} />}
       </div>
     </Screen>
   );

@@ -2,12 +2,12 @@ import { http, HttpResponse, delay } from "msw";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { keepQuery, keptQuery } from "../../common/list_place";
+import { TOKEN_STORE_KEY } from "../../start_contract";
 import { LoginScreen } from "./login_screen";
 import { API, server } from "../../../test/msw";
 import { answer, renderScreen } from "../../../test/render";
-import { at } from "../../../test/checked";
 
-const stored = () => window.localStorage.getItem("qv.token");
+const stored = () => window.localStorage.getItem(TOKEN_STORE_KEY);
 
 async function signIn(username: string, password: string) {
   const view = renderScreen(<LoginScreen />);
@@ -33,8 +33,9 @@ describe("LoginScreen", () => {
     await signIn("  amy ", " pw ");
     await waitFor(() => expect(stored()).toBe("the-token"));
     expect(keptQuery("customers")).toBe("");
-    expect(at(received, 0).body).toBe('{"username":"  amy ","password":" pw "}');
-    expect(at(received, 0).headers.get("authorization")).toBeNull();
+    expect(received).toHaveLength(1);
+    expect(received[0]?.body).toBe('{"username":"  amy ","password":" pw "}');
+    expect(received[0]?.headers.get("authorization")).toBeNull();
     expect(window.location.pathname).toBe("/home");
   });
 

@@ -12,6 +12,7 @@ import PersonIcon from "@mui/icons-material/Person";
 import LockIcon from "@mui/icons-material/Lock";
 import { useScreenStack } from "../../common/screen_stack";
 import { forgetListPlaces } from "../../common/list_place";
+import { LOGIN_LOGO } from "../../start_contract";
 import { useSignIn } from "./sign_in";
 
 /** Sign-in: one request without a token; on success the token is stored and home replaces this route. */
@@ -43,7 +44,7 @@ export function LoginScreen() {
         sx={{ width: "100%", maxWidth: 420, mx: "auto", my: "auto", px: 3, py: 4, display: "flex", flexDirection: "column", gap: 2.5 }}
       >
         <Box sx={{ textAlign: "center" }}>
-          <img src="/assets/images/logo.png" alt="QV-EMS 標誌" width={120} height={120} style={{ display: "block", margin: "0 auto 16px" }} />
+          <img src={LOGIN_LOGO} alt="QV-EMS 標誌" width={120} height={120} style={{ display: "block", margin: "0 auto 16px" }} />
           <Typography component="h1" sx={{ color: "primary.main", fontSize: 24, fontWeight: 700 }}>
             QV 員工管理系統
           </Typography>
