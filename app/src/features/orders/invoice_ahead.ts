@@ -25,6 +25,9 @@ export function loadInvoiceCode(): Promise<InvoiceCode> {
 export const isInvoiceCodeLoaded = () => invoiceCodeLoaded;
 
 const QUIET_MS = 2000;
+// Running the invoice's code is one task of up to a second on a slow phone: it waits until the
+// phone has been left alone a good while, well past the start's own work.
+const LEFT_ALONE_MS = 10_000;
 let lastInput = Number.NEGATIVE_INFINITY;
 let watchingInput = false;
 
@@ -39,15 +42,15 @@ function watchInput(): void {
   }
 }
 
-/** Resolves once the page is idle and the user has not touched the phone for two seconds. */
-export function quiet(): Promise<void> {
+/** Resolves once the page is idle and the user has not touched the phone for `ms` (two seconds). */
+export function quiet(ms = QUIET_MS): Promise<void> {
   watchInput();
   return new Promise((done) => {
     const check = () =>
       whenIdle(() => {
         const since = performance.now() - lastInput;
-        if (since >= QUIET_MS) done();
-        else setTimeout(check, QUIET_MS - since);
+        if (since >= ms) done();
+        else setTimeout(check, ms - since);
       });
     check();
   });
@@ -56,8 +59,10 @@ export function quiet(): Promise<void> {
 /** Readies the invoice's font, code and drawing while the phone is idle; once, however often asked. */
 export function prepareInvoice(): void {
   watchInput();
-  loadInvoiceCode()
-    .then((module) => module.prepareRendering(quiet))
+  new Promise((waited) => setTimeout(waited, LEFT_ALONE_MS))
+    .then(() => quiet(LEFT_ALONE_MS))
+    .then(() => loadInvoiceCode())
+    .then((module) => module.prepareRendering(() => quiet()))
     .catch(() => {});
 }
 
