@@ -6,15 +6,22 @@ afterEach(() => {
 });
 
 describe("a quiet moment for readying the invoice", () => {
-  it("comes only once the user has left the phone alone for two seconds", async () => {
+  it("comes only once the user has left the phone alone for two seconds, a scrolled list included", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     // The first wait starts watching the user.
     const first = quiet();
     await vi.advanceTimersByTimeAsync(1000);
     await first;
 
-    for (const type of ["pointerdown", "click", "keydown"]) {
-      window.dispatchEvent(new Event(type));
+    const list = document.body.appendChild(document.createElement("div"));
+    // A scroll does not bubble: the list's own counts as well as the page's.
+    for (const [type, target] of [
+      ["pointerdown", window],
+      ["click", window],
+      ["keydown", window],
+      ["scroll", list],
+    ] as const) {
+      target.dispatchEvent(new Event(type));
       let came = false;
       void quiet().then(() => (came = true));
       await vi.advanceTimersByTimeAsync(1800);

@@ -37,7 +37,8 @@ const whenIdle = (run: () => void) => (typeof requestIdleCallback === "function"
 function watchInput(): void {
   if (watchingInput || typeof window === "undefined") return;
   watchingInput = true;
-  for (const type of ["pointerdown", "touchstart", "click", "keydown", "wheel"]) {
+  // A list still gliding after a fling (or moved by a script) is no quiet phone either.
+  for (const type of ["pointerdown", "touchstart", "click", "keydown", "wheel", "scroll"]) {
     window.addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
   }
 }
