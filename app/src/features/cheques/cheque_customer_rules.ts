@@ -1,4 +1,5 @@
 import type { CheckCustomerFields } from "./cheques_records";
+import { longerThan } from "../../common/text_length";
 
 export const NAME_MISSING = "請輸入客戶名稱";
 
@@ -40,7 +41,7 @@ export function checkCustomerProblems(fields: CheckCustomerFields): CheckCustome
   const problems: CheckCustomerProblems = {};
   for (const key of Object.keys(CHEQUE_CUSTOMER_MAX_LENGTHS) as (keyof CheckCustomerFields)[]) {
     const max = CHEQUE_CUSTOMER_MAX_LENGTHS[key];
-    if ([...fields[key]].length > max) problems[key] = `${FIELD_NAMES[key]}不可超過 ${max} 個字`;
+    if (longerThan(fields[key], max)) problems[key] = `${FIELD_NAMES[key]}不可超過 ${max} 個字`;
   }
   if (fields.name === "") problems.name = NAME_MISSING;
   return problems;

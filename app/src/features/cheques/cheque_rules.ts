@@ -1,4 +1,5 @@
 import { formatNumber, parseDecimal } from "../../common/numbers";
+import { longerThan } from "../../common/text_length";
 
 /**
  * What a cheque must be before the server is asked to take it, for the cheque form and the bulk
@@ -74,14 +75,11 @@ export function chequeDateProblem(text: string): string | null {
   return isCalendarDate(text) && text >= FIRST_CHEQUE_DATE && text <= LAST_CHEQUE_DATE ? null : MESSAGES.badDate;
 }
 
-/** Counted as the server counts a text's length: by code points. */
-const lengthOf = (text: string) => [...text].length;
-
 /** The name as it names a customer: the blanks at its ends mean nothing. */
 export function customerNameProblem(name: string, noCustomer: string = MESSAGES.noCustomer): string | null {
   const typed = name.trim();
   if (typed === "") return noCustomer;
-  return lengthOf(typed) > MAX_CUSTOMER_NAME ? MESSAGES.nameTooLong : null;
+  return longerThan(typed, MAX_CUSTOMER_NAME) ? MESSAGES.nameTooLong : null;
 }
 
 export interface ChequeFields {

@@ -1,4 +1,5 @@
 import type { CustomerFields } from "./customers_records";
+import { longerThan } from "../../common/text_length";
 
 /** The longest text the server stores in each member, in characters. */
 export const CUSTOMER_MAX_LENGTHS: Record<keyof CustomerFields, number> = {
@@ -29,13 +30,12 @@ export const CUSTOMER_LABELS: Record<keyof CustomerFields, string> = {
 };
 
 // Counted as the server counts: characters, not UTF-16 units.
-const length = (text: string) => [...text].length;
 
 /** What is wrong with one field, or null. The name must be given; spaces alone count as given. */
 export function customerFieldError(field: keyof CustomerFields, text: string): string | null {
   if (field === "name" && text === "") return "請輸入客戶名稱";
   const max = CUSTOMER_MAX_LENGTHS[field];
-  return length(text) > max ? `${CUSTOMER_LABELS[field]}過長（最多 ${max} 字）` : null;
+  return longerThan(text, max) ? `${CUSTOMER_LABELS[field]}過長（最多 ${max} 字）` : null;
 }
 
 /** The message of every field that fails. */

@@ -1,3 +1,5 @@
+import { longerThan } from "../../common/text_length";
+
 /** What the leave form checks before it sends a leave, and the limits it checks against. */
 
 /** The two kinds of leave the form offers, in this order. */
@@ -17,7 +19,7 @@ export function employeeError(choice: string): string | undefined {
 export function leaveTypeError(leaveType: string): string | undefined {
   if (leaveType === "") return "請選擇假別";
   // Counted in code points, as the server counts them.
-  if ([...leaveType].length > LEAVE_TYPE_MAX_LENGTH) return `假別不可超過 ${LEAVE_TYPE_MAX_LENGTH} 個字`;
+  if (longerThan(leaveType, LEAVE_TYPE_MAX_LENGTH)) return `假別不可超過 ${LEAVE_TYPE_MAX_LENGTH} 個字`;
   return undefined;
 }
 

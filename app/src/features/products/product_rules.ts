@@ -1,4 +1,5 @@
 import { parseDecimal } from "../../common/numbers";
+import { longerThan } from "../../common/text_length";
 
 /** The limits the server holds a product and a category to; lengths in characters. */
 export const PRODUCT_NAME_MAX_LENGTH = 200;
@@ -10,8 +11,7 @@ export const CATEGORY_ID_MINIMUM = 1;
 export const CATEGORY_NAME_MAX_LENGTH = 100;
 
 // Counted as the server counts: characters, not UTF-16 units.
-const length = (text: string) => [...text].length;
-const tooLong = (label: string, text: string, max: number) => (length(text) > max ? `${label}過長（最多 ${max} 字）` : null);
+const tooLong = (label: string, text: string, max: number) => (longerThan(text, max) ? `${label}過長（最多 ${max} 字）` : null);
 
 /** A price as typed in the form: a finite decimal number, sign and exponent allowed; else null. */
 export function priceOf(text: string): number | null {

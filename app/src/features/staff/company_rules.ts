@@ -1,4 +1,5 @@
 import type { CompanyInfo } from "./staff_records";
+import { longerThan } from "../../common/text_length";
 
 /** The company form's fields: every member of the record but the logo address. */
 export type CompanyField = Exclude<keyof CompanyInfo, "logoUrl">;
@@ -23,7 +24,6 @@ const NAMES: Record<CompanyField, string> = {
 };
 
 // Counted in code points, as the server counts them.
-const tooLong = (text: string, max: number) => [...text].length > max;
 
 /**
  * The message under each field that fails, none for a field that passes. The name is only
@@ -33,7 +33,7 @@ export function companyFieldErrors(fields: Record<CompanyField, string>): Partia
   const errors: Partial<Record<CompanyField, string>> = {};
   if (fields.companyName === "") errors.companyName = "請輸入公司名稱";
   for (const [field, max] of Object.entries(COMPANY_MAX_LENGTHS) as [CompanyField, number][]) {
-    if (errors[field] === undefined && tooLong(fields[field], max)) errors[field] = `${NAMES[field]}不可超過 ${max} 個字`;
+    if (errors[field] === undefined && longerThan(fields[field], max)) errors[field] = `${NAMES[field]}不可超過 ${max} 個字`;
   }
   return errors;
 }

@@ -1,3 +1,5 @@
+import { longerThan } from "../../common/text_length";
+
 /** What the account forms check before they send an account, and the limits they check against. */
 
 /** The two roles, label first, as both role selectors offer them. */
@@ -17,16 +19,15 @@ export interface AccountErrors {
 }
 
 // Counted in code points, as the server counts them.
-const tooLong = (text: string, max: number) => [...text].length > max;
 
 function usernameError(username: string): string | undefined {
   if (username === "") return "請輸入帳號";
-  if (tooLong(username, USERNAME_MAX_LENGTH)) return `帳號不可超過 ${USERNAME_MAX_LENGTH} 個字`;
+  if (longerThan(username, USERNAME_MAX_LENGTH)) return `帳號不可超過 ${USERNAME_MAX_LENGTH} 個字`;
   return undefined;
 }
 
 const roleError = (role: string) => (role === "" ? "請選擇角色" : undefined);
-const passwordTooLong = (password: string) => (tooLong(password, PASSWORD_MAX_LENGTH) ? `密碼不可超過 ${PASSWORD_MAX_LENGTH} 個字` : undefined);
+const passwordTooLong = (password: string) => (longerThan(password, PASSWORD_MAX_LENGTH) ? `密碼不可超過 ${PASSWORD_MAX_LENGTH} 個字` : undefined);
 
 /** A new account: every field is required. */
 export function newAccountErrors({ username, password, role }: { username: string; password: string; role: string }): AccountErrors {
