@@ -207,22 +207,87 @@ function qvLazyTheme(build) {
  * default they come as some twenty small files (icons, list parts, helpers), and a phone on a
  * slow network fetches them six at a time. This puts what those three screens import, and the
  * first load does not, into one chunk. The set is taken from the module graph once it is built.
+ *
+ * A feature's public.ts re-exports for many screens: through it only the modules that give the
+ * names a screen imports are followed, or the chunk would carry other screens' dialogs and forms.
  */
 const HOME_ROUTE_SCREENS = HOME_SCREENS.map((name) => path.resolve(import.meta.dirname, `src/features/${name}.tsx`));
 const homeRouteModules = new Set<string>();
+const isFeatureFace = (id: string) => /[\\/]src[\\/]features[\\/][^\\/]+[\\/]public\.ts$/.test(id);
+
+/** The names a module's code imports or re-exports from each relative specifier; "*" for all of them. */
+function namesBySpecifier(code: string): Map<string, Set<string>> {
+  const names = new Map<string, Set<string>>();
+  const add = (specifier: string, name: string) => names.set(specifier, (names.get(specifier) ?? new Set()).add(name));
+  for (const [, clause = "", specifier = ""] of code.matchAll(/\b(?:import|export)\s*([^;'"]*?)\s*from\s*["']([^"']+)["']/g)) {
+    const braces = /\{([^}]*)\}/.exec(clause);
+    if (!braces || /\*/.test(clause.replace(braces[0], "")) || /^[\w$]+\s*(,|$)/.test(clause)) add(specifier, "*");
+    for (const part of braces?.[1]?.split(",") ?? []) {
+      const name = part
+        .trim()
+        .split(/\s+as\s+/)[0]
+        ?.trim();
+      if (name) add(specifier, name);
+    }
+  }
+  return names;
+}
 
 function homeRouteChunk(): Plugin {
   return {
     name: "qv-home-route-chunk",
     apply: "build",
     buildEnd() {
+      const resolved = (from: string, specifier: string) => {
+        const base = path.resolve(path.dirname(from), specifier);
+        return [base, `${base}.ts`, `${base}.tsx`].find((one) => this.getModuleInfo(one));
+      };
+      /** The modules a face re-exports these names from, and what it imports for its own declarations. */
+      const faceModulesFor = (face: string, wanted: Set<string>): string[] => {
+        const info = this.getModuleInfo(face);
+        const reExported = new Map<string, string[]>();
+        for (const [, names = "", specifier = ""] of (info?.code ?? "").matchAll(/\bexport\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g)) {
+          const source = resolved(face, specifier);
+          if (source)
+            reExported.set(source, [
+              ...(reExported.get(source) ?? []),
+              ...names.split(",").map(
+                (part) =>
+                  part
+                    .trim()
+                    .split(/\s+as\s+/)
+                    .at(-1) ?? "",
+              ),
+            ]);
+        }
+        return (info?.importedIds ?? []).filter((imported) => reExported.get(imported)?.some((name) => wanted.has(name)) ?? true);
+      };
       const staticClosure = (starts: string[]) => {
         const seen = new Set<string>();
+        const faceNames = new Map<string, Set<string>>();
         const todo = [...starts];
+        const reachFace = (face: string, names: Set<string>) => {
+          const known = faceNames.get(face) ?? new Set<string>();
+          const fresh = new Set([...names].filter((name) => !known.has(name)));
+          if (fresh.size === 0 && faceNames.has(face)) return;
+          faceNames.set(face, new Set([...known, ...names]));
+          seen.add(face);
+          todo.push(...faceModulesFor(face, fresh));
+        };
         for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
           if (seen.has(id)) continue;
           seen.add(id);
-          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+          const info = this.getModuleInfo(id);
+          const faces = new Map<string, Set<string>>();
+          for (const [specifier, names] of namesBySpecifier(info?.code ?? "")) {
+            const face = specifier.startsWith(".") ? resolved(id, specifier) : undefined;
+            if (face && isFeatureFace(face) && !names.has("*")) faces.set(face, names);
+          }
+          for (const imported of info?.importedIds ?? []) {
+            const names = faces.get(imported);
+            if (names) reachFace(imported, names);
+            else todo.push(imported);
+          }
         }
         return seen;
       };
@@ -444,6 +509,8 @@ export default defineConfig({
     target: "es2022",
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // Values made at a module's top, with nothing else done: a screen that imports none of them does not need their modules.
+      treeshake: { manualPureFunctions: ["lazyScreen", "refusedAs", "refusedAsShown"] },
       output: {
         codeSplitting: {
           groups: [

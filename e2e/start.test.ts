@@ -80,4 +80,7 @@ test("the page shows the busy indicator before its script runs, and a signed-in 
   expect(await page.locator("link[rel=modulepreload]").evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href))).toContainEqual(
     expect.stringMatching(/\/assets\/home-[\w-]+\.js$/),
   );
+  // Home carries the list and what it shows, not the screens and dialogs only a later tap opens.
+  const home = await (await fetch(requested.find(homeChunk)!)).text();
+  for (const later of ["客戶已新增", "匯出範圍"]) expect(home).not.toContain(later);
 });

@@ -35,7 +35,7 @@ import type { CheckOrder } from "./cheques_records";
 import { deleteCheque } from "./cheques_requests";
 import { CheckOrderBulkInsertScreen } from "./check_order_bulk_insert_screen";
 import { CheckOrderFormScreen } from "./check_order_form_screen";
-import { ChequeExportDialog, planChequeExport, useExportWorkbook, type ChequeExportChoice } from "../exports/public";
+import { planChequeExport, useExportDialogs, useExportWorkbook, type ChequeExportChoice } from "../exports/public";
 
 const DUE_CHIP: Record<DueTone, { color: "error" | "warning" | "primary"; variant: "filled" | "outlined" }> = {
   overdue: { color: "error", variant: "filled" },
@@ -68,6 +68,7 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   const { open } = useDialogs();
   const showMessage = useMessage();
   const exportWorkbook = useExportWorkbook();
+  const exportDialogs = useExportDialogs();
   const [menu, setMenu] = useState<{
     anchor: HTMLElement;
     cheque: CheckOrder;
@@ -119,7 +120,9 @@ export function CheckRecordsScreen({ control }: { control?: RefObject<CheckRecor
   async function _exportCheques() {
     const shown = held();
     const { months, total } = heldCounts(shown);
-    const choice = await open<ChequeExportChoice>(<ChequeExportDialog months={months} loadedCount={total} />);
+    const dialogs = await exportDialogs();
+    if (!dialogs || !stillShown()) return;
+    const choice = await open<ChequeExportChoice>(<dialogs.ChequeExportDialog months={months} loadedCount={total} />);
     if (!choice || !stillShown()) return;
     const now = new Date();
     await exportWorkbook(planChequeExport(choice, shown, (date) => dueStatus(date, now)?.label ?? null, formatYmd(now)));

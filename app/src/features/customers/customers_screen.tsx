@@ -23,12 +23,16 @@ import { NoMatches, SearchField } from "../../common/search_field";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customerList, removeCustomer } from "./customers_requests";
 import type { Customer } from "./customers_records";
-import { CustomerFormScreen } from "./customer_form_screen";
-import { CustomerOrdersScreen, type OrderAgain } from "./customer_orders_screen";
+import type { OrderAgain } from "./customer_orders_screen";
+import { lazyScreen } from "../../common/lazy_screen";
 import { customerImport } from "./customers_import";
 import { customersWorkbook, useExportWorkbook } from "../exports/public";
 import { openImport } from "../imports/public";
 import { formatYmd } from "../../common/dates";
+
+// The list is the first screen after signing in; what only a tap opens comes with that tap.
+const CustomerFormScreen = lazyScreen(() => import("./customer_form_screen"));
+const CustomerOrdersScreen = lazyScreen(() => import("./customer_orders_screen"));
 
 type MenuValue = "edit" | "orders" | "delete";
 

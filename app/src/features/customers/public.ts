@@ -13,5 +13,5 @@ export { customerOf, type Customer } from "./customers_records";
 /** The members a customer sheet lists. */
 export type { CustomerFields } from "./customers_records";
 
-/** The sales overview opens a customer's order history. */
-export { CustomerOrdersScreen } from "./customer_orders_screen";
+/** The sales overview opens a customer's order history, whose code comes with that tap. */
+export const loadCustomerOrdersScreen = () => import("./customer_orders_screen");

@@ -16,6 +16,30 @@ function loadWriter() {
   return writer;
 }
 
+let dialogs: Promise<typeof import("./export_dialogs")> | undefined;
+
+/**
+ * The export dialogs, whose code comes with the first 匯出 Excel of a list (a list screen opens
+ * without it): resolves null, with "匯出失敗：" + the reason, when that code cannot be fetched.
+ */
+export function useExportDialogs(): () => Promise<typeof import("./export_dialogs") | null> {
+  const showMessage = useMessage();
+  const stillShown = useStillShown();
+  return useCallback(async () => {
+    dialogs ??= import("./export_dialogs").catch((failure: unknown) => {
+      dialogs = undefined;
+      throw failure;
+    });
+    try {
+      return await dialogs;
+    } catch (failure) {
+      debugLog(`Error loading the export dialog: ${failureText(failure)}`);
+      if (stillShown()) showMessage(`匯出失敗：${failureText(failure)}`, { color: "error" });
+      return null;
+    }
+  }, [showMessage, stillShown]);
+}
+
 /**
  * `exportWorkbook(plan)` writes the file and hands it to the share sheet or the downloads;
  * "已匯出" once handed over, "匯出失敗：" + the reason when it cannot be made. A tap while one is

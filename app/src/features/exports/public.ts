@@ -1,6 +1,7 @@
 /** Excel files of the lists: the sheets are planned here, the writer loads only when a file is made. */
 export { useExportWorkbook } from "./export_action";
-export { OrderExportDialog, ChequeExportDialog, type OrderExportChoice, type ChequeExportChoice } from "./export_dialogs";
+export { useExportDialogs } from "./export_action";
+export type { OrderExportChoice, ChequeExportChoice } from "./export_dialogs";
 export {
   chequesWorkbook,
   customersWorkbook,

@@ -40,7 +40,7 @@ import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { useDatePicker } from "../../platform/date_picker";
 import { formatOrderNumber, ordersApi, readCatalogue, readOrders, readOrdersOn, removeOrder } from "./orders_requests";
 import type { Product } from "../products/public";
-import { OrderExportDialog, planOrderExport, useExportWorkbook, type OrderExportChoice } from "../exports/public";
+import { planOrderExport, useExportDialogs, useExportWorkbook, type OrderExportChoice } from "../exports/public";
 import { openOverview } from "../overview/public";
 import { OrderFormScreen } from "./order_form_screen";
 import { twoDecimals } from "./orders_common";
@@ -108,6 +108,7 @@ export function OrdersScreen() {
   const pickDate = useDatePicker();
   const generatePdf = useGeneratePdf();
   const exportWorkbook = useExportWorkbook();
+  const exportDialogs = useExportDialogs();
   const [orders, setOrders] = useState<Order[]>([]);
   const [products, setProducts] = useState<Product[]>([]);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -196,7 +197,9 @@ export function OrdersScreen() {
   }
 
   async function _exportOrders() {
-    const choice = await open<OrderExportChoice>(<OrderExportDialog shownCount={shownOrders.length} today={new Date()} />);
+    const dialogs = await exportDialogs();
+    if (!dialogs || !stillShown()) return;
+    const choice = await open<OrderExportChoice>(<dialogs.OrderExportDialog shownCount={shownOrders.length} today={new Date()} />);
     if (!choice || !stillShown()) return;
     await exportWorkbook(() => planOrderExport(choice, shownOrders, products, () => readOrders(), formatYmd(new Date())));
   }

@@ -8,11 +8,14 @@ import { formatNumber } from "../../common/numbers";
 import { useLoad } from "../../common/load";
 import { useScreenStack } from "../../common/screen_stack";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
-import { customerOf, CustomerOrdersScreen } from "../customers/public";
+import { customerOf, loadCustomerOrdersScreen } from "../customers/public";
+import { lazyScreen } from "../../common/lazy_screen";
 import { overviewOf, type Overview, type RankedCustomer } from "./overview_figures";
 import { loadOverviewData, MAX_CHEQUE_PAGES, type OverviewData } from "./overview_load";
 import type { OrdersRequest } from "./overview_requests";
 import "./overview_screen.css";
+
+const CustomerOrdersScreen = lazyScreen(loadCustomerOrdersScreen);
 
 const money = (value: number) => `$${formatNumber(value, "#,##0.00")}`;
 const monthLabel = (month: string) => `${Number(month.slice(5))}月`;
