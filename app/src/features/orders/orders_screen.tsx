@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { createContext, memo, startTransition, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Button from "@mui/material/Button";
@@ -382,8 +382,9 @@ function OrderDetails({ order, actions }: { order: Order; actions: CardActions }
           loading={making}
           loadingPosition="start"
           onClick={() => {
-            setMaking(true);
+            // The company record is asked for first; the button shows it is busy in the wait for it.
             void actions.invoice(order).finally(() => setMaking(false));
+            startTransition(() => setMaking(true));
           }}
         >
           {(making && waitingFor) || "生成收據"}
