@@ -338,11 +338,31 @@ const OrderCard = memo(function OrderCard({ order, actions }: { order: Order; ac
   );
 });
 
-function OrderDetails({ order, actions }: { order: Order; actions: CardActions }) {
-  const products = useContext(ProductsContext);
+/** The invoice button: its busy state renders the button alone, not the order's lines with it. */
+function InvoiceButton({ order, actions }: { order: Order; actions: CardActions }) {
   const [making, setMaking] = useState(false);
   // What the invoice still downloads ("下載字型 35%"), shown on the button while it is made.
   const waitingFor = useSyncExternalStore(watchInvoiceWait, invoiceWait);
+  return (
+    <Button
+      variant="contained"
+      size="small"
+      startIcon={<DescriptionIcon />}
+      loading={making}
+      loadingPosition="start"
+      onClick={() => {
+        // The company record is asked for first; the button shows it is busy in the wait for it.
+        void actions.invoice(order).finally(() => setMaking(false));
+        startTransition(() => setMaking(true));
+      }}
+    >
+      {(making && waitingFor) || "生成收據"}
+    </Button>
+  );
+}
+
+function OrderDetails({ order, actions }: { order: Order; actions: CardActions }) {
+  const products = useContext(ProductsContext);
   const items = order.items;
   const lines = useMemo(
     () =>
@@ -375,20 +395,7 @@ function OrderDetails({ order, actions }: { order: Order; actions: CardActions }
         >
           再訂一次
         </Button>
-        <Button
-          variant="contained"
-          size="small"
-          startIcon={<DescriptionIcon />}
-          loading={making}
-          loadingPosition="start"
-          onClick={() => {
-            // The company record is asked for first; the button shows it is busy in the wait for it.
-            void actions.invoice(order).finally(() => setMaking(false));
-            startTransition(() => setMaking(true));
-          }}
-        >
-          {(making && waitingFor) || "生成收據"}
-        </Button>
+        <InvoiceButton order={order} actions={actions} />
         <IconButton aria-label="修改" onClick={() => actions.edit(order)}>
           <EditIcon />
         </IconButton>
