@@ -223,15 +223,26 @@ export function prepareDrawing(): void {
   prepareInvoiceFont();
 }
 
-/** What the invoice uses of a font pdfkit has parsed: its shaping of a text into glyphs and their positions. */
+/**
+ * What the invoice uses of a font pdfkit has parsed: its shaping of a text into glyphs and their
+ * positions, and the subsets of it each document embeds.
+ */
 interface ShapedFont {
   layout(text: unknown, ...options: unknown[]): GlyphRun;
+  createSubset(): FontSubset;
 }
 interface GlyphRun {
   positions: object[];
 }
+/** The glyphs a document has used, in the order it first used them, and the font file of just those. */
+interface FontSubset {
+  glyphs: number[];
+  includeGlyph(glyph: number): number;
+  encode(): Uint8Array;
+}
 
 const MAX_SHAPED = 20_000;
+const MAX_SUBSETS = 16;
 const copyOf = <T extends object>(one: T): T => Object.assign(Object.create(Object.getPrototypeOf(one) as object | null) as T, one);
 
 /**
@@ -255,10 +266,42 @@ function keepParsed(fontPath: string, parsed: ShapedFont): void {
     copy.positions = run.positions.map(copyOf);
     return copy;
   };
+  keepSubsets(parsed);
   keepParsedFont(fontPath, parsed);
 }
 
-const isShapedFont = (font: object | undefined): font is ShapedFont => typeof (font as { layout?: unknown } | undefined)?.layout === "function";
+/**
+ * Keeps the font file of each set of glyphs an invoice embedded: writing it is a good part of
+ * drawing a page, and the next invoice of the same words uses the same glyphs in the same order,
+ * so its file would be the same bytes. Writing a file adds the parts of composite glyphs to the
+ * subset; a kept one adds them again.
+ */
+function keepSubsets(parsed: ShapedFont): void {
+  const createSubset = parsed.createSubset.bind(parsed);
+  const written = new Map<string, { file: Uint8Array; glyphs: number[] }>();
+  parsed.createSubset = () => {
+    const subset = createSubset();
+    const encode = subset.encode.bind(subset);
+    subset.encode = () => {
+      const glyphs = subset.glyphs.join(",");
+      let kept = written.get(glyphs);
+      if (kept === undefined) {
+        const file = encode();
+        kept = { file: file.slice(), glyphs: [...subset.glyphs] };
+        if (written.size >= MAX_SUBSETS) written.delete(written.keys().next().value!);
+        written.set(glyphs, kept);
+        return file;
+      }
+      for (const glyph of kept.glyphs) subset.includeGlyph(glyph);
+      return kept.file.slice();
+    };
+    return subset;
+  };
+}
+
+const isShapedFont = (font: object | undefined): font is ShapedFont =>
+  typeof (font as { layout?: unknown } | undefined)?.layout === "function" &&
+  typeof (font as { createSubset?: unknown } | undefined)?.createSubset === "function";
 
 export interface RenderedInvoice {
   blob: Blob;
