@@ -97,6 +97,20 @@ interface CardActions {
 // A long list is built a slice at a time, so the first cards can be tapped while the rest are added.
 const FIRST_CARDS = 30;
 const MORE_CARDS = 100;
+/**
+ * Off-screen cards skip layout and paint a group at a time: the browser checks each such element
+ * against the screen on every frame, which for thousands of cards took milliseconds a frame.
+ */
+const GROUP_CARDS = 10;
+// A collapsed card's height and the gap between cards, for a group not yet laid out.
+const CARD_STEP = 104 + 8;
+const CARD_GAP = 8;
+
+function cardGroups(cards: Order[]): Order[][] {
+  const groups: Order[][] = [];
+  for (let at = 0; at < cards.length; at += GROUP_CARDS) groups.push(cards.slice(at, at + GROUP_CARDS));
+  return groups;
+}
 
 // Only expanded cards read the products, so their late arrival re-renders those alone.
 const ProductsContext = createContext<Map<string, Product>>(new Map());
@@ -263,8 +277,12 @@ export function OrdersScreen() {
       <ProductsContext.Provider value={productIndex}>
         {note}
         <div className="order-list">
-          {shownOrders.slice(0, builtCards).map((order, index) => (
-            <OrderCard key={`${order.id}#${index}`} order={order} actions={actions} />
+          {cardGroups(shownOrders.slice(0, builtCards)).map((group, at) => (
+            <div key={at} className="order-list__group" style={{ containIntrinsicSize: `auto ${group.length * CARD_STEP + CARD_GAP}px` }}>
+              {group.map((order, index) => (
+                <OrderCard key={`${order.id}#${at * GROUP_CARDS + index}`} order={order} actions={actions} />
+              ))}
+            </div>
           ))}
         </div>
       </ProductsContext.Provider>
