@@ -7,13 +7,20 @@ import type { Handover } from "../../platform/files";
 import type { Product } from "../products/public";
 import type { CompanyInfo } from "../staff/public";
 import { isInvoiceCodeLoaded, loadInvoiceCode, prepareInvoice } from "./invoice_ahead";
-import { showInvoiceWait } from "./invoice_font";
+import { prepareInvoiceFont, showInvoiceWait } from "./invoice_font";
 import { itemsForLog, type Order } from "./orders_records";
 import { readLetterhead } from "./orders_requests";
 
 function loadPdfService(waiting = true) {
   if (!isInvoiceCodeLoaded() && waiting) showInvoiceWait("下載收據程式");
-  return loadInvoiceCode();
+  const code = loadInvoiceCode();
+  // What that code asks for first, pdfmake and the everyday font, is asked for with the press
+  // too, rather than once the code has come and run.
+  if (!isInvoiceCodeLoaded()) {
+    import("pdfmake/build/pdfmake").catch(() => {});
+    prepareInvoiceFont();
+  }
+  return code;
 }
 
 /** The company record of this page's last invoice: the next one is drawn with it while the fresh one comes. */
