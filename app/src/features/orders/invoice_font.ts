@@ -179,6 +179,11 @@ export function invoiceFont(fontPath: string, load: (fontPath: string) => Promis
   return font;
 }
 
+/** Whether the font of this path is here or on its way: an invoice drawn with it downloads nothing itself. */
+export function isFontHeld(fontPath: string): boolean {
+  return kept.has(fontPath);
+}
+
 /** Brings the everyday subset while the user looks at an order, so that a press finds it here. */
 export function prepareInvoiceFont(subsetPath: string | undefined = import.meta.env.QV_INVOICE_FONT_SUBSET): void {
   if (!subsetPath) return;

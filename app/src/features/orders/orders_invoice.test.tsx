@@ -10,7 +10,12 @@ import { catalogueOf, orderOf } from "./orders_records";
 import { untilIdle } from "../../../test/idle";
 import { at } from "../../../test/checked";
 
-vi.mock("./orders_invoice_pdf", () => ({ PdfService: { generateInvoice: vi.fn() }, prepareDrawing: vi.fn(), prepareRendering: vi.fn() }));
+// Nothing is drawn ahead here: every invoice is made from the fresh record.
+vi.mock("./orders_invoice_pdf", () => ({
+  PdfService: { generateInvoice: vi.fn(), drawAhead: vi.fn(async () => null), handOverDrawn: vi.fn() },
+  prepareDrawing: vi.fn(),
+  prepareRendering: vi.fn(),
+}));
 
 const order = orderOf(
   decodeJson(

@@ -5,14 +5,30 @@ import { useMessage } from "../../common/messages";
 import { useStillShown } from "../../common/still_shown";
 import type { Handover } from "../../platform/files";
 import type { Product } from "../products/public";
+import type { CompanyInfo } from "../staff/public";
 import { isInvoiceCodeLoaded, loadInvoiceCode, prepareInvoice } from "./invoice_ahead";
-import { showInvoiceWait } from "./invoice_font";
+import { prepareInvoiceFont, showInvoiceWait } from "./invoice_font";
 import { itemsForLog, type Order } from "./orders_records";
 import { readLetterhead } from "./orders_requests";
 
 function loadPdfService(waiting = true) {
   if (!isInvoiceCodeLoaded() && waiting) showInvoiceWait("下載收據程式");
-  return loadInvoiceCode();
+  const code = loadInvoiceCode();
+  // What that code asks for first, pdfmake and the everyday font, is asked for with the press
+  // too, rather than once the code has come and run.
+  if (!isInvoiceCodeLoaded()) {
+    import("pdfmake/build/pdfmake").catch(() => {});
+    prepareInvoiceFont();
+  }
+  return code;
+}
+
+/** The company record of this page's last invoice: the next one is drawn with it while the fresh one comes. */
+let lastLetterhead: CompanyInfo | undefined;
+
+function sameLetterhead(one: CompanyInfo, other: CompanyInfo): boolean {
+  const fields = new Set([...Object.keys(one), ...Object.keys(other)] as (keyof CompanyInfo)[]);
+  return [...fields].every((field) => one[field] === other[field]);
 }
 
 /** Fetches and checks the company record, then builds and hands over the invoice; fails with the reason. */
@@ -20,10 +36,19 @@ async function _generatePdf(order: Order, products: Product[]): Promise<Handover
   // The PDF code comes (or, fetched ahead, runs) while the company record is on its way.
   const service = loadPdfService();
   service.then((module) => module.prepareDrawing()).catch(() => {});
+  const fresh = readLetterhead();
+  // The record seldom changes: the invoice is drawn with the last one meanwhile, and that drawing
+  // is handed over only if the fresh record is the same; otherwise it is given up and drawn anew.
+  const drawnWith = lastLetterhead;
+  let wanted = true;
+  const ahead =
+    drawnWith !== undefined && isInvoiceCodeLoaded() ? service.then((module) => module.PdfService.drawAhead(order, drawnWith, products, () => wanted)) : null;
+  ahead?.catch(() => {});
   try {
-    const company = await readLetterhead();
+    const company = await fresh;
     if (company === null) throw new AppFailure("公司資料為空");
     if (company.companyName === null || company.companyName === "") throw new AppFailure("公司名稱不能為空");
+    lastLetterhead = company;
 
     debugLog("Order data being sent to PDF generator:");
     debugLog(`Order ID: ${order.id}`);
@@ -34,11 +59,17 @@ async function _generatePdf(order: Order, products: Product[]): Promise<Handover
 
     const { PdfService } = await service;
     showInvoiceWait(null);
+    if (ahead !== null && drawnWith !== undefined && sameLetterhead(drawnWith, company)) {
+      const drawn = await ahead;
+      if (drawn !== null) return await PdfService.handOverDrawn(drawn);
+    }
+    wanted = false;
     return await PdfService.generateInvoice(order, company, products);
   } catch (failure) {
     debugLog(`Error generating PDF: ${failureText(failure)}`);
     throw failure;
   } finally {
+    wanted = false;
     showInvoiceWait(null);
   }
 }

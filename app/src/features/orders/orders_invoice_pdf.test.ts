@@ -218,6 +218,21 @@ describe("the invoice readied ahead", () => {
     const later = await pdf.renderInvoice(pdf.layoutInvoice(lines, company, products));
     expect((await pixels(later.blob)).equals(await pixels(first.blob))).toBe(true);
   });
+
+  it("draws each invoice with its own glyphs after one of as many other glyphs, as a fresh start would", async () => {
+    // One character apart: the two embed the same number of glyphs, in the same places.
+    const forCustomer = (name: string) => ({ ...lines, customerName: name });
+    const { pdf } = await freshModules();
+    const drawn = async (one: Order) => (await pdf.renderInvoice(pdf.layoutInvoice(one, company, products))).blob;
+    const chen = await drawn(forCustomer("陳大文"));
+    const lin = await drawn(forCustomer("林大文"));
+    const chenAgain = await drawn(forCustomer("陳大文"));
+    const { pdf: fresh } = await freshModules();
+    const linFresh = (await fresh.renderInvoice(fresh.layoutInvoice(forCustomer("林大文"), company, products))).blob;
+    expect((await pixels(lin)).equals(await pixels(linFresh))).toBe(true);
+    expect((await pixels(lin)).equals(await pixels(chen))).toBe(false);
+    expect((await pixels(chenAgain)).equals(await pixels(chen))).toBe(true);
+  });
 });
 
 describe("a long invoice", () => {

@@ -7,7 +7,7 @@ import { parseInteger } from "../../common/numbers";
 import { openFile, type Handover } from "../../platform/files";
 import type { Product } from "../products/public";
 import type { CompanyInfo } from "../staff/public";
-import { invoiceFont, invoiceFontPath, keepParsedFont, prepareInvoiceFont } from "./invoice_font";
+import { invoiceFont, invoiceFontPath, isFontHeld, keepParsedFont, prepareInvoiceFont } from "./invoice_font";
 import { formatOrderNumber } from "./orders_requests";
 import { invoiceItemsOf, itemsForLog, productIndexOf, productsForLog, type Order, type OrderItem } from "./orders_records";
 
@@ -124,9 +124,13 @@ export interface InvoiceLayout {
 /** Reads the order for its invoice. Fails, before anything is fetched or rendered, on an order it cannot print. */
 export function layoutInvoice(order: Order, company: CompanyInfo, products: Product[]): InvoiceLayout {
   const layout = readInvoice(order, company, products);
+  logLayout(order, products);
+  return layout;
+}
+
+function logLayout(order: Order, products: Product[]): void {
   debugLog(`Items received in _buildItemsTable: ${itemsForLog(order)}`);
   debugLog(`Products available: ${productsForLog(products)}`);
-  return layout;
 }
 
 function readInvoice(order: Order, company: CompanyInfo, products: Product[]): InvoiceLayout {
@@ -219,15 +223,26 @@ export function prepareDrawing(): void {
   prepareInvoiceFont();
 }
 
-/** What the invoice uses of a font pdfkit has parsed: its shaping of a text into glyphs and their positions. */
+/**
+ * What the invoice uses of a font pdfkit has parsed: its shaping of a text into glyphs and their
+ * positions, and the subsets of it each document embeds.
+ */
 interface ShapedFont {
   layout(text: unknown, ...options: unknown[]): GlyphRun;
+  createSubset(): FontSubset;
 }
 interface GlyphRun {
   positions: object[];
 }
+/** The glyphs a document has used, in the order it first used them, and the font file of just those. */
+interface FontSubset {
+  glyphs: number[];
+  includeGlyph(glyph: number): number;
+  encode(): Uint8Array;
+}
 
 const MAX_SHAPED = 20_000;
+const MAX_SUBSETS = 16;
 const copyOf = <T extends object>(one: T): T => Object.assign(Object.create(Object.getPrototypeOf(one) as object | null) as T, one);
 
 /**
@@ -251,10 +266,42 @@ function keepParsed(fontPath: string, parsed: ShapedFont): void {
     copy.positions = run.positions.map(copyOf);
     return copy;
   };
+  keepSubsets(parsed);
   keepParsedFont(fontPath, parsed);
 }
 
-const isShapedFont = (font: object | undefined): font is ShapedFont => typeof (font as { layout?: unknown } | undefined)?.layout === "function";
+/**
+ * Keeps the font file of each set of glyphs an invoice embedded: writing it is a good part of
+ * drawing a page, and the next invoice of the same words uses the same glyphs in the same order,
+ * so its file would be the same bytes. Writing a file adds the parts of composite glyphs to the
+ * subset; a kept one adds them again.
+ */
+function keepSubsets(parsed: ShapedFont): void {
+  const createSubset = parsed.createSubset.bind(parsed);
+  const written = new Map<string, { file: Uint8Array; glyphs: number[] }>();
+  parsed.createSubset = () => {
+    const subset = createSubset();
+    const encode = subset.encode.bind(subset);
+    subset.encode = () => {
+      const glyphs = subset.glyphs.join(",");
+      let kept = written.get(glyphs);
+      if (kept === undefined) {
+        const file = encode();
+        kept = { file: file.slice(), glyphs: [...subset.glyphs] };
+        if (written.size >= MAX_SUBSETS) written.delete(written.keys().next().value!);
+        written.set(glyphs, kept);
+        return file;
+      }
+      for (const glyph of kept.glyphs) subset.includeGlyph(glyph);
+      return kept.file.slice();
+    };
+    return subset;
+  };
+}
+
+const isShapedFont = (font: object | undefined): font is ShapedFont =>
+  typeof (font as { layout?: unknown } | undefined)?.layout === "function" &&
+  typeof (font as { createSubset?: unknown } | undefined)?.createSubset === "function";
 
 export interface RenderedInvoice {
   blob: Blob;
@@ -265,23 +312,34 @@ export interface RenderedInvoice {
 // One document at a time: two begun together would each parse the font.
 let drawing: Promise<unknown> = Promise.resolve();
 
+/** A drawing given up by its caller, at the next step it takes. */
+class Abandoned extends Error {}
+
 /**
  * Renders the invoice in the loosest row style that keeps it on one page, or, when even the
  * tightest cannot, in the tightest over as many pages as the lines need.
  */
-export async function renderInvoice(layout: InvoiceLayout, fontPath = invoiceFontPath(textsOf(layout))): Promise<RenderedInvoice> {
+export async function renderInvoice(
+  layout: InvoiceLayout,
+  fontPath = invoiceFontPath(textsOf(layout)),
+  wanted: () => boolean = () => true,
+): Promise<RenderedInvoice> {
   // Its code and font come first, so that it waits in turn only for the drawing of others (never
   // for another font), then takes them again: kept meanwhile, the font may be parsed by then.
   await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath, loadFont)]);
   const rendered = drawing.then(
-    () => draw(layout, fontPath),
-    () => draw(layout, fontPath),
+    () => draw(layout, fontPath, wanted),
+    () => draw(layout, fontPath, wanted),
   );
   drawing = rendered.catch(() => {});
   return rendered;
 }
 
-async function draw(layout: InvoiceLayout, fontPath: string): Promise<RenderedInvoice> {
+async function draw(layout: InvoiceLayout, fontPath: string, wanted: () => boolean): Promise<RenderedInvoice> {
+  const goOn = () => {
+    if (!wanted()) throw new Abandoned();
+  };
+  goOn();
   const [pdfMake, font] = await Promise.all([pdfMakeLibrary(), invoiceFont(fontPath, loadFont)]);
   let face: FontFace = font;
   if (font instanceof Uint8Array) {
@@ -291,6 +349,7 @@ async function draw(layout: InvoiceLayout, fontPath: string): Promise<RenderedIn
 
   /** Lays the document out in one style: how many pages it takes, and the output to read it from. */
   const attempt = async (style: RowStyle) => {
+    goOn();
     let pages = 1;
     // pdfmake shows this hook every node after laying the pages out: it tells how far they went.
     const pageBreakBefore = (node: { pages: number }) => {
@@ -336,6 +395,7 @@ async function draw(layout: InvoiceLayout, fontPath: string): Promise<RenderedIn
       }
     }
   }
+  goOn();
   return { blob: await chosen.output.getBlob(), pages: chosen.pages, style: chosen.style };
 }
 
@@ -346,16 +406,51 @@ async function loadFont(fontPath: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+function handOver(order: Order, blob: Blob): Promise<Handover> {
+  const pdf = blob.type === "application/pdf" ? blob : new Blob([blob], { type: "application/pdf" });
+  return openFile(pdf, `Invoice_${order.id}.pdf`);
+}
+
 async function generateInvoice(order: Order, company: CompanyInfo, products: Product[]): Promise<Handover> {
   invoiceAsked = true;
   // Laid out first: an order that cannot be printed fails before anything is fetched.
   const layout = layoutInvoice(order, company, products);
   const { blob } = await renderInvoice(layout);
-  const pdf = blob.type === "application/pdf" ? blob : new Blob([blob], { type: "application/pdf" });
-  return openFile(pdf, `Invoice_${order.id}.pdf`);
+  return handOver(order, blob);
 }
 
-export const PdfService = { generateInvoice };
+/** An invoice drawn ahead of its company record, for `handOverDrawn` once the record is known to be the same. */
+export interface DrawnInvoice {
+  order: Order;
+  products: Product[];
+  blob: Blob;
+}
+
+/**
+ * Draws the invoice with a company record from before while the fresh one is on its way, quietly:
+ * nothing is logged, shown or handed over. Null when it would download a font, or once `wanted`
+ * says no; an order it cannot print fails as `generateInvoice` would.
+ */
+async function drawAhead(order: Order, company: CompanyInfo, products: Product[], wanted: () => boolean): Promise<DrawnInvoice | null> {
+  invoiceAsked = true;
+  const layout = readInvoice(order, company, products);
+  const fontPath = invoiceFontPath(textsOf(layout));
+  if (!isFontHeld(fontPath) || !wanted()) return null;
+  try {
+    const { blob } = await renderInvoice(layout, fontPath, wanted);
+    return { order, products, blob };
+  } catch (failure) {
+    if (failure instanceof Abandoned) return null;
+    throw failure;
+  }
+}
+
+function handOverDrawn(drawn: DrawnInvoice): Promise<Handover> {
+  logLayout(drawn.order, drawn.products);
+  return handOver(drawn.order, drawn.blob);
+}
+
+export const PdfService = { generateInvoice, drawAhead, handOverDrawn };
 
 // Words an invoice always has, and some it often has, in the everyday font.
 const SAMPLE_COMPANY: CompanyInfo = {

@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { createContext, memo, startTransition, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
 import Button from "@mui/material/Button";
@@ -97,6 +97,20 @@ interface CardActions {
 // A long list is built a slice at a time, so the first cards can be tapped while the rest are added.
 const FIRST_CARDS = 30;
 const MORE_CARDS = 100;
+/**
+ * Off-screen cards skip layout and paint a group at a time: the browser checks each such element
+ * against the screen on every frame, which for thousands of cards took milliseconds a frame.
+ */
+const GROUP_CARDS = 10;
+// A collapsed card's height and the gap between cards, for a group not yet laid out.
+const CARD_STEP = 104 + 8;
+const CARD_GAP = 8;
+
+function cardGroups(cards: Order[]): Order[][] {
+  const groups: Order[][] = [];
+  for (let at = 0; at < cards.length; at += GROUP_CARDS) groups.push(cards.slice(at, at + GROUP_CARDS));
+  return groups;
+}
 
 // Only expanded cards read the products, so their late arrival re-renders those alone.
 const ProductsContext = createContext<Map<string, Product>>(new Map());
@@ -266,8 +280,12 @@ export function OrdersScreen() {
       <ProductsContext.Provider value={productIndex}>
         {note}
         <div className="order-list">
-          {shownOrders.slice(0, builtCards).map((order, index) => (
-            <OrderCard key={`${order.id}#${index}`} order={order} actions={actions} />
+          {cardGroups(shownOrders.slice(0, builtCards)).map((group, at) => (
+            <div key={at} className="order-list__group" style={{ containIntrinsicSize: `auto ${group.length * CARD_STEP + CARD_GAP}px` }}>
+              {group.map((order, index) => (
+                <OrderCard key={`${order.id}#${at * GROUP_CARDS + index}`} order={order} actions={actions} />
+              ))}
+            </div>
           ))}
         </div>
       </ProductsContext.Provider>
@@ -341,11 +359,31 @@ const OrderCard = memo(function OrderCard({ order, actions }: { order: Order; ac
   );
 });
 
-function OrderDetails({ order, actions }: { order: Order; actions: CardActions }) {
-  const products = useContext(ProductsContext);
+/** The invoice button: its busy state renders the button alone, not the order's lines with it. */
+function InvoiceButton({ order, actions }: { order: Order; actions: CardActions }) {
   const [making, setMaking] = useState(false);
   // What the invoice still downloads ("下載字型 35%"), shown on the button while it is made.
   const waitingFor = useSyncExternalStore(watchInvoiceWait, invoiceWait);
+  return (
+    <Button
+      variant="contained"
+      size="small"
+      startIcon={<DescriptionIcon />}
+      loading={making}
+      loadingPosition="start"
+      onClick={() => {
+        // The company record is asked for first; the button shows it is busy in the wait for it.
+        void actions.invoice(order).finally(() => setMaking(false));
+        startTransition(() => setMaking(true));
+      }}
+    >
+      {(making && waitingFor) || "生成收據"}
+    </Button>
+  );
+}
+
+function OrderDetails({ order, actions }: { order: Order; actions: CardActions }) {
+  const products = useContext(ProductsContext);
   const items = order.items;
   const lines = useMemo(
     () =>
@@ -378,19 +416,7 @@ function OrderDetails({ order, actions }: { order: Order; actions: CardActions }
         >
           再訂一次
         </Button>
-        <Button
-          variant="contained"
-          size="small"
-          startIcon={<DescriptionIcon />}
-          loading={making}
-          loadingPosition="start"
-          onClick={() => {
-            setMaking(true);
-            void actions.invoice(order).finally(() => setMaking(false));
-          }}
-        >
-          {(making && waitingFor) || "生成收據"}
-        </Button>
+        <InvoiceButton order={order} actions={actions} />
         <IconButton aria-label="修改" onClick={() => actions.edit(order)}>
           <EditIcon />
         </IconButton>
