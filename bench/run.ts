@@ -45,16 +45,6 @@ async function login(baseURL: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
-/** Runs `figures` in a browser launched for them, closed after. */
-async function ownBrowser<T>(chrome: string, figures: (browser: Awaited<ReturnType<typeof launch>>) => Promise<T>): Promise<T> {
-  const fresh = await launch(chrome);
-  try {
-    return await figures(fresh);
-  } finally {
-    await fresh.close();
-  }
-}
-
 async function main() {
   const chrome = chromiumPath();
   const server = await startServer();
@@ -118,15 +108,12 @@ async function main() {
         if (response.status !== 200) throw new Error(`the company record was not saved (${response.status})`);
       };
       const rareText = "堃記大樓";
-      // A browser of its own, as on a phone: the one above may still be tearing down the 2,000-card pages.
-      const phone = await ownBrowser(chrome, (fresh) =>
-        phoneFigures(
-          fresh,
-          server.baseURL,
-          token,
-          { text: rareText, set: () => putCompany({ ...company, address: `${company.address} ${rareText}` }), restore: () => putCompany(company) },
-          (line) => console.log(line),
-        ),
+      const phone = await phoneFigures(
+        browser,
+        server.baseURL,
+        token,
+        { text: rareText, set: () => putCompany({ ...company, address: `${company.address} ${rareText}` }), restore: () => putCompany(company) },
+        (line) => console.log(line),
       );
       const budget = (figure: string, values: number[], limit: number) =>
         add(`phone: ${figure}`, ms(medianOf(values)), `≤ ${limit} ms`, medianOf(values) <= limit);
@@ -152,7 +139,7 @@ async function main() {
     }
 
     if (wanted("overview")) {
-      const overview = await ownBrowser(chrome, (fresh) => salesOverview(fresh, server.baseURL, token));
+      const overview = await salesOverview(browser, server.baseURL, token);
       for (const part of overview.parts) console.log(`    run: summarised ${ms(part.summary)}, committed ${ms(part.commit)}, drawn ${ms(part.drawn)}`);
       add(
         `sales overview, ${OVERVIEW_ORDERS.toLocaleString("en-US")} orders, CPU 4× slower: lists → summarised and drawn (median)`,
