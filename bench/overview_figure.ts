@@ -63,7 +63,7 @@ export async function salesOverview(browser: Browser, baseURL: string, token: st
             let tapped = NaN;
             document.addEventListener("click", () => (tapped = performance.now()), { capture: true, once: true });
             const check = () => {
-              const bars = document.querySelectorAll('[data-testid="overview-chart"] .MuiBarChart-element').length;
+              const bars = document.querySelectorAll('[data-testid="overview-chart"] .overview-chart__bar').length;
               if (bars >= 12 && performance.getEntriesByName("overview-data").length > 0 && document.querySelector('table[aria-label="近 12 個月銷售"]')) {
                 const channel = new MessageChannel();
                 channel.port1.onmessage = () => done({ drawn: performance.now(), tapped });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseDecimal } from "../../common/numbers";
+import { axisMoney, axisTicks } from "./overview_chart";
 import { orderMonth, overviewOf, type OverviewOrder } from "./overview_figures";
 import { decimalOf, overviewOrdersOf } from "./overview_orders";
 
@@ -134,4 +135,33 @@ describe("reading the order list for sums", () => {
       expect(decimalOf(text)).toBe(parseDecimal(text));
     },
   );
+});
+
+describe("the chart's axis", () => {
+  it.each([
+    [[0, 0, 0], [0]],
+    [
+      [120, 480, 999],
+      [0, 500, 1000],
+    ],
+    [
+      [35_000, 1_234_567],
+      [0, 500_000, 1_000_000, 1_500_000],
+    ],
+    // A month below zero (more returned than sold) puts zero inside the axis.
+    [
+      [-300, 900],
+      [-500, 0, 500, 1000],
+    ],
+    [
+      [0.3, 0.7],
+      [0, 0.2, 0.4, 0.6, 0.8],
+    ],
+  ])("%j gets the round ticks %j, zero among them", (values, ticks) => {
+    expect(axisTicks(values)).toEqual(ticks);
+  });
+
+  it("names amounts past ten thousand in 萬", () => {
+    expect([0, 9_999, 10_000, 1_500_000, -20_000].map(axisMoney)).toEqual(["0", "9,999", "1萬", "150萬", "-2萬"]);
+  });
 });

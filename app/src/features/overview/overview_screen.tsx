@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { BarChart } from "@mui/x-charts/BarChart";
 import { BusyIndicator } from "../../common/busy";
 import { failureText } from "../../common/failure";
 import { ListNote } from "../../common/list_note";
@@ -10,6 +9,7 @@ import { useScreenStack } from "../../common/screen_stack";
 import { Screen, ScreenBody, TitleBar } from "../../common/title_bar";
 import { customerOf, loadCustomerOrdersScreen } from "../customers/public";
 import { lazyScreen } from "../../common/lazy_screen";
+import { OverviewChart } from "./overview_chart";
 import { overviewOf, type Overview, type RankedCustomer } from "./overview_figures";
 import { loadOverviewData, MAX_CHEQUE_PAGES, type OverviewData } from "./overview_load";
 import type { OrdersRequest } from "./overview_requests";
@@ -18,10 +18,6 @@ import "./overview_screen.css";
 const CustomerOrdersScreen = lazyScreen(loadCustomerOrdersScreen);
 
 const money = (value: number) => `$${formatNumber(value, "#,##0.00")}`;
-const monthLabel = (month: string) => `${Number(month.slice(5))}月`;
-
-// The axis in 萬 past ten thousand: a phone's narrow chart has no room for long figures.
-const axisMoney = (value: number) => (Math.abs(value) >= 10_000 ? `${formatNumber(value / 10_000, "#,###")}萬` : formatNumber(value, "#,###"));
 
 /** 銷售概況: this month beside the last, twelve months, the best customers and products, cheques coming due. */
 export function OverviewScreen({ getOrders, now: givenNow }: { getOrders: OrdersRequest; now?: Date }) {
@@ -100,18 +96,12 @@ function Figure({ label, value, note }: { label: string; value: string; note: st
   );
 }
 
-const chartMargin = { left: 0, right: 4, top: 8, bottom: 0 };
-const tickLabelStyle = { fontSize: 11 };
-
 export function OverviewBody({ overview, chequesCut, onCustomer }: { overview: Overview; chequesCut: boolean; onCustomer(customer: RankedCustomer): void }) {
   const { thisMonth, lastMonth, months } = overview;
   useEffect(() => {
     performance.mark("overview-committed");
   }, [overview]);
   const change = lastMonth.amount === 0 ? null : ((thisMonth.amount - lastMonth.amount) / lastMonth.amount) * 100;
-  const xAxis = useMemo(() => [{ scaleType: "band" as const, data: months.map((m) => monthLabel(m.month)), tickLabelStyle }], [months]);
-  const yAxis = useMemo(() => [{ valueFormatter: axisMoney, width: 44, tickLabelStyle }], []);
-  const series = useMemo(() => [{ data: months.map((m) => m.amount), label: "銷售額", valueFormatter: (value: number | null) => money(value ?? 0) }], [months]);
   return (
     <>
       <Section title="本月與上月">
@@ -127,10 +117,7 @@ export function OverviewBody({ overview, chequesCut, onCustomer }: { overview: O
       </Section>
 
       <Section title="近 12 個月銷售">
-        <div role="img" aria-label="近 12 個月銷售長條圖，數字見下表" data-testid="overview-chart" className="overview-chart">
-          {/* Drawn at once: a phone's first look and a screenshot both show the final bars. */}
-          <BarChart height={220} xAxis={xAxis} yAxis={yAxis} series={series} hideLegend skipAnimation margin={chartMargin} />
-        </div>
+        <OverviewChart months={months} label="近 12 個月銷售長條圖，數字見下表" />
         <table className="overview-table" aria-label="近 12 個月銷售">
           <thead>
             <tr>
