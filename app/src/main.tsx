@@ -26,7 +26,7 @@ const HomeScreen = lazyScreen(() => import("./features/shell/home_screen"));
  * src/start_contract.ts), so asking for home brings its 管理中心 tab and 客戶管理 list with it.
  */
 function preloadHome() {
-  void import("./features/shell/home_screen");
+  void HomeScreen.preload();
 }
 
 function Home() {

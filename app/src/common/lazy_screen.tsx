@@ -16,7 +16,11 @@ type Module<P> = { default: ComponentType<P> };
 export const QUIET_RETRY_PAUSES_MS = [400, 1200];
 
 export type LazyScreen<P extends object> = ((props: P) => ReactElement) & {
-  /** Fetches the code now, once; a failure is left for the screen to show when it is opened. */
+  /**
+   * Fetches the code now, asking again quietly as the screen would; a failure is left for the
+   * screen to show when it is opened. Once it is in, the screen renders at once, with no busy
+   * view and no second render in between.
+   */
   preload(): Promise<void>;
 };
 
@@ -107,7 +111,7 @@ export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): La
     preload: () =>
       loaded
         ? Promise.resolve()
-        : fetchCode(0).then(
+        : fetchCode(QUIET_RETRY_PAUSES_MS.length).then(
             () => undefined,
             () => undefined,
           ),

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactElement } from "react";
+import { useEffect, useState, type ReactElement } from "react";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Paper from "@mui/material/Paper";
@@ -7,7 +7,7 @@ import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
 import AccountBalanceIcon from "@mui/icons-material/AccountBalance";
 import EventIcon from "@mui/icons-material/Event";
 import SettingsIcon from "@mui/icons-material/Settings";
-import { fetchAheadWhenIdle, lazyScreen } from "../../common/lazy_screen";
+import { fetchAheadWhenIdle, lazyScreen, type LazyScreen } from "../../common/lazy_screen";
 import { Screen } from "../../common/title_bar";
 import { UpdateBar } from "./update_bar";
 import { loadOrdersScreen } from "../orders/public";
@@ -16,13 +16,17 @@ import { loadLeaveRecordsScreen } from "../leave/public";
 import { loadSettingsScreen } from "../staff/public";
 
 // Each tab's code loads when the tab is first opened, so signing in stays light.
-const tabs: { label: string; icon: ReactElement; screen: ComponentType }[] = [
+const tabs: { label: string; icon: ReactElement; screen: LazyScreen<object> }[] = [
   { label: "管理中心", icon: <BusinessIcon />, screen: lazyScreen(() => import("./integrated_management_screen")) },
   { label: "訂單管理", icon: <ShoppingCartIcon />, screen: lazyScreen(loadOrdersScreen) },
   { label: "支票管理", icon: <AccountBalanceIcon />, screen: lazyScreen(loadCheckManagementScreen) },
   { label: "休假更表", icon: <EventIcon />, screen: lazyScreen(loadLeaveRecordsScreen) },
   { label: "設定", icon: <SettingsIcon />, screen: lazyScreen(loadSettingsScreen) },
 ];
+
+// The first tab's code is in this chunk: taken now, home's first render shows it rather than a
+// busy view that a second render, a frame later on a slow phone, would replace.
+void tabs[0]?.screen.preload();
 
 /** Five bottom tabs; only the selected tab's screen exists, created afresh on each selection. */
 export function HomeScreen() {

@@ -1,10 +1,10 @@
-import { useRef, useState, type ComponentType, type KeyboardEvent, type ReactElement } from "react";
+import { useRef, useState, type KeyboardEvent, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import PeopleIcon from "@mui/icons-material/People";
 import InventoryIcon from "@mui/icons-material/Inventory";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
-import { lazyScreen } from "../../common/lazy_screen";
+import { lazyScreen, type LazyScreen } from "../../common/lazy_screen";
 import { Screen, TitleBar } from "../../common/title_bar";
 import { useSwipeTabs } from "../../common/swipe";
 import { loadCustomersScreen } from "../customers/public";
@@ -15,11 +15,14 @@ import { loadCheckCustomersScreen } from "../cheques/public";
 // 再訂一次 in a customer's history opens the order form, which the customers feature cannot see.
 const orderAgain = (orderId: string) => loadOrderAgain().then((module) => module.orderAgainScreen(orderId));
 
-const tabs: { label: string; icon: ReactElement; screen: ComponentType<{ orderAgain?: typeof orderAgain }> }[] = [
+const tabs: { label: string; icon: ReactElement; screen: LazyScreen<{ orderAgain?: typeof orderAgain }> }[] = [
   { label: "客戶管理", icon: <PeopleIcon />, screen: lazyScreen(loadCustomersScreen) },
   { label: "商品管理", icon: <InventoryIcon />, screen: lazyScreen(loadProductsScreen) },
   { label: "支票客戶", icon: <ReceiptLongIcon />, screen: lazyScreen(loadCheckCustomersScreen) },
 ];
+
+// 客戶管理's code is in this chunk: taken now, the first render shows the list's screen at once.
+void tabs[0]?.screen.preload();
 
 /** The management centre: three list screens under one tab strip, switched by tap or swipe. */
 export function IntegratedManagementScreen() {
