@@ -188,7 +188,8 @@ export async function ordersAndInvoice(
       .nth(ORDERS - 1)
       .waitFor({ state: "attached", timeout: 60_000 })
       .catch(() => undefined);
-    await page.waitForFunction(() => performance.getEntriesByName("orders-committed").length > 0, undefined, { timeout: 60_000 });
+    // The marks hold the times; a timer's polling, unlike every frame's, does not disturb them.
+    await page.waitForFunction(() => performance.getEntriesByName("orders-committed").length > 0, undefined, { timeout: 60_000, polling: 100 });
     // Two frames more, so any work the commit left behind has shown up as a long task.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     const orders = await page.evaluate(() => {
@@ -344,7 +345,7 @@ export async function leaveCalendar(browser: Browser, baseURL: string, token: st
   const { context, page } = await signedInPage(browser, baseURL, token);
   try {
     await page.getByRole("button", { name: "休假更表" }).click();
-    await page.waitForFunction(() => performance.getEntriesByName("leave-grouped").length > 0, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => performance.getEntriesByName("leave-grouped").length > 0, undefined, { timeout: 60_000, polling: 100 });
     const grouping = await page.evaluate(() => {
       const measure = performance.measure("leave-grouping", "leave-grouping", "leave-grouped");
       return measure.duration;

@@ -123,7 +123,8 @@ export async function phoneFigures(
 
   const customerListShown = (page: Page) =>
     page
-      .waitForFunction(() => (window as unknown as { benchCustomers?: number }).benchCustomers, undefined, { timeout: 60_000 })
+      // Polled on a timer: the default, every frame, keeps the page drawing frames it would not draw.
+      .waitForFunction(() => (window as unknown as { benchCustomers?: number }).benchCustomers, undefined, { timeout: 60_000, polling: 100 })
       .then((at) => at.jsonValue() as Promise<number>);
 
   for (let run = 0; run < RUNS; run++) {

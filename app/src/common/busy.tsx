@@ -5,7 +5,9 @@ import CircularProgress from "@mui/material/CircularProgress";
 export function BusyIndicator() {
   return (
     <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 160, py: 4 }}>
-      <CircularProgress aria-label="載入中" />
+      {/* Turning only: the arc's growing and shrinking is redrawn on the main thread every
+          frame, which on a slow phone took a quarter of the start's first render. */}
+      <CircularProgress aria-label="載入中" disableShrink />
     </Box>
   );
 }
