@@ -53,6 +53,16 @@ describe("a screen whose code comes later", () => {
     expect(screen.getByRole("button", { name: "按了 1 次" })).toBeInTheDocument();
   });
 
+  it("shown while a preload is on its way, it joins that request with the same quiet retries", async () => {
+    const { Screen, asked } = flakyScreen(QUIET_RETRY_PAUSES_MS.length);
+    const preloaded = Screen.preload();
+    render(<Screen name="戊" />);
+    expect(await screen.findByText("畫面 戊", {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.queryByText("無法載入畫面，請檢查網路連線")).toBeNull();
+    await preloaded;
+    expect(asked()).toBe(QUIET_RETRY_PAUSES_MS.length + 1);
+  });
+
   it("fetches the code once for every place that shows it, and shows it at once afterwards", async () => {
     const { Screen, asked } = flakyScreen(0);
     await Screen.preload();
